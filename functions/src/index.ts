@@ -1,0 +1,1 @@
+// Cloud Functions arrive with the payment work.

@@ -1,0 +1,2 @@
+// Placeholder until the end-to-end harness lands.
+console.log('no end-to-end tests yet');

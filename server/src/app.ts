@@ -1,0 +1,61 @@
+// Builds the embedded server: one fastify instance with every module's routes over one SQLite
+// file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDb } from './db.js';
+import type { ServerContext, ServerModule } from './context.js';
+import authModule from './auth/index.js';
+import storeModule from './store/index.js';
+import filesModule from './files/index.js';
+import functionsModule from './functions/index.js';
+import staticModule from './static.js';
+
+// Order matters: auth fills ctx.auth before the others use it; static comes last so its
+// catch-all route for the app shell never shadows the API.
+const modules: readonly ServerModule[] = [
+  authModule,
+  storeModule,
+  filesModule,
+  functionsModule,
+  staticModule,
+];
+
+export interface Server {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  /** Listens on config.port (0 picks a free port) and resolves to the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function buildServer(config: Config, now: () => Date = () => new Date()): Promise<Server> {
+  const db = openDb(
+    config.dataDir,
+    modules.flatMap((m) => m.migrations),
+  );
+  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const unset = (what: string) => () => {
+    throw new Error(`${what} used before its module registered`);
+  };
+  const ctx: ServerContext = {
+    config,
+    db,
+    now,
+    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth') },
+    store: { get: unset('store'), set: unset('store'), update: unset('store') },
+    functions: { register: unset('functions') },
+  };
+  for (const m of modules) await m.register(app, ctx);
+  app.addHook('onClose', async () => db.close());
+  return {
+    app,
+    ctx,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      return `http://${config.host}:${port}`;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,33 @@
+// Settings of the embedded server, all from the environment. Secrets have no default here:
+// the token key is generated once into DATA_DIR when AUTH_TOKEN_SECRET is unset.
+import path from 'node:path';
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Built app served at "/", when it exists. */
+  readonly appDir: string;
+  /** "off" disables seeding the demo set into an empty database. */
+  readonly demoData: boolean;
+  readonly authTokenSecret: string | undefined;
+  /** Public origin used in links written into e-mails; defaults to http://localhost:PORT. */
+  readonly publicUrl: string;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  }
+  const root = path.resolve(import.meta.dirname, '../..');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
+    appDir: path.resolve(env.APP_DIR || path.join(root, 'app/dist')),
+    demoData: (env.DEMO_DATA ?? '').toLowerCase() !== 'off',
+    authTokenSecret: env.AUTH_TOKEN_SECRET || undefined,
+    publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
+  };
+}

@@ -1,0 +1,52 @@
+// What the server's modules share. Each module (auth, store, files, functions) gets the context,
+// adds its routes to the fastify instance and fills in the part of the context it owns.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db.js';
+
+/** The verified signed-in user behind a request. */
+export interface Caller {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly email: string | null;
+  /** When the user last signed in with a credential (not a token refresh). */
+  readonly authTime: Date;
+}
+
+export interface AuthService {
+  /** The caller of an ID token, or null when it is missing, forged or expired. */
+  verifyIdToken(token: string): Caller | null;
+  /** The caller of a request's "Authorization: Bearer <ID token>", or null. */
+  callerOf(request: FastifyRequest): Caller | null;
+}
+
+/** Server-side access to documents, past the access rules (for trusted server code only). */
+export interface AdminStore {
+  get(path: string): Record<string, unknown> | null;
+  set(path: string, data: Record<string, unknown>): void;
+  update(path: string, data: Record<string, unknown>): void;
+}
+
+export type CallableHandler = (
+  data: unknown,
+  caller: Caller | null,
+) => Promise<unknown> | unknown;
+
+export interface FunctionsRegistry {
+  register(name: string, handler: CallableHandler): void;
+}
+
+export interface ServerContext {
+  readonly config: Config;
+  readonly db: Db;
+  readonly now: () => Date;
+  auth: AuthService;
+  store: AdminStore;
+  functions: FunctionsRegistry;
+}
+
+export interface ServerModule {
+  readonly migrations: readonly import('./db.js').Migration[];
+  /** Registers routes; may replace the part of the context the module owns. */
+  register(app: FastifyInstance, ctx: ServerContext): Promise<void> | void;
+}
