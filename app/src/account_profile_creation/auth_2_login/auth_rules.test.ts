@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import {
+  emailAddressRule,
+  FIELD_REQUIRED,
+  INVALID_EMAIL,
+  passwordRule,
+  PASSWORD_TOO_SHORT,
+} from './auth_rules';
+
+describe('emailAddressRule', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['absent text', null, FIELD_REQUIRED],
+    ['undefined text', undefined, FIELD_REQUIRED],
+    ['empty text', '', FIELD_REQUIRED],
+    ['an ordinary lower-case address', 'ana.silva@example.pt', null],
+    ['atom characters in the local part', "o'neil+club_1#x@mail.example.com", null],
+    ['a hyphen inside a domain label', 'ana@my-club.example.pt', null],
+    ['a quoted local part holding an at sign', '"ana@casa"@example.pt', null],
+    ['a quoted local part with an escaped blank', '"ana\\ silva"@example.pt', null],
+    ['a quoted local part with a bare blank', '"ana silva"@example.pt', INVALID_EMAIL],
+    ['a bracketed IPv4 domain', 'ana@[192.168.0.1]', null],
+    ['a tagged literal after three octets', 'ana@[10.0.0.tag:x]', null],
+    ['one capital letter', 'Ana@example.pt', INVALID_EMAIL],
+    ['a capital letter in the domain', 'ana@Example.pt', INVALID_EMAIL],
+    ['a domain without a dot', 'ana@localhost', INVALID_EMAIL],
+    ['no at sign', 'ana.example.pt', INVALID_EMAIL],
+    ['two dots in a row in the local part', 'ana..silva@example.pt', INVALID_EMAIL],
+    ['a label that starts with a hyphen', 'ana@-club.example.pt', INVALID_EMAIL],
+    ['an IPv4 part above 255', 'ana@[256.1.1.1]', INVALID_EMAIL],
+    ['leading blank (the rule does not trim)', ' ana@example.pt', INVALID_EMAIL],
+    ['trailing text on a new line (anchored, no multi-line)', 'ana@example.pt\nx', INVALID_EMAIL],
+    ['a non-ASCII letter', 'joão@example.pt', INVALID_EMAIL],
+  ])('%s', (_case, text, expected) => {
+    expect(emailAddressRule(text)).toBe(expected);
+  });
+});
+
+describe('passwordRule', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['absent text', null, FIELD_REQUIRED],
+    ['empty text', '', FIELD_REQUIRED],
+    ['7 characters', 'abcdefg', PASSWORD_TOO_SHORT],
+    ['8 blanks (not trimmed)', '        ', null],
+    ['8 characters exactly', 'abcdefgh', null],
+    ['a long password', 'correct horse battery staple', null],
+    // One emoji is two UTF-16 code units, so four of them reach the minimum.
+    ['3 emoji (6 code units)', '😀😀😀', PASSWORD_TOO_SHORT],
+    ['4 emoji (8 code units)', '😀😀😀😀', null],
+  ])('%s', (_case, text, expected) => {
+    expect(passwordRule(text)).toBe(expected);
+  });
+
+  it('uses the messages the forms show', () => {
+    expect([FIELD_REQUIRED, INVALID_EMAIL, PASSWORD_TOO_SHORT]).toEqual([
+      'Field is required',
+      'Has to be a valid email address.',
+      'Requires at least 8 characters.',
+    ]);
+  });
+});
