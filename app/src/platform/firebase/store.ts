@@ -1,0 +1,131 @@
+// The store port over Cloud Firestore: references travel as paths, values through StoreValues,
+// and a query that compares with an absent value is answered here, empty, without a request
+// (the SDK would reject or drop the condition).
+import type * as firestore from 'firebase/firestore';
+import {
+  DocumentReference,
+  isPlatformError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type PlatformError,
+  type Query,
+  type QuerySnapshot,
+  type StorePort,
+  type Unsubscribe,
+} from '../ports';
+import { guard, toPlatformError } from './errors';
+import { subscribeWhenLoaded } from './lazy';
+import type { StoreValues } from './values';
+
+export interface LoadedStore {
+  readonly sdk: typeof firestore;
+  readonly db: firestore.Firestore;
+  readonly values: StoreValues;
+}
+
+const EMPTY: QuerySnapshot = Object.freeze({ docs: Object.freeze([]) });
+
+function snapshot(values: StoreValues, snap: firestore.DocumentSnapshot): DocumentSnapshot {
+  const ref = new DocumentReference(snap.ref.path);
+  return {
+    id: snap.id,
+    ref,
+    exists: snap.exists(),
+    data: () => {
+      const data = snap.data();
+      return data === undefined ? undefined : (values.fromStore(data) as DocumentData);
+    },
+  };
+}
+
+function querySnapshot(values: StoreValues, snap: firestore.QuerySnapshot): QuerySnapshot {
+  return { docs: snap.docs.map((d) => snapshot(values, d)) };
+}
+
+function sdkQuery({ sdk, db, values }: LoadedStore, q: Query): firestore.Query {
+  const constraints: firestore.QueryConstraint[] = q.filters.map((f) =>
+    sdk.where(f.field, '==', values.toStore(f.value)),
+  );
+  if (q.limitCount !== null) constraints.push(sdk.limit(q.limitCount));
+  return sdk.query(sdk.collection(db, q.collection.path), ...constraints);
+}
+
+function reportTo(error: ((e: PlatformError) => void) | undefined, what: string) {
+  return (e: unknown) => {
+    const converted = toPlatformError('store', e);
+    if (error && isPlatformError(converted)) {
+      error(converted);
+    } else {
+      console.error(`Live ${what} failed`, converted);
+    }
+  };
+}
+
+export function createStorePort(load: () => Promise<LoadedStore>): StorePort {
+  const docRef = (l: LoadedStore, ref: DocumentReference) => l.sdk.doc(l.db, ref.path);
+
+  return {
+    async getDoc(ref) {
+      const l = await load();
+      return snapshot(l.values, await guard('store', () => l.sdk.getDoc(docRef(l, ref))));
+    },
+
+    onDocSnapshot(ref, next, error) {
+      const failed = reportTo(error, `document ${ref.path}`);
+      return subscribeWhenLoaded(
+        load(),
+        (l) =>
+          l.sdk.onSnapshot(docRef(l, ref), {
+            next: (snap) => next(snapshot(l.values, snap)),
+            error: failed,
+          }),
+        failed,
+      );
+    },
+
+    async getDocs(q) {
+      if (q.matchesNothing) return EMPTY;
+      const l = await load();
+      return querySnapshot(l.values, await guard('store', () => l.sdk.getDocs(sdkQuery(l, q))));
+    },
+
+    onQuerySnapshot(q, next, error) {
+      if (q.matchesNothing) return deliverOnce(() => next(EMPTY));
+      const failed = reportTo(error, `query of ${q.collection.path}`);
+      return subscribeWhenLoaded(
+        load(),
+        (l) =>
+          l.sdk.onSnapshot(sdkQuery(l, q), {
+            next: (snap) => next(querySnapshot(l.values, snap)),
+            error: failed,
+          }),
+        failed,
+      );
+    },
+
+    async setDoc(ref, data) {
+      const l = await load();
+      await guard('store', () =>
+        l.sdk.setDoc(docRef(l, ref), l.values.toStore(data) as firestore.DocumentData),
+      );
+    },
+
+    async updateDoc(ref, data) {
+      const l = await load();
+      await guard('store', () =>
+        l.sdk.updateDoc(docRef(l, ref), l.values.toStore(data) as firestore.DocumentData),
+      );
+    },
+  };
+}
+
+/** Delivers one result after the caller holds its unsubscribe, as a live query would. */
+function deliverOnce(deliver: () => void): Unsubscribe {
+  let cancelled = false;
+  queueMicrotask(() => {
+    if (!cancelled) deliver();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
