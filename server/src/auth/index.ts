@@ -1,0 +1,223 @@
+// Auth module: e-mail + password and anonymous accounts, sessions (signed ID tokens with
+// revocable refresh tokens), account deletion and password reset. Fills ctx.auth, which every
+// other module uses to know who is calling.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Caller, ServerContext, ServerModule } from '../context.js';
+import {
+  accountMigrations,
+  createAccounts,
+  EmailTakenError,
+  type Account,
+  type Accounts,
+} from './accounts.js';
+import { ApiError, isObject, stringField, useApiErrors } from './errors.js';
+import { checkNewPassword, normalizeEmail } from './rules.js';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { passwordResetRoutes, resetMigrations } from './reset.js';
+import {
+  ID_TOKEN_LIFETIME_S,
+  loadSigningKey,
+  randomToken,
+  signIdToken,
+  verifyIdToken,
+} from './tokens.js';
+
+const RECENT_LOGIN_MS = 5 * 60 * 1000;
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const MAX_FAILURES = 5;
+
+function userJson(account: Account) {
+  const profile = {
+    email: account.email,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+    phoneNumber: account.phoneNumber,
+  };
+  return {
+    uid: account.uid,
+    ...profile,
+    isAnonymous: account.isAnonymous,
+    providerData: account.email ? [{ providerId: 'password', uid: account.email, ...profile }] : [],
+    lastSignInTime: new Date(account.lastSignInMs).toISOString(),
+  };
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+function createSessions(accounts: Accounts, key: Buffer, now: () => Date) {
+  function idToken(account: Account, authTimeMs: number): string {
+    const iat = Math.floor(now().getTime() / 1000);
+    return signIdToken(key, {
+      sub: account.uid,
+      anonymous: account.isAnonymous,
+      email: account.email,
+      auth_time: Math.floor(authTimeMs / 1000),
+      iat,
+      exp: iat + ID_TOKEN_LIFETIME_S,
+    });
+  }
+
+  return {
+    /** A fresh session after a sign-in with a credential. */
+    start(account: Account) {
+      const nowMs = now().getTime();
+      accounts.touchSignIn(account.uid, nowMs);
+      const refreshToken = randomToken();
+      accounts.addRefreshToken(refreshToken, account.uid, nowMs, nowMs);
+      const signedIn = { ...account, lastSignInMs: nowMs };
+      return {
+        user: userJson(signedIn),
+        idToken: idToken(signedIn, nowMs),
+        refreshToken,
+        expiresIn: ID_TOKEN_LIFETIME_S,
+      };
+    },
+    refresh(refreshToken: string) {
+      const session = accounts.refreshSession(refreshToken);
+      const account = session && accounts.byUid(session.uid);
+      if (!session || !account) {
+        throw new ApiError('user-token-expired', 'The session has ended. Please sign in again.');
+      }
+      return {
+        user: userJson(account),
+        idToken: idToken(account, session.authTimeMs),
+        refreshToken,
+        expiresIn: ID_TOKEN_LIFETIME_S,
+      };
+    },
+    verify(token: string): Caller | null {
+      const nowS = Math.floor(now().getTime() / 1000);
+      const claims = verifyIdToken(key, token, nowS);
+      if (!claims) return null;
+      // A deleted account or a password reset ends tokens issued before it.
+      const account = accounts.byUid(claims.sub);
+      if (!account || claims.iat < account.tokensValidAfterS) return null;
+      return {
+        uid: claims.sub,
+        isAnonymous: claims.anonymous,
+        email: claims.email,
+        authTime: new Date(claims.auth_time * 1000),
+      };
+    },
+  };
+}
+
+type Sessions = ReturnType<typeof createSessions>;
+
+function requireCaller(ctx: ServerContext, request: FastifyRequest): Caller {
+  const caller = ctx.auth.callerOf(request);
+  if (!caller)
+    throw new ApiError(
+      'unauthenticated',
+      'Sign in first: the ID token is missing, invalid or expired.',
+    );
+  return caller;
+}
+
+function credentials(body: unknown): { email: string; password: string } {
+  const email = normalizeEmail(stringField(body, 'email', 'invalid-email'));
+  const password = stringField(body, 'password', 'invalid-argument');
+  return { email, password };
+}
+
+function routes(ctx: ServerContext, accounts: Accounts, sessions: Sessions) {
+  const nowMs = () => ctx.now().getTime();
+
+  return async (api: FastifyInstance) => {
+    useApiErrors(api);
+
+    api.post('/signUp', async (request) => {
+      const { email, password } = credentials(request.body);
+      checkNewPassword(password);
+      const taken = () =>
+        new ApiError(
+          'email-already-in-use',
+          'The email address is already in use by another account.',
+        );
+      if (accounts.byEmail(email)) throw taken();
+      const hash = await hashPassword(password);
+      try {
+        return sessions.start(accounts.create(email, hash, nowMs()));
+      } catch (e) {
+        if (e instanceof EmailTakenError) throw taken();
+        throw e;
+      }
+    });
+
+    api.post('/signIn', async (request) => {
+      const { email, password } = credentials(request.body);
+      if (accounts.recentFailures(email, nowMs() - FAILURE_WINDOW_MS) >= MAX_FAILURES) {
+        throw new ApiError(
+          'too-many-requests',
+          'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+        );
+      }
+      const account = accounts.byEmail(email);
+      const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
+      if (!account || !account.passwordHash || !ok) {
+        accounts.recordFailure(email, nowMs(), FAILURE_WINDOW_MS);
+        throw new ApiError('INVALID_LOGIN_CREDENTIALS', 'The email or password is incorrect.');
+      }
+      accounts.clearFailures(email);
+      return sessions.start(account);
+    });
+
+    api.post('/anonymous', async () => sessions.start(accounts.create(null, null, nowMs())));
+
+    api.post('/refresh', async (request) =>
+      sessions.refresh(stringField(request.body, 'refreshToken')),
+    );
+
+    api.post('/signOut', async (request) => {
+      const token = isObject(request.body) ? request.body.refreshToken : undefined;
+      if (typeof token === 'string') accounts.revokeRefreshToken(token);
+      return {};
+    });
+
+    api.get('/user', async (request) => {
+      const account = accounts.byUid(requireCaller(ctx, request).uid);
+      if (!account) throw new ApiError('user-not-found', 'There is no account for this user.');
+      return { user: userJson(account) };
+    });
+
+    api.delete('/user', async (request) => {
+      const caller = requireCaller(ctx, request);
+      if (nowMs() - caller.authTime.getTime() > RECENT_LOGIN_MS) {
+        throw new ApiError(
+          'requires-recent-login',
+          'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+        );
+      }
+      accounts.remove(caller.uid);
+      return {};
+    });
+  };
+}
+
+const authModule: ServerModule = {
+  migrations: [...accountMigrations, ...resetMigrations],
+  async register(app, ctx) {
+    const accounts = createAccounts(ctx.db);
+    const sessions = createSessions(
+      accounts,
+      loadSigningKey(ctx.config.authTokenSecret, ctx.config.dataDir),
+      ctx.now,
+    );
+    ctx.auth = {
+      verifyIdToken: (token) => sessions.verify(token),
+      callerOf(request) {
+        const token = bearerToken(request);
+        return token ? sessions.verify(token) : null;
+      },
+    };
+    void dummyHash();
+    await app.register(routes(ctx, accounts, sessions), { prefix: '/api/auth' });
+    await app.register(passwordResetRoutes(ctx, accounts));
+  },
+};
+
+export default authModule;

@@ -1,0 +1,161 @@
+// Password reset: the request endpoint (always answers success, so it tells nobody which
+// addresses have accounts), the e-mail with the link, and the server page where the new
+// password is set. Reset tokens are random, stored only as a digest, single-use, expire after an
+// hour and are never logged.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServerContext } from '../context.js';
+import type { Migration } from '../db.js';
+import type { Accounts } from './accounts.js';
+import { ApiError, isObject, stringField, useApiErrors } from './errors.js';
+import { checkNewPassword, normalizeEmail } from './rules.js';
+import { writeToOutbox } from './outbox.js';
+import { hashPassword } from './passwords.js';
+import { resetPage, type ResetPageState } from './reset_page.js';
+import { randomToken, tokenDigest } from './tokens.js';
+
+export const RESET_PATH = '/auth/reset-password';
+const RESET_LIFETIME_MS = 60 * 60 * 1000;
+const MAIL_FROM = 'noreply@talvera.local';
+
+export const resetMigrations: readonly Migration[] = [
+  {
+    name: 'auth:2-password-resets',
+    sql: `
+      CREATE TABLE auth_password_resets (
+        digest TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        expires_at_ms INTEGER NOT NULL
+      );
+    `,
+  },
+];
+
+function resetMail(to: string, link: string) {
+  return {
+    from: MAIL_FROM,
+    to,
+    subject: 'Redefina sua senha do Talvera',
+    text: [
+      'Olá,',
+      '',
+      'Recebemos um pedido para redefinir a senha da sua conta Talvera.',
+      'Abra o link abaixo para escolher uma nova senha (válido por 1 hora):',
+      '',
+      link,
+      '',
+      'Se não foi você, ignore este e-mail: sua senha continua a mesma.',
+      '',
+      'Equipe Talvera',
+    ].join('\n'),
+  };
+}
+
+function createResets(ctx: ServerContext) {
+  const q = {
+    add: ctx.db.prepare(
+      'INSERT INTO auth_password_resets (digest, uid, expires_at_ms) VALUES (?, ?, ?)',
+    ),
+    find: ctx.db.prepare<[string], { uid: string; expires_at_ms: number }>(
+      'SELECT uid, expires_at_ms FROM auth_password_resets WHERE digest = ?',
+    ),
+    use: ctx.db.prepare('DELETE FROM auth_password_resets WHERE digest = ?'),
+    prune: ctx.db.prepare('DELETE FROM auth_password_resets WHERE expires_at_ms <= ?'),
+  };
+  return {
+    issue(uid: string): string {
+      const token = randomToken();
+      const nowMs = ctx.now().getTime();
+      q.prune.run(nowMs);
+      q.add.run(tokenDigest(token), uid, nowMs + RESET_LIFETIME_MS);
+      return token;
+    },
+    /** The account a token resets, while it is unused and unexpired. */
+    check(token: string): string | null {
+      const row = q.find.get(tokenDigest(token));
+      return row && row.expires_at_ms > ctx.now().getTime() ? row.uid : null;
+    },
+    /** Spends the token; false when another request spent it first. */
+    spend(token: string): boolean {
+      return q.use.run(tokenDigest(token)).changes === 1;
+    },
+  };
+}
+
+function sendPage(reply: FastifyReply, status: number, state: ResetPageState): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Frame-Options', 'DENY')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
+    .type('text/html; charset=utf-8')
+    .send(resetPage(state));
+}
+
+const invalidLink: ResetPageState = { kind: 'invalid' };
+
+function formField(body: unknown, name: string): string {
+  const value = isObject(body) ? body[name] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
+  const resets = createResets(ctx);
+
+  return async (scope: FastifyInstance) => {
+    useApiErrors(scope);
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+
+    scope.post('/api/auth/sendPasswordReset', async (request) => {
+      const email = normalizeEmail(stringField(request.body, 'email', 'invalid-email'));
+      const account = accounts.byEmail(email);
+      if (account?.email && account.passwordHash) {
+        const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${resets.issue(account.uid)}`;
+        writeToOutbox(ctx.config.dataDir, resetMail(account.email, link), ctx.now());
+      }
+      return {};
+    });
+
+    scope.get(RESET_PATH, async (request, reply) => {
+      const token = formField(request.query, 'token');
+      if (!token || !resets.check(token)) return sendPage(reply, 400, invalidLink);
+      return sendPage(reply, 200, { kind: 'form', token });
+    });
+
+    scope.post(RESET_PATH, async (request, reply) => {
+      const token = formField(request.body, 'token');
+      const password = formField(request.body, 'password');
+      const confirmation = formField(request.body, 'confirmation');
+      const uid = token ? resets.check(token) : null;
+      if (!uid) return sendPage(reply, 400, invalidLink);
+      const problem = passwordProblem(password, confirmation);
+      if (problem) return sendPage(reply, 400, { kind: 'form', token, error: problem });
+      const hash = await hashPassword(password);
+      if (!resets.spend(token)) return sendPage(reply, 400, invalidLink);
+      accounts.resetPassword(uid, hash, ctx.now().getTime());
+      return sendPage(reply, 200, { kind: 'done' });
+    });
+  };
+}
+
+function passwordProblem(password: string, confirmation: string): string | null {
+  if (password !== confirmation) return 'As senhas não coincidem.';
+  try {
+    checkNewPassword(password);
+  } catch (e) {
+    if (e instanceof ApiError) {
+      return e.code === 'weak-password'
+        ? 'A senha deve ter pelo menos 6 caracteres.'
+        : 'A senha é longa demais.';
+    }
+    throw e;
+  }
+  return null;
+}
