@@ -14,7 +14,6 @@ export interface MailMessage {
 /** RFC 2047 encoded-word for a header value that is not plain ASCII. */
 function headerText(value: string): string {
   const clean = value.replace(/[\r\n]+/g, ' ');
-  // eslint-disable-next-line no-control-regex
   return /^[\x20-\x7e]*$/.test(clean)
     ? clean
     : `=?UTF-8?B?${Buffer.from(clean).toString('base64')}?=`;

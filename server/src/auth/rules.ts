@@ -6,14 +6,20 @@ const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 
 // Plain addresses only: no quoting, comments or characters that mean something in a mail header.
-// eslint-disable-next-line no-control-regex
-const EMAIL_PATTERN =
-  /^[^\s@<>,;:"()[\]\\\x00-\x1f\x7f]+@([^\s@<>,;:"()[\]\\\x00-\x1f\x7f.]+\.)+[^\s@<>,;:"()[\]\\\x00-\x1f\x7f.]+$/;
+const EMAIL_PATTERN = /^[^\s@<>,;:"()[\]\\]+@([^\s@<>,;:"()[\]\\.]+\.)+[^\s@<>,;:"()[\]\\.]+$/;
+
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
 
 /** The stored form of an address: trimmed and lower-cased, so "Ana@X.pt" and "ana@x.pt" are one. */
 export function normalizeEmail(raw: string): string {
   const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
+  if (email.length > 254 || hasControlCharacter(email) || !EMAIL_PATTERN.test(email)) {
     throw new ApiError('invalid-email', 'The email address is badly formatted.');
   }
   return email;
