@@ -1,0 +1,21 @@
+// The end-to-end harness: everything a test file needs to run the real server, open a phone on
+// it, set the scene through the API or the admin CLI, and check what the member would see.
+export { startApp, type RunningApp, type StartOptions } from './lib/server.js';
+export {
+  openPhone,
+  chromiumPath,
+  PHONE_VIEWPORT,
+  type Phone,
+  type PhoneOptions,
+  type CameraOption,
+} from './lib/phone.js';
+export { makeQrY4m } from './lib/qr.js';
+export {
+  checkA11y,
+  expectNoA11yViolations,
+  formatViolations,
+  type A11yOptions,
+} from './lib/a11y.js';
+export { createMember, grantSubscription, uniqueEmail, type Member } from './lib/api.js';
+export { loadFixture, fixturePath, type FixtureSet } from './lib/fixtures.js';
+export type { Mail } from './lib/outbox.js';

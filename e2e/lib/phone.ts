@@ -1,0 +1,126 @@
+// A phone for the end-to-end tests: Debian's Chromium driven by playwright-core, at the size of
+// a mid-range Android phone, with its own fresh profile, optionally a fake rear camera that
+// films a QR code (or a camera the member refuses), and a record of the page's errors.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { freshDir, removeDir } from './paths.js';
+import { makeQrY4m } from './qr.js';
+
+export type CameraOption =
+  /** A camera that films a QR code of this text. */
+  | { readonly qr: string }
+  /** A camera that plays this Y4M file. */
+  | { readonly y4m: string }
+  /** A camera is there, but the member refuses it. */
+  | 'denied';
+
+export interface PhoneOptions {
+  readonly camera?: CameraOption;
+  /** Wait for this load state after opening the address (default "load"). */
+  readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
+}
+
+export interface Phone {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Console errors and uncaught page errors, in the order they happened. */
+  readonly consoleErrors: string[];
+  close(): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 412, height: 823 } as const;
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
+  const profile = freshDir('profiles');
+  const context = await chromium.launchPersistentContext(path.join(profile, 'chromium'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(await cameraArgs(options.camera, profile))],
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-PT',
+  });
+  const close = async () => {
+    await context.close();
+    removeDir(profile);
+  };
+  try {
+    if (options.camera && options.camera !== 'denied') {
+      await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+    }
+    // tsx compiles the tests with esbuild's keepNames, which wraps named functions inside
+    // page.evaluate callbacks in a __name helper that only exists in Node.
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const consoleErrors = recordErrors(page);
+    await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
+    return { page, context, consoleErrors, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+async function cameraArgs(camera: CameraOption | undefined, profile: string): Promise<string[]> {
+  if (!camera) return [];
+  // Without --use-fake-ui-for-media-stream the permission prompt is answered by the
+  // context's permissions: granted for a working camera, refused for 'denied'.
+  if (camera === 'denied') return ['--use-fake-device-for-media-stream'];
+  let file: string;
+  if ('qr' in camera) {
+    file = path.join(profile, 'camera.y4m');
+    await makeQrY4m(camera.qr, file);
+  } else {
+    file = path.resolve(camera.y4m);
+  }
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
+}
+
+function recordErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+  return errors;
+}
+
+/** CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
