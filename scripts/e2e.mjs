@@ -1,2 +1,34 @@
-// Placeholder until the end-to-end harness lands.
-console.log('no end-to-end tests yet');
+// `npm run test:e2e [-- FILE…]`: builds the app once, then runs the end-to-end test files
+// (every e2e/**/*.test.ts, or the ones named) in Chromium against the real server, a few
+// files at a time, each file in its own process with its own server and data directory.
+import path from 'node:path';
+import { findFiles, run } from './run-env.mjs';
+
+const CONCURRENCY = process.env.E2E_CONCURRENCY ?? '4';
+const TEST_TIMEOUT_MS = process.env.E2E_TEST_TIMEOUT_MS ?? '120000';
+
+const named = process.argv.slice(2);
+const files = named.length
+  ? named
+  : findFiles('e2e', '.test.ts').filter((file) => !file.split(path.sep).includes('bench'));
+if (files.length === 0) {
+  console.error('no end-to-end test files found under e2e/');
+  process.exit(1);
+}
+
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  console.log('building the app for the end-to-end tests');
+  const built = run('npm', ['run', 'build', '-w', 'app']);
+  if (built !== 0) process.exit(built);
+}
+
+const status = run(process.execPath, [
+  '--import',
+  'tsx',
+  '--test',
+  '--test-reporter=spec',
+  `--test-concurrency=${CONCURRENCY}`,
+  `--test-timeout=${TEST_TIMEOUT_MS}`,
+  ...files,
+]);
+process.exit(status);

@@ -1,5 +1,5 @@
 // `npm test`: everything CI checks, in order, stopping at the first failure.
-import { spawnSync } from 'node:child_process';
+import { run } from './run-env.mjs';
 
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
@@ -10,9 +10,10 @@ const steps = [
 
 for (const [what, cmd, args] of steps) {
   console.log(`\n=== ${what} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
-  if (r.status !== 0) {
+  const status = run(cmd, args);
+  if (status !== 0) {
     console.error(`\n${what} failed`);
-    process.exit(r.status ?? 1);
+    process.exit(status);
   }
 }
+console.log('\nall checks passed');
