@@ -34,11 +34,26 @@ describe('smoke', () => {
     }
   });
 
-  test('the API signs a member up, and the admin CLI exports what the fixtures imported', async () => {
+  test('the API signs a member up and mails a reset link that opens on this server', async () => {
     const member = await createMember(app.url, uniqueEmail(), 'segredo-123');
     assert.match(member.uid, /\S/);
     assert.notEqual(member.idToken, member.refreshToken);
 
+    const res = await fetch(`${app.url}/api/auth/sendPasswordReset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: member.email }),
+    });
+    assert.equal(res.status, 200);
+    const [mail, ...others] = app.outbox();
+    assert.deepEqual(others, []);
+    assert.equal(mail.to, member.email);
+    const link = mail.links.find((l) => l.startsWith(app.url + '/'));
+    assert.ok(link, `no link to ${app.url} in:\n${mail.text}`);
+    assert.equal((await fetch(link)).status, 200);
+  });
+
+  test('the admin CLI exports what the fixture sets imported', async () => {
     const exported = JSON.parse(await app.admin(['export', 'Restaurants'])) as {
       Restaurants: Record<string, { Name: string; Location: unknown }>;
     };
