@@ -1,0 +1,147 @@
+// Access rules of the document store: who may read and write which documents. This table is the
+// whole policy; the store asks it before every client read (get, query, live) and write, and
+// anything not listed here is refused. Trusted server code (payment confirmation) writes through
+// ctx.store and is not subject to it. Keep the production database rules in step with it.
+import type { Caller } from './context.js';
+import { StoreError } from './store/errors.js';
+import type { Condition, StoreQuery } from './store/repository.js';
+import { refPath, sameValue, timestampMicros, type WireMap } from './store/values.js';
+
+/** get: one document (also live); list: a query (also live); update: set or patch of an existing one. */
+export type Operation = 'get' | 'list' | 'create' | 'update';
+
+export interface RuleRequest {
+  readonly caller: Caller;
+  readonly now: Date;
+  readonly collection: string;
+  /** The document's id; empty for a query. */
+  readonly id: string;
+  /** The stored document (get, update), or null when it does not exist. */
+  readonly existing: WireMap | null;
+  /** The whole document as it would be after the write (create, update). */
+  readonly incoming: WireMap | null;
+  /** The query's equality conditions (list). */
+  readonly where: readonly Condition[];
+  /** Reads another document, inside the same transaction as the write being checked. */
+  lookup(path: string): WireMap | null;
+  exists(query: StoreQuery): boolean;
+}
+
+/** true allows; a text refuses, saying why. */
+export type Rule = (r: RuleRequest) => true | string;
+type CollectionRules = Partial<Record<Operation, Rule>>;
+
+// ---------------------------------------------------------------------------------------------
+// The table
+
+export const accessRules: Readonly<Record<string, CollectionRules>> = {
+  Restaurants: { get: signedIn, list: signedIn, update: onlyFavouriteChanges },
+  Categorias: { get: signedIn, list: signedIn },
+  Cupom: { get: signedIn, list: signedIn },
+  QrCode_Restaurants: { get: signedIn, list: signedIn },
+  users: { get: ownUserDoc, create: ownUserWrite, update: ownUserWrite },
+  Qrcode_User: { get: ownRedemption, list: queriesOwnRedemptions, create: validRedemption },
+  Questionario_Experiencia: { create: ownQuestionnaire },
+  // "Fatura" is written only by the server's payment confirmation and read by nobody.
+};
+
+// ---------------------------------------------------------------------------------------------
+// The rules
+
+/** Keys only the server's payment confirmation writes. */
+const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to'];
+
+function signedIn(): true {
+  return true; // authorize() has already refused requests without a caller
+}
+
+function ownUserPath(r: RuleRequest): string {
+  return `users/${r.caller.uid}`;
+}
+
+function isOwnUserRef(r: RuleRequest, v: unknown): boolean {
+  return refPath(v) === ownUserPath(r);
+}
+
+function ownUserDoc(r: RuleRequest): true | string {
+  return r.id === r.caller.uid || 'Only your own users document can be read';
+}
+
+function ownUserWrite(r: RuleRequest): true | string {
+  if (r.id !== r.caller.uid) return 'Only your own users document can be written';
+  if (r.incoming?.uid !== r.caller.uid) return '"uid" must equal your uid';
+  const touched = affectedKeys(r.existing, r.incoming);
+  const paid = PAYMENT_KEYS.filter((k) => touched.includes(k));
+  return (
+    paid.length === 0 || `${paid.map((k) => `"${k}"`).join(', ')} can be written only by the server`
+  );
+}
+
+function onlyFavouriteChanges(r: RuleRequest): true | string {
+  const others = affectedKeys(r.existing, r.incoming).filter((k) => k !== 'isFavourite');
+  if (others.length > 0) return 'Only "isFavourite" of a restaurant can be changed';
+  return typeof r.incoming?.isFavourite === 'boolean' || '"isFavourite" must be a bool';
+}
+
+function ownRedemption(r: RuleRequest): true | string {
+  return isOwnUserRef(r, r.existing?.user) || 'Only your own redemptions can be read';
+}
+
+function queriesOwnRedemptions(r: RuleRequest): true | string {
+  return (
+    r.where.some((c) => c.field === 'user' && isOwnUserRef(r, c.value)) ||
+    'A query of redemptions must ask for "user" == your own users document'
+  );
+}
+
+function validRedemption(r: RuleRequest): true | string {
+  const doc = r.incoming ?? {};
+  if (r.caller.isAnonymous) return 'Anonymous users cannot redeem benefits';
+  if (!isOwnUserRef(r, doc.user)) return '"user" must be your own users document';
+  const member = r.lookup(ownUserPath(r));
+  const validTo = timestampMicros(member?.payment_valid_to);
+  if (typeof member?.id_stripe !== 'string' || member.id_stripe === '') {
+    return 'A paid subscription is needed to redeem benefits';
+  }
+  if (validTo === null || validTo <= r.now.getTime() * 1000) return 'The subscription has expired';
+  const codePath = refPath(doc.qrcode);
+  if (codePath === null || !codePath.startsWith('QrCode_Restaurants/')) {
+    return '"qrcode" must name a QrCode_Restaurants document';
+  }
+  const code = r.lookup(codePath);
+  if (!code || refPath(doc.restaurant) === null || !sameValue(code.restaurant, doc.restaurant)) {
+    return 'The code does not belong to this restaurant';
+  }
+  const where = [
+    { field: 'user', value: doc.user },
+    { field: 'restaurant', value: doc.restaurant },
+  ];
+  if (r.exists({ collection: 'Qrcode_User', where, limit: 1 })) {
+    return 'This benefit has already been redeemed at this restaurant';
+  }
+  return true;
+}
+
+function ownQuestionnaire(r: RuleRequest): true | string {
+  return isOwnUserRef(r, r.incoming?.usuario) || '"usuario" must be your own users document';
+}
+
+/** Keys whose value differs between two versions of a document, including added and removed ones. */
+function affectedKeys(before: WireMap | null, after: WireMap | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => !sameValue(before?.[k], after?.[k]));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export type RuleInput = Omit<RuleRequest, 'caller'> & { readonly caller: Caller | null };
+
+/** Throws "unauthenticated" or "permission-denied" unless the table allows the operation. */
+export function authorize(op: Operation, input: RuleInput): void {
+  const { caller } = input;
+  if (!caller) throw new StoreError('unauthenticated', 'Sign in to use the store');
+  const rules = Object.hasOwn(accessRules, input.collection) ? accessRules[input.collection] : {};
+  const rule = rules[op];
+  const verdict = rule ? rule({ ...input, caller }) : `No ${op} access to "${input.collection}"`;
+  if (verdict !== true) throw new StoreError('permission-denied', verdict);
+}

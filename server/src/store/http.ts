@@ -1,0 +1,131 @@
+// HTTP API of the document store (see server/API.md, "Documents"): get, set and update of one
+// document and equality queries. Answers are built from the stored JSON text, so a read costs
+// no re-encoding of the document.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { invalid, StoreError } from './errors.js';
+import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
+import type { Condition, StoreQuery, StoredDoc } from './repository.js';
+import type { DocumentService } from './service.js';
+import { isPlainObject, normalizeDocument, normalizeValue } from './values.js';
+
+const DOCS_PREFIX = '/api/store/docs/';
+
+export function registerStoreRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  service: DocumentService,
+): void {
+  const caller = (req: FastifyRequest) => ctx.auth.callerOf(req);
+
+  app.setErrorHandler(sendError);
+  app.get('/api/ping', async () => ({ ok: true }));
+
+  app.get('/api/store/docs/*', async (req, reply) => {
+    const p = docPathOf(req);
+    const json = service.get(caller(req), p);
+    return sendJson(reply, docJson(p.path, json));
+  });
+
+  app.put('/api/store/docs/*', async (req) => {
+    const p = docPathOf(req);
+    service.set(caller(req), p, normalizeDocument(bodyData(req.body)));
+    return { path: p.path };
+  });
+
+  app.patch('/api/store/docs/*', async (req) => {
+    const p = docPathOf(req);
+    service.update(caller(req), p, normalizeDocument(bodyData(req.body)));
+    return { path: p.path };
+  });
+
+  app.post('/api/store/query', async (req, reply) => {
+    const q = parseQuery(req.body);
+    const docs = service.query(caller(req), q);
+    return sendJson(reply, queryJson(q.collection, docs));
+  });
+}
+
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
+export function docJson(path: string, json: string | null): string {
+  const head = `{"path":${JSON.stringify(path)},"exists":${json !== null}`;
+  return json === null ? `${head}}` : `${head},"data":${json}}`;
+}
+
+export function queryDocsJson(collection: string, docs: readonly StoredDoc[]): string {
+  const items = docs.map(
+    (d) =>
+      `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(`${collection}/${d.id}`)},"data":${d.json}}`,
+  );
+  return `[${items.join(',')}]`;
+}
+
+function queryJson(collection: string, docs: readonly StoredDoc[]): string {
+  return `{"docs":${queryDocsJson(collection, docs)}}`;
+}
+
+// The path is taken from the raw URL and decoded per segment, so an encoded "/" inside an id
+// cannot pass for a separator.
+function docPathOf(req: FastifyRequest): DocPath {
+  const raw = req.url.slice(DOCS_PREFIX.length).split('?')[0];
+  const segments = raw.split('/').map((s) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(s);
+    } catch {
+      throw invalid(`Invalid document path: bad percent-encoding in "${s}"`);
+    }
+    if (decoded.includes('/')) throw invalid('Invalid document path: a segment contains "/"');
+    return decoded;
+  });
+  return parseDocPath(segments.join('/'));
+}
+
+function bodyData(body: unknown): unknown {
+  if (!isPlainObject(body) || !('data' in body)) {
+    throw invalid('The request body must be {"data": {…fields}}');
+  }
+  return body.data;
+}
+
+export function parseQuery(body: unknown): StoreQuery {
+  if (!isPlainObject(body)) {
+    throw invalid('A query must be {"collection", "where": [{"field", "value"}], "limit"}');
+  }
+  const collection = parseCollectionPath(body.collection);
+  const where = body.where ?? [];
+  if (!Array.isArray(where)) throw invalid('"where" must be a list of {"field", "value"}');
+  const limit = body.limit ?? null;
+  if (limit !== null && (!Number.isInteger(limit) || (limit as number) < 1)) {
+    throw invalid('"limit" must be a positive integer');
+  }
+  return { collection, where: where.map(parseCondition), limit: limit as number | null };
+}
+
+function parseCondition(c: unknown, i: number): Condition {
+  if (!isPlainObject(c) || typeof c.field !== 'string' || c.field === '') {
+    throw invalid(`where[${i}] must be {"field": name, "value": value}`);
+  }
+  // An absent value is kept as null: a condition on it matches no document.
+  return { field: c.field, value: normalizeValue(c.value ?? null, `where[${i}].value`) };
+}
+
+function sendError(err: FastifyError | StoreError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof StoreError) {
+    return reply.code(err.httpStatus).send({ error: { code: err.code, message: err.message } });
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 413) {
+    return reply
+      .code(413)
+      .send({ error: { code: 'resource-exhausted', message: 'The request is too large' } });
+  }
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ error: { code: 'invalid-argument', message: err.message } });
+  }
+  console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
+  return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
+}

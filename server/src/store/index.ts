@@ -1,0 +1,48 @@
+// The document store module: SQLite tables, the HTTP API, live snapshots at /api/live, the
+// server's own access past the rules (ctx.store) and the demo seed of an empty database.
+import websocket from '@fastify/websocket';
+import type { AdminStore, ServerModule } from '../context.js';
+import { registerStoreRoutes } from './http.js';
+import { LiveHub } from './live.js';
+import { parseDocPath } from './paths.js';
+import { DocumentRepository } from './repository.js';
+import { storeMigrations } from './schema.js';
+import { seedDemoData } from './seed.js';
+import { DocumentService } from './service.js';
+import { normalizeDocument } from './values.js';
+
+const MAX_LIVE_MESSAGE = 64 * 1024;
+
+/** Server-side access past the rules. Values in the wire form; Date values become timestamps. */
+export function adminStore(repo: DocumentRepository, service: DocumentService): AdminStore {
+  return {
+    get: (path) => repo.get(parseDocPath(path)),
+    set: (path, data) => service.set('server', parseDocPath(path), normalizeDocument(data)),
+    update: (path, data) => service.update('server', parseDocPath(path), normalizeDocument(data)),
+  };
+}
+
+const storeModule: ServerModule = {
+  migrations: storeMigrations,
+  async register(app, ctx) {
+    const repo = new DocumentRepository(ctx.db);
+    let hub: LiveHub | null = null;
+    const service = new DocumentService(repo, ctx.now, () => hub?.notify());
+    hub = new LiveHub(repo, service, (token) => ctx.auth.verifyIdToken(token));
+    const live = hub;
+    ctx.store = adminStore(repo, service);
+
+    await app.register(async (scope) => {
+      await scope.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
+      registerStoreRoutes(scope, ctx, service);
+      scope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+    });
+
+    const seeded = seedDemoData(repo, service, ctx.config.demoData);
+    if (seeded > 0) console.log(`Seeded ${seeded} demo documents into the empty database`);
+    live.start();
+    app.addHook('onClose', async () => live.stop());
+  },
+};
+
+export default storeModule;

@@ -1,0 +1,159 @@
+// SQLite access for documents: reads, whole-document writes with their field index and change
+// record, and equality queries. It knows nothing of callers or rules; service.ts decides who may
+// do what and runs the check and the write in one transaction.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db.js';
+import type { DocPath } from './paths.js';
+import { equalityKey, type WireMap, type WireValue } from './values.js';
+
+export interface Condition {
+  readonly field: string;
+  readonly value: WireValue;
+}
+
+export interface StoreQuery {
+  readonly collection: string;
+  readonly where: readonly Condition[];
+  readonly limit: number | null;
+}
+
+export interface StoredDoc {
+  readonly id: string;
+  /** The document's fields as stored JSON text, sent to clients without re-encoding. */
+  readonly json: string;
+}
+
+export interface Change {
+  readonly seq: number;
+  readonly collection: string;
+  readonly id: string;
+}
+
+export class DocumentRepository {
+  private readonly getStmt;
+  private readonly upsertStmt;
+  private readonly clearFieldsStmt;
+  private readonly addFieldStmt;
+  private readonly addChangeStmt;
+  private readonly changesStmt;
+  private readonly pruneStmt;
+  private readonly queryStmts = new Map<number, Statement<unknown[]>>();
+
+  constructor(private readonly db: Db) {
+    this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck();
+    this.upsertStmt = db.prepare(
+      `INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.clearFieldsStmt = db.prepare('DELETE FROM doc_fields WHERE collection = ? AND id = ?');
+    this.addFieldStmt = db.prepare(
+      'INSERT OR IGNORE INTO doc_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
+    );
+    this.addChangeStmt = db.prepare('INSERT INTO changes (collection, id) VALUES (?, ?)');
+    this.changesStmt = db.prepare(
+      'SELECT seq, collection, id FROM changes WHERE seq > ? ORDER BY seq',
+    );
+    this.pruneStmt = db.prepare('DELETE FROM changes WHERE seq <= ?');
+  }
+
+  /** Runs fn in an IMMEDIATE transaction, so a check and the write it guards cannot interleave. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  getJson(p: DocPath): string | null {
+    return (this.getStmt.get(p.collection, p.id) as string | undefined) ?? null;
+  }
+
+  get(p: DocPath): WireMap | null {
+    const json = this.getJson(p);
+    return json === null ? null : (JSON.parse(json) as WireMap);
+  }
+
+  /** Writes the whole document; call inside transaction(). */
+  put(p: DocPath, data: WireMap, json: string = JSON.stringify(data)): void {
+    this.upsertStmt.run(p.collection, p.id, json, new Date().toISOString());
+    this.clearFieldsStmt.run(p.collection, p.id);
+    for (const [field, value] of Object.entries(data)) {
+      // A condition on null matches nothing, so null fields need no index entry.
+      if (value !== null) this.addFieldStmt.run(p.collection, field, equalityKey(value), p.id);
+    }
+    this.addChangeStmt.run(p.collection, p.id);
+  }
+
+  query(q: StoreQuery): StoredDoc[] {
+    if (q.where.some((c) => c.value === null)) return [];
+    const keys = q.where.map((c) => [c.field, equalityKey(c.value)]);
+    const params: unknown[] =
+      keys.length === 0 ? [q.collection] : [...keys.slice(1).flat(), q.collection, ...keys[0]];
+    params.push(q.limit ?? -1);
+    return this.queryStatement(q.where.length).all(...params) as StoredDoc[];
+  }
+
+  private queryStatement(conditions: number): Statement<unknown[]> {
+    let stmt = this.queryStmts.get(conditions);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[]>(querySql(conditions));
+      this.queryStmts.set(conditions, stmt);
+    }
+    return stmt;
+  }
+
+  hasAnyDocument(): boolean {
+    return this.db.prepare('SELECT EXISTS (SELECT 1 FROM docs)').pluck().get() === 1;
+  }
+
+  /** Every document, by collection then id, for export. */
+  *all(collection?: string): Generator<{ collection: string; id: string; json: string }> {
+    const stmt = collection
+      ? this.db.prepare(
+          'SELECT collection, id, data AS json FROM docs WHERE collection = ? ORDER BY id',
+        )
+      : this.db.prepare('SELECT collection, id, data AS json FROM docs ORDER BY collection, id');
+    yield* (collection ? stmt.iterate(collection) : stmt.iterate()) as Iterable<{
+      collection: string;
+      id: string;
+      json: string;
+    }>;
+  }
+
+  changesSince(seq: number): Change[] {
+    return this.changesStmt.all(seq) as Change[];
+  }
+
+  lastChange(): number {
+    return (this.db.prepare('SELECT MAX(seq) FROM changes').pluck().get() as number | null) ?? 0;
+  }
+
+  pruneChanges(upTo: number): void {
+    this.pruneStmt.run(upTo);
+  }
+
+  /** Changes whenever another connection (the admin CLI) commits to the file. */
+  dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+}
+
+// One join per condition on the field index; the first condition's index range is already in
+// id order, so a limit stops the scan early. Parameters: the field and value of conditions 2..n,
+// then collection, field and value of the first condition, then the limit.
+function querySql(conditions: number): string {
+  if (conditions === 0) {
+    return 'SELECT id, data AS json FROM docs WHERE collection = ? ORDER BY id LIMIT ?';
+  }
+  const joins: string[] = [];
+  for (let i = 1; i < conditions; i++) {
+    joins.push(
+      `JOIN doc_fields f${i} ON f${i}.collection = f0.collection AND f${i}.id = f0.id` +
+        ` AND f${i}.field = ? AND f${i}.value = ?`,
+    );
+  }
+  return [
+    'SELECT d.id AS id, d.data AS json FROM doc_fields f0',
+    ...joins,
+    'JOIN docs d ON d.collection = f0.collection AND d.id = f0.id',
+    'WHERE f0.collection = ? AND f0.field = ? AND f0.value = ?',
+    'ORDER BY f0.id LIMIT ?',
+  ].join(' ');
+}

@@ -1,0 +1,125 @@
+// The document operations as the HTTP API, the live hub and trusted server code see them. A
+// client's request is checked against the access rules inside the same IMMEDIATE transaction as
+// the write it guards, so a rule that looks at other documents (one redemption per restaurant)
+// holds under concurrent requests. The server itself ("server") writes past the rules.
+import type { Caller } from '../context.js';
+import { authorize, type Operation } from '../rules.js';
+import { StoreError } from './errors.js';
+import { parseDocPath, type DocPath } from './paths.js';
+import type { DocumentRepository, StoreQuery, StoredDoc } from './repository.js';
+import type { WireMap } from './values.js';
+
+/** Who asks: a signed-in user, nobody (no valid token) or the server's own code. */
+export type Actor = Caller | null | 'server';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export class DocumentService {
+  constructor(
+    private readonly repo: DocumentRepository,
+    private readonly now: () => Date,
+    /** Called after every committed write, so live listeners hear of it at once. */
+    private readonly onWrite: () => void,
+  ) {}
+
+  /** The stored JSON of a document, or null when it does not exist. */
+  get(actor: Actor, p: DocPath): string | null {
+    const json = this.repo.getJson(p);
+    if (actor !== 'server') {
+      this.check(actor, 'get', p, json === null ? null : (JSON.parse(json) as WireMap), null);
+    }
+    return json;
+  }
+
+  /** Checks a read of a document whose current data is known (live deliveries). */
+  checkRead(caller: Caller | null, p: DocPath, existing: WireMap | null): void {
+    this.check(caller, 'get', p, existing, null);
+  }
+
+  checkQuery(caller: Caller | null, q: StoreQuery): void {
+    authorize('list', {
+      ...this.lookups(),
+      caller,
+      now: this.now(),
+      collection: q.collection,
+      id: '',
+      existing: null,
+      incoming: null,
+      where: q.where,
+    });
+  }
+
+  query(actor: Actor, q: StoreQuery): StoredDoc[] {
+    if (actor !== 'server') this.checkQuery(actor, q);
+    return this.repo.query(q);
+  }
+
+  /** Writes the whole document, creating it when missing. */
+  set(actor: Actor, p: DocPath, data: WireMap): void {
+    this.write(actor, p, () => data);
+  }
+
+  /** Replaces only the given top-level keys of an existing document. */
+  update(actor: Actor, p: DocPath, data: WireMap): void {
+    this.write(actor, p, (existing) => {
+      if (existing === null) {
+        // Without update access at all, say so rather than reveal whether the document exists.
+        if (actor !== 'server') this.check(actor, 'update', p, null, data);
+        throw new StoreError('not-found', `No document to update at "${p.path}"`);
+      }
+      return { ...existing, ...data };
+    });
+  }
+
+  /** Merges the given keys into the document, creating it when missing (admin import). */
+  merge(actor: 'server', p: DocPath, data: WireMap): void {
+    this.write(actor, p, (existing) => ({ ...existing, ...data }));
+  }
+
+  /** Runs many writes as one transaction: one commit, all or nothing. */
+  batch(fn: () => void): void {
+    this.repo.transaction(fn);
+  }
+
+  private write(actor: Actor, p: DocPath, next: (existing: WireMap | null) => WireMap): void {
+    this.repo.transaction(() => {
+      const existing = this.repo.get(p);
+      const incoming = next(existing);
+      const json = JSON.stringify(incoming);
+      if (Buffer.byteLength(json) + Buffer.byteLength(p.path) > MAX_DOCUMENT_BYTES) {
+        throw new StoreError('resource-exhausted', `Document "${p.path}" is larger than 1 MiB`);
+      }
+      if (actor !== 'server') {
+        this.check(actor, existing === null ? 'create' : 'update', p, existing, incoming);
+      }
+      this.repo.put(p, incoming, json);
+    });
+    this.onWrite();
+  }
+
+  private check(
+    caller: Caller | null,
+    op: Operation,
+    p: DocPath,
+    existing: WireMap | null,
+    incoming: WireMap | null,
+  ): void {
+    authorize(op, {
+      ...this.lookups(),
+      caller,
+      now: this.now(),
+      collection: p.collection,
+      id: p.id,
+      existing,
+      incoming,
+      where: [],
+    });
+  }
+
+  private lookups() {
+    return {
+      lookup: (path: string) => this.repo.get(parseDocPath(path)),
+      exists: (q: StoreQuery) => this.repo.query({ ...q, limit: 1 }).length > 0,
+    };
+  }
+}
