@@ -12,6 +12,32 @@ const INVALID_LOGIN = new Set([
   'invalid-login-credentials',
 ]);
 
+// The JS SDK words most auth failures as "Firebase: Error (auth/invalid-email).", and the screens
+// show the message to the member after "Error: "; these are the readable forms.
+const AUTH_MESSAGES: Readonly<Record<string, string>> = {
+  'invalid-email': 'The email address is badly formatted.',
+  'weak-password': 'Password should be at least 6 characters',
+  'email-already-in-use': 'The email address is already in use by another account.',
+  INVALID_LOGIN_CREDENTIALS: 'The supplied auth credential is incorrect, malformed or has expired.',
+  'requires-recent-login':
+    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  'too-many-requests':
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'user-disabled': 'The user account has been disabled by an administrator.',
+  'missing-password': 'A password is required.',
+};
+
+function authMessage(code: string, sdkMessage: string): string {
+  const own = sdkMessage
+    .replace(/^Firebase:\s*/, '')
+    .replace(/\s*\(auth\/[\w-]+\)\.?$/, '')
+    .trim();
+  if (own !== '' && own !== 'Error') return own;
+  return AUTH_MESSAGES[code] ?? `The sign-in service refused the request (${code}).`;
+}
+
 interface SdkError {
   readonly code: string;
   readonly message: string;
@@ -33,8 +59,10 @@ export function bareCode(service: PlatformError['service'], code: string): strin
 
 export function toPlatformError(service: PlatformError['service'], e: unknown): unknown {
   if (!isSdkError(e)) return e;
+  const code = bareCode(service, e.code);
   const details = service === 'functions' ? e.details : undefined;
-  return new PlatformError(service, bareCode(service, e.code), e.message, details);
+  const message = service === 'auth' ? authMessage(code, e.message) : e.message;
+  return new PlatformError(service, code, message, details);
 }
 
 /** Runs one SDK call, converting its failure. */

@@ -102,7 +102,38 @@ describe('error codes', () => {
   ] as const)('%s %s becomes "%s"', (service, sdkError, code) => {
     const e = toPlatformError(service, sdkError);
     expect(e).toBeInstanceOf(PlatformError);
-    expect(e).toMatchObject({ service, code, message: sdkError.message });
+    expect(e).toMatchObject({ service, code });
+  });
+
+  it.each([
+    [
+      'Firebase: Error (auth/invalid-email).',
+      'auth/invalid-email',
+      'The email address is badly formatted.',
+    ],
+    [
+      'Firebase: Password should be at least 6 characters (auth/weak-password).',
+      'auth/weak-password',
+      'Password should be at least 6 characters',
+    ],
+    [
+      'Firebase: Error (auth/quota-exceeded).',
+      'auth/quota-exceeded',
+      'The sign-in service refused the request (quota-exceeded).',
+    ],
+  ])('words the auth message "%s" for the member', (sdkMessage, code, message) => {
+    expect(toPlatformError('auth', new FirebaseError(code, sdkMessage))).toMatchObject({ message });
+  });
+
+  it('keeps the messages of the other services as the SDK wrote them', () => {
+    expect(
+      toPlatformError(
+        'store',
+        firestoreError('permission-denied', 'Missing or insufficient permissions.'),
+      ),
+    ).toMatchObject({
+      message: 'Missing or insufficient permissions.',
+    });
   });
 
   it('keeps the details of a function error', () => {
