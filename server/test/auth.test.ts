@@ -159,7 +159,7 @@ describe('sign-up and sign-in', () => {
       body: '{"email":',
     });
     expect(res.status).toBe(400);
-    expect((await res.json()).error.code).toBe('invalid-argument');
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
   });
 
   it('never stores the password or the refresh token in the clear', async () => {
