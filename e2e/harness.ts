@@ -4,11 +4,13 @@ export { startApp, type RunningApp, type StartOptions } from './lib/server.js';
 export {
   openPhone,
   chromiumPath,
+  throttleCpu,
   PHONE_VIEWPORT,
   type Phone,
   type PhoneOptions,
   type CameraOption,
 } from './lib/phone.js';
+export { signInOnPhone } from './lib/session.js';
 export { makeQrY4m } from './lib/qr.js';
 export {
   checkA11y,

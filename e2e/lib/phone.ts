@@ -101,6 +101,12 @@ function recordErrors(page: Page): string[] {
   return errors;
 }
 
+/** Slows the page's CPU by this factor (4 is a mid-range phone next to a desktop), for benches. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 /** CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
