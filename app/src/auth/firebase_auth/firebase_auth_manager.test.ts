@@ -1,0 +1,176 @@
+import type { Subscription } from 'rxjs';
+import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
+import { PlatformError } from '../../platform';
+import type { PageContext, SnackBarOptions } from '../../vintra/page_context';
+import { authManager } from '../auth_manager';
+import {
+  currentUserDocument,
+  setCurrentUser,
+  setCurrentUserDocument,
+  talveraFirebaseUserStream,
+} from './auth_util';
+
+/** Records what the manager does to the page, in order. */
+class RecordingPage implements PageContext {
+  readonly mounted = true;
+  readonly events: string[] = [];
+
+  showSnackBar(message: string, options?: SnackBarOptions): void {
+    this.events.push(`show:${message}${options?.durationMs ? `:${options.durationMs}` : ''}`);
+  }
+
+  hideCurrentSnackBar(): void {
+    this.events.push('hide');
+  }
+}
+
+let fake: FakePlatform;
+let page: RecordingPage;
+let userStream: Subscription;
+
+beforeEach(async () => {
+  fake = installFakePlatform();
+  page = new RecordingPage();
+  setCurrentUser(null);
+  setCurrentUserDocument(null);
+  userStream = talveraFirebaseUserStream().subscribe();
+  fake.auth.addAccount('ana@club.pt', 'secret1');
+});
+
+afterEach(() => userStream.unsubscribe());
+
+describe('sign-in and sign-up failures', () => {
+  it.each([
+    [
+      'an address already in use',
+      () => authManager().createAccountWithEmail(page, 'ana@club.pt', 'secret1'),
+      'Error: The email is already in use by a different account',
+    ],
+    [
+      'a wrong password',
+      () => authManager().signInWithEmail(page, 'ana@club.pt', 'wrong-one'),
+      'Error: The supplied auth credential is incorrect, malformed or has expired',
+    ],
+    [
+      'an unknown address',
+      () => authManager().signInWithEmail(page, 'nobody@club.pt', 'secret1'),
+      'Error: The supplied auth credential is incorrect, malformed or has expired',
+    ],
+    [
+      'a weak password',
+      () => authManager().createAccountWithEmail(page, 'rui@club.pt', '123'),
+      'Error: Password should be at least 6 characters',
+    ],
+    [
+      'a malformed address',
+      () => authManager().signInWithEmail(page, 'not-an-address', 'secret1'),
+      'Error: The email address is badly formatted.',
+    ],
+  ])(
+    '%s hides the current snackbar, shows the message and gives null',
+    async (_n, run, message) => {
+      await expect(run()).resolves.toBeNull();
+      expect(page.events).toEqual(['hide', `show:${message}`]);
+      expect(fake.auth.currentUser).toBeNull();
+    },
+  );
+
+  it('shows the failure of an anonymous entry', async () => {
+    fake.auth.nextFailure = new PlatformError('auth', 'operation-not-allowed', 'Not allowed.');
+    await expect(authManager().signInAnonymously(page)).resolves.toBeNull();
+    expect(page.events).toEqual(['hide', 'show:Error: Not allowed.']);
+  });
+
+  it('lets a store failure inside the sign-in reach the caller', async () => {
+    fake.store.failure = new PlatformError('store', 'unavailable', 'offline');
+    await expect(authManager().signInWithEmail(page, 'ana@club.pt', 'secret1')).rejects.toThrow(
+      'offline',
+    );
+    expect(page.events).toEqual([]);
+  });
+});
+
+describe('successful sign-in', () => {
+  it('trims the address, creates the users document and returns the user', async () => {
+    const user = await authManager().signInWithEmail(page, '  ana@club.pt ', 'secret1');
+    expect(user?.loggedIn).toBe(true);
+    expect(user?.email).toBe('ana@club.pt');
+    expect(fake.store.dataOf(`users/${user!.uid}`)).toMatchObject({ email: 'ana@club.pt' });
+    expect(currentUserDocument()?.uid).toBe(user!.uid);
+    expect(page.events).toEqual([]);
+  });
+
+  it('sends the password as typed', async () => {
+    await expect(
+      authManager().signInWithEmail(page, 'ana@club.pt', ' secret1'),
+    ).resolves.toBeNull();
+  });
+
+  it('creates the document again, with a new creation time, when it was deleted', async () => {
+    const first = await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+    const path = `users/${first!.uid}`;
+    const created = fake.store.dataOf(path)?.created_time;
+    fake.store.remove(path);
+    await new Promise((r) => setTimeout(r, 5));
+    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+    expect(fake.store.dataOf(path)?.created_time).not.toEqual(created);
+  });
+
+  it('gives an anonymous entry its document', async () => {
+    const user = await authManager().signInAnonymously(page);
+    expect(Object.keys(fake.store.dataOf(`users/${user!.uid}`)!)).toEqual(['uid', 'created_time']);
+  });
+});
+
+describe('resetPassword', () => {
+  it('sends to the address unchanged and confirms', async () => {
+    await authManager().resetPassword('ana@club.pt', page);
+    expect(fake.auth.resetEmails).toEqual(['ana@club.pt']);
+    expect(page.events).toEqual(['show:Password reset email sent']);
+  });
+
+  it('shows the failure instead of the confirmation', async () => {
+    await authManager().resetPassword(' ana@club.pt', page);
+    expect(page.events).toEqual(['hide', 'show:Error: The email address is badly formatted.']);
+  });
+});
+
+describe('deleteUser', () => {
+  it('asks for a recent sign-in and keeps the account and the session', async () => {
+    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+    await settle();
+    fake.auth.requiresRecentLogin = true;
+    await authManager().deleteUser(page);
+    expect(page.events).toEqual([
+      'hide',
+      'show:Too long since most recent sign in. Sign in again before deleting your account.',
+    ]);
+    expect(fake.auth.hasAccount('ana@club.pt')).toBe(true);
+    expect(fake.auth.currentUser).not.toBeNull();
+  });
+
+  it('deletes the account but not its users document', async () => {
+    const user = await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+    await settle();
+    await authManager().deleteUser(page);
+    expect(fake.auth.hasAccount('ana@club.pt')).toBe(false);
+    expect(fake.auth.currentUser).toBeNull();
+    expect(fake.store.dataOf(`users/${user!.uid}`)).toBeDefined();
+    expect(page.events).toEqual([]);
+  });
+
+  it('does nothing and shows nothing while nobody is signed in', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await settle();
+    await authManager().deleteUser(page);
+    expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
+    expect(page.events).toEqual([]);
+    log.mockRestore();
+  });
+});
+
+it('signs out', async () => {
+  await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+  await authManager().signOut();
+  expect(fake.auth.currentUser).toBeNull();
+});
