@@ -277,9 +277,16 @@ export function describeStoreContract(
     });
 
     it('refuses to update a document that does not exist', async () => {
-      const e = await failure(store().updateDoc(own(), { text: 'x' }));
-      expect(e).toMatchObject({ service: 'store', code: 'not-found' });
-      expect((await store().getDoc(own())).exists).toBe(false);
+      // Changes the access rules would allow on an existing document, so only its absence counts.
+      const missing = [
+        [own(), { uid, text: 'x' }],
+        [restaurants.doc('no-such-restaurant'), { isFavourite: true }],
+      ] as const;
+      for (const [ref, changes] of missing) {
+        const e = await failure(store().updateDoc(ref, changes));
+        expect(e).toMatchObject({ service: 'store', code: 'not-found' });
+        expect((await store().getDoc(ref)).exists).toBe(false);
+      }
     });
 
     it('keeps every value type through set and get', async () => {
