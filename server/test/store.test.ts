@@ -1,0 +1,305 @@
+// Documents over HTTP against a real server and SQLite file: value round trips, refusals of
+// malformed input, and equality queries.
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, signUp, startTestServer, type Session, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let me: Session;
+
+const docUrl = (path: string) => `/api/store/docs/${path}`;
+const put = (path: string, data: unknown) => api(s.url, 'PUT', docUrl(path), { data }, me.idToken);
+const get = (path: string) => api(s.url, 'GET', docUrl(path), undefined, me.idToken);
+const query = (body: unknown) => api(s.url, 'POST', '/api/store/query', body, me.idToken);
+
+/** A GET whose path is sent exactly as written, without the URL normalisation of fetch. */
+function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      s.url + '/',
+      { path: rawPath, headers: { authorization: `Bearer ${me.idToken}` } },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  s = await startTestServer();
+  me = await signUp(s.url, 'store@exemplo.pt');
+});
+afterAll(() => s.close());
+
+describe('document values', () => {
+  it('round-trips every value type, microseconds and nesting included', async () => {
+    const data = {
+      uid: me.uid,
+      text: 'Olá',
+      int: 5,
+      float: -9.125,
+      yes: true,
+      nothing: null,
+      at: { $timestamp: '2026-12-20T10:00:00.123456Z' },
+      where: { $geopoint: { latitude: 38.7, longitude: -9.1 } },
+      ref: { $ref: 'Restaurants/r1' },
+      list: [1, 'a', { $timestamp: '1999-01-01T00:00:00.000001Z' }, [true]],
+      map: { inner: { deeper: [{ k: { $ref: 'a/b/c/d' } }] }, empty: {} },
+      emptyList: [],
+    };
+    expect((await put(`users/${me.uid}`, data)).status).toBe(200);
+    const r = await get(`users/${me.uid}`);
+    expect(r.body).toEqual({ path: `users/${me.uid}`, exists: true, data });
+  });
+
+  it('normalises timestamps to six fraction digits and keeps the instant', async () => {
+    await put(`users/${me.uid}`, {
+      uid: me.uid,
+      a: { $timestamp: '2026-12-20T10:00:00Z' },
+      b: { $timestamp: '2026-12-20T10:00:00.5Z' },
+    });
+    const r = await get(`users/${me.uid}`);
+    expect(r.body.data.a).toEqual({ $timestamp: '2026-12-20T10:00:00.000000Z' });
+    expect(r.body.data.b).toEqual({ $timestamp: '2026-12-20T10:00:00.500000Z' });
+  });
+
+  it('reads a missing document as exists=false', async () => {
+    const r = await get('Restaurants/none');
+    expect(r).toEqual({ status: 200, body: { path: 'Restaurants/none', exists: false } });
+  });
+
+  it('set replaces the whole document; update changes only the given keys', async () => {
+    const path = `users/${me.uid}`;
+    await put(path, { uid: me.uid, a: 1, b: 2 });
+    await put(path, { uid: me.uid, c: 3 });
+    expect((await get(path)).body.data).toEqual({ uid: me.uid, c: 3 });
+    const patched = await api(s.url, 'PATCH', docUrl(path), { data: { c: 4, d: 5 } }, me.idToken);
+    expect(patched.status).toBe(200);
+    expect((await get(path)).body.data).toEqual({ uid: me.uid, c: 4, d: 5 });
+  });
+
+  it('update of a missing document is not-found and creates nothing', async () => {
+    s.server.ctx.store.set('Restaurants/r-set', { Name: 'x' });
+    const r = await api(
+      s.url,
+      'PATCH',
+      docUrl('Restaurants/nope'),
+      { data: { isFavourite: true } },
+      me.idToken,
+    );
+    expect(r.status).toBe(404);
+    expect(r.body.error.code).toBe('not-found');
+    expect((await get('Restaurants/nope')).body.exists).toBe(false);
+  });
+});
+
+describe('refusals', () => {
+  const big = 'x'.repeat(1024 * 1024);
+  const cases: Array<[string, string, string, unknown, number, string]> = [
+    ['odd segment count', 'GET', 'users', undefined, 400, 'invalid-argument'],
+    ['empty segment', 'GET', 'users//x', undefined, 400, 'invalid-argument'],
+    ['dot segment', 'GET', 'users/.', undefined, 400, 'invalid-argument'],
+    ['encoded slash in an id', 'GET', 'users/a%2Fb', undefined, 400, 'invalid-argument'],
+    ['no path', 'GET', '', undefined, 400, 'invalid-argument'],
+    ['body without data', 'PUT', 'users/me', { uid: 'x' }, 400, 'invalid-argument'],
+    ['data not a map', 'PUT', 'users/me', { data: [1] }, 400, 'invalid-argument'],
+    [
+      'bad timestamp',
+      'PUT',
+      'users/me',
+      { data: { t: { $timestamp: 'yesterday' } } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'impossible date',
+      'PUT',
+      'users/me',
+      { data: { t: { $timestamp: '2026-02-30T00:00:00Z' } } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      '7 fraction digits',
+      'PUT',
+      'users/me',
+      { data: { t: { $timestamp: '2026-01-01T00:00:00.1234567Z' } } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'latitude out of range',
+      'PUT',
+      'users/me',
+      { data: { g: { $geopoint: { latitude: 91, longitude: 0 } } } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'geopoint missing longitude',
+      'PUT',
+      'users/me',
+      { data: { g: { $geopoint: { latitude: 1 } } } },
+      400,
+      'invalid-argument',
+    ],
+    [
+      'reference to a collection',
+      'PUT',
+      'users/me',
+      { data: { r: { $ref: 'users' } } },
+      400,
+      'invalid-argument',
+    ],
+    ['empty field name', 'PUT', 'users/me', { data: { '': 1 } }, 400, 'invalid-argument'],
+    ['over 1 MiB', 'PUT', 'users/me', { data: { uid: 'me', big } }, 413, 'resource-exhausted'],
+  ];
+  it.each(cases)('%s → %i %s', async (_name, method, path, body, status, code) => {
+    const target = path.replace('/me', `/${me.uid}`);
+    const r = await api(s.url, method, docUrl(target), body, me.idToken);
+    expect(r.status).toBe(status);
+    expect(r.body.error.code).toBe(code);
+  });
+
+  it('refuses "." and ".." segments that a URL parser would have resolved', async () => {
+    for (const raw of ['/api/store/docs/users/../x', '/api/store/docs/a/./b/c']) {
+      const r = await rawGet(raw);
+      expect(r.status).toBe(400);
+      expect(JSON.parse(r.body).error.code).toBe('invalid-argument');
+    }
+    const viaQuery = await query({ collection: 'a/../b' });
+    expect(viaQuery.body.error.code).toBe('invalid-argument');
+  });
+
+  it('refuses values nested deeper than 20 levels', async () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 25; i++) deep = { d: deep };
+    const r = await put(`users/${me.uid}`, { uid: me.uid, deep });
+    expect(r.body.error.code).toBe('invalid-argument');
+  });
+
+  it('answers malformed JSON and a missing token with our error form', async () => {
+    const res = await fetch(`${s.url}/api/store/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.idToken}` },
+      body: '{"collection":',
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.code).toBe('invalid-argument');
+    const anon = await api(s.url, 'GET', docUrl('Restaurants/x'));
+    expect(anon.status).toBe(401);
+    expect(anon.body.error.code).toBe('unauthenticated');
+    const forged = await api(s.url, 'GET', docUrl('Restaurants/x'), undefined, 'not.a.token');
+    expect(forged.body.error.code).toBe('unauthenticated');
+  });
+});
+
+describe('queries', () => {
+  beforeAll(() => {
+    const store = s.server.ctx.store;
+    // Written out of id order on purpose.
+    for (const [id, codigo, ativo] of [
+      ['c3', 'VERAO', true],
+      ['c1', 'VERAO', false],
+      ['c2', 'INVERNO', true],
+      ['c4', 'verao', true],
+    ] as const) {
+      store.set(`Cupom/${id}`, { codigo, ativo, desconto: 10, tag: { a: 1, b: [2] } });
+    }
+    store.set('Cupom/c5', { codigo: null, ativo: true });
+    store.set('Cupom/c6', { ativo: true });
+    store.set('Other/c7', { codigo: 'VERAO' });
+  });
+
+  const ids = async (body: unknown) => {
+    const r = await query(body);
+    expect(r.status).toBe(200);
+    return (r.body.docs as Array<{ id: string; path: string }>).map((d) => d.id);
+  };
+
+  it.each([
+    ['all documents, in id order', { collection: 'Cupom' }, ['c1', 'c2', 'c3', 'c4', 'c5', 'c6']],
+    [
+      'one equality, exact case',
+      { collection: 'Cupom', where: [{ field: 'codigo', value: 'VERAO' }] },
+      ['c1', 'c3'],
+    ],
+    [
+      'two equalities',
+      {
+        collection: 'Cupom',
+        where: [
+          { field: 'codigo', value: 'VERAO' },
+          { field: 'ativo', value: true },
+        ],
+      },
+      ['c3'],
+    ],
+    [
+      'a limit',
+      { collection: 'Cupom', where: [{ field: 'ativo', value: true }], limit: 2 },
+      ['c2', 'c3'],
+    ],
+    [
+      'a null condition matches nothing',
+      { collection: 'Cupom', where: [{ field: 'codigo', value: null }] },
+      [],
+    ],
+    ['an absent value matches nothing', { collection: 'Cupom', where: [{ field: 'codigo' }] }, []],
+    [
+      'a number does not equal its text',
+      { collection: 'Cupom', where: [{ field: 'desconto', value: '10' }] },
+      [],
+    ],
+    [
+      'maps compare whole, regardless of key order',
+      { collection: 'Cupom', where: [{ field: 'tag', value: { b: [2], a: 1 } }], limit: 1 },
+      ['c1'],
+    ],
+    ['an empty collection', { collection: 'Categorias' }, []],
+  ])('%s', async (_name, body, expected) => {
+    expect(await ids(body)).toEqual(expected);
+  });
+
+  it('returns paths and data with each document', async () => {
+    const r = await query({ collection: 'Cupom', where: [{ field: 'codigo', value: 'INVERNO' }] });
+    expect(r.body.docs).toEqual([
+      {
+        id: 'c2',
+        path: 'Cupom/c2',
+        data: { codigo: 'INVERNO', ativo: true, desconto: 10, tag: { a: 1, b: [2] } },
+      },
+    ]);
+  });
+
+  it('finds documents by a timestamp or a reference value', async () => {
+    s.server.ctx.store.set('Cupom/t1', {
+      at: new Date('2026-01-01T00:00:00Z'),
+      r: { $ref: 'users/u1' },
+    });
+    expect(
+      await ids({
+        collection: 'Cupom',
+        where: [{ field: 'at', value: { $timestamp: '2026-01-01T00:00:00.000000Z' } }],
+      }),
+    ).toEqual(['t1']);
+    expect(
+      await ids({ collection: 'Cupom', where: [{ field: 'r', value: { $ref: 'users/u1' } }] }),
+    ).toEqual(['t1']);
+  });
+
+  it.each([
+    ['a document path as collection', { collection: 'Cupom/c1' }],
+    ['a bad limit', { collection: 'Cupom', limit: 0 }],
+    ['where not a list', { collection: 'Cupom', where: { field: 'a' } }],
+    ['a condition without field', { collection: 'Cupom', where: [{ value: 1 }] }],
+  ])('refuses %s', async (_name, body) => {
+    const r = await query(body);
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe('invalid-argument');
+  });
+});
