@@ -4,8 +4,31 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  ROOT, C, openRenderer, closeRenderer, render, svgDoc, text, g, emblem, wordmark, plate, fork, knife,
-  spoon, wineGlass, qrPattern, qrCorners, phone, tickBadge, crossBadge, calendar, coin, sparkle, pattern, kb,
+  ROOT,
+  C,
+  openRenderer,
+  closeRenderer,
+  render,
+  svgDoc,
+  text,
+  g,
+  emblem,
+  wordmark,
+  plate,
+  fork,
+  knife,
+  spoon,
+  wineGlass,
+  qrPattern,
+  qrCorners,
+  phone,
+  tickBadge,
+  crossBadge,
+  calendar,
+  coin,
+  sparkle,
+  pattern,
+  kb,
 } from './lib.mjs';
 
 const IMAGES = join(ROOT, 'app', 'assets', 'images');
@@ -28,7 +51,8 @@ const nightBackdrop = (w, h, id = 'glow', patOpacity = 0.05) =>
 const halo = (cx, cy, r) =>
   `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${C.primary}" opacity="0.16"/><circle cx="${cx}" cy="${cy}" r="${r * 0.72}" fill="${C.primary}" opacity="0.14"/>`;
 
-const topBrand = (y = 150) => `${g(W / 2 - 128, y - 26, 0.3, emblem({ shadow: false }))}${text(W / 2 + 18, y - 4, 'Talvera', { size: 52, weight: 600, fill: C.secondary, anchor: 'middle' })}`;
+const topBrand = (y = 150) =>
+  `${g(W / 2 - 128, y - 26, 0.3, emblem({ shadow: false }))}${text(W / 2 + 18, y - 4, 'Talvera', { size: 52, weight: 600, fill: C.secondary, anchor: 'middle' })}`;
 
 const swipeHint = (y) =>
   `${text(W / 2 - 20, y, 'Deslize para continuar', { size: 34, weight: 400, fill: C.secondary, family: 'Readex Pro', opacity: 0.7 })}
@@ -37,7 +61,14 @@ const swipeHint = (y) =>
 function titleBlock(y, title, body, { titleSize = 84, bodySize = 40 } = {}) {
   const t = text(W / 2, y, title, { size: titleSize, weight: 700, fill: C.white, lh: 1.12 });
   const by = y + title.length * titleSize * 1.12 + 40;
-  const b = text(W / 2, by, body, { size: bodySize, weight: 400, fill: C.secondary, family: 'Readex Pro', lh: 1.45, opacity: 0.88 });
+  const b = text(W / 2, by, body, {
+    size: bodySize,
+    weight: 400,
+    fill: C.secondary,
+    family: 'Readex Pro',
+    lh: 1.45,
+    opacity: 0.88,
+  });
   const bar = `<rect x="${W / 2 - 50}" y="${y - titleSize - 50}" width="100" height="10" rx="5" fill="${C.primary}"/>`;
   return bar + t + b;
 }
@@ -107,7 +138,8 @@ function presentation2() {
 }
 
 function presentation3() {
-  const dish = (fill, top) => `${plate(130, { fill: C.cream })}<circle r="84" fill="${fill}"/>${top}`;
+  const dish = (fill, top) =>
+    `${plate(130, { fill: C.cream })}<circle r="84" fill="${fill}"/>${top}`;
   const body = `${nightBackdrop(W, H)}${topBrand()}
   ${halo(540, 760, 430)}
   ${g(250, 880, 0.85, dish(C.gold, `<path d="M-50 -10 q50 -50 100 0 q-50 50 -100 0z" fill="${C.primary}"/>`))}
@@ -169,7 +201,8 @@ function qrResult({ ok }) {
 // white title, the star rows and the fields stay easy to read.
 function questionnaireBackground() {
   const dim = (body, op = 0.55) => `<g opacity="${op}">${body}</g>`;
-  const dimPlate = (r, food) => `${plate(r, { fill: '#3A1713', rim: '#4A211B', shadow: 0.3 })}${food}`;
+  const dimPlate = (r, food) =>
+    `${plate(r, { fill: '#3A1713', rim: '#4A211B', shadow: 0.3 })}${food}`;
   const body = `<rect width="${W}" height="${H}" fill="url(#glow)"/>
   ${pattern(W, H, C.secondary, 0.03, { step: 300, seed: 11 })}
   ${dim(g(60, 150, 1, dimPlate(250, `<circle r="150" fill="#5A2418"/>`)))}
@@ -208,7 +241,11 @@ function splash() {
 
 function logotype() {
   // Square: the screens show it 100 by 100 above the sign-in card, on light or dark pages.
-  return svgDoc(512, 512, `${g(256, 196, 1.62, emblem())}${wordmark(256, 478, 112, C.primary, 700)}`);
+  return svgDoc(
+    512,
+    512,
+    `${g(256, 196, 1.62, emblem())}${wordmark(256, 478, 112, C.primary, 700)}`,
+  );
 }
 
 function logo() {
@@ -258,7 +295,12 @@ await openRenderer();
 try {
   for (const [name, draw, w, h, type] of jobs) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
-    const size = await render(draw(), join(IMAGES, name), { width: w, height: h, type, quality: 80 });
+    const size = await render(draw(), join(IMAGES, name), {
+      width: w,
+      height: h,
+      type,
+      quality: 80,
+    });
     console.log(`${name.padEnd(30)} ${w}×${h} ${kb(size)}`);
   }
   if (!only.length || only.includes('icons')) {

@@ -6,6 +6,7 @@
 import { writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import * as prettier from 'prettier';
 import { ROOT, C, openRenderer, closeRenderer, render, svgDoc, text, g, esc, kb } from './lib.mjs';
 import { table, dishes, glassTop, napkin, cutleryPair, rng } from './food.mjs';
 
@@ -45,98 +46,230 @@ const diasTexto = {
 
 const restaurants = [
   {
-    id: 'tasca-do-ze', name: 'Tasca do Zé', cats: ['portuguesa', 'petiscos'], categoria: 'Cozinha portuguesa',
-    oferta: '2 pratos pelo preço de 1', horario: 'Terça a sábado, 12h00–15h00 e 19h00–23h00',
-    phone: '+351 213 480 172', endereco: 'Travessa do Lagar Velho, 12, 1100-307 Lisboa', insta: 'tascadoze.lisboa',
-    loc: [38.7125, -9.1338], dias: 'ter-qui', typed: true, qr: 'TALV-7Q2K', dish: 'soup', table: 'linen',
+    id: 'tasca-do-ze',
+    name: 'Tasca do Zé',
+    cats: ['portuguesa', 'petiscos'],
+    categoria: 'Cozinha portuguesa',
+    oferta: '2 pratos pelo preço de 1',
+    horario: 'Terça a sábado, 12h00–15h00 e 19h00–23h00',
+    phone: '+351 213 480 172',
+    endereco: 'Travessa do Lagar Velho, 12, 1100-307 Lisboa',
+    insta: 'tascadoze.lisboa',
+    loc: [38.7125, -9.1338],
+    dias: 'ter-qui',
+    typed: true,
+    qr: 'TALV-7Q2K',
+    dish: 'soup',
+    table: 'linen',
     extra: 'O prato oferecido é o de menor valor. Bebidas e sobremesas não incluídas.',
     logo: { bg: C.primary, fg: C.secondary, motif: 'pot', mono: 'Zé', city: 'LISBOA' },
   },
   {
-    id: 'o-galeao', name: 'O Galeão', cats: ['peixe-marisco', 'portuguesa'], categoria: 'Peixe e marisco',
-    oferta: 'Sobremesa oferecida', horario: 'Todos os dias, 12h30–16h00 e 19h30–23h30',
-    phone: '+351 226 170 845', endereco: 'Rua do Farol Novo, 88, 4150-321 Porto', insta: 'ogaleao.foz',
-    loc: [41.1496, -8.6745], dias: 'seg-sex', typed: false, qr: 'TALV-G4XR', dish: 'sardines', table: 'tiles',
+    id: 'o-galeao',
+    name: 'O Galeão',
+    cats: ['peixe-marisco', 'portuguesa'],
+    categoria: 'Peixe e marisco',
+    oferta: 'Sobremesa oferecida',
+    horario: 'Todos os dias, 12h30–16h00 e 19h30–23h30',
+    phone: '+351 226 170 845',
+    endereco: 'Rua do Farol Novo, 88, 4150-321 Porto',
+    insta: 'ogaleao.foz',
+    loc: [41.1496, -8.6745],
+    dias: 'seg-sex',
+    typed: false,
+    qr: 'TALV-G4XR',
+    dish: 'sardines',
+    table: 'tiles',
     extra: 'Uma sobremesa da carta por cada prato principal pedido, até duas por mesa.',
     logo: { bg: '#1F3B5C', fg: '#F4F1EA', motif: 'fish', mono: 'OG', city: 'PORTO' },
   },
   {
-    id: 'casa-bolonha', name: 'Casa Bolonha', cats: ['italiana'], categoria: 'Italiana',
-    oferta: 'Entrada oferecida na compra de dois pratos principais', horario: 'Segunda a sábado, 12h00–23h00',
-    phone: '+351 218 094 331', endereco: 'Rua das Romãzeiras, 41, 1200-470 Lisboa', insta: 'casabolonha.lx',
-    loc: [38.7149, -9.1456], dias: 'seg-qui', typed: true, qr: 'TALV-M8PD', dish: 'pasta', table: 'marble',
+    id: 'casa-bolonha',
+    name: 'Casa Bolonha',
+    cats: ['italiana'],
+    categoria: 'Italiana',
+    oferta: 'Entrada oferecida na compra de dois pratos principais',
+    horario: 'Segunda a sábado, 12h00–23h00',
+    phone: '+351 218 094 331',
+    endereco: 'Rua das Romãzeiras, 41, 1200-470 Lisboa',
+    insta: 'casabolonha.lx',
+    loc: [38.7149, -9.1456],
+    dias: 'seg-qui',
+    typed: true,
+    qr: 'TALV-M8PD',
+    dish: 'pasta',
+    table: 'marble',
     extra: 'A entrada oferecida é escolhida da secção de antipasti da carta.',
     logo: { bg: '#2F5B3A', fg: '#F6EEE3', motif: 'pizza', mono: 'CB', city: 'LISBOA' },
   },
   {
-    id: 'adega-sao-bras', name: 'Adega São Brás', cats: ['petiscos', 'portuguesa'], categoria: 'Petiscos e vinhos',
-    oferta: 'Copo de vinho da casa oferecido por pessoa', horario: 'Terça a domingo, 18h00–00h00',
-    phone: '+351 222 015 968', endereco: 'Rua da Pedra Moura, 7, 4050-512 Porto', insta: 'adegasaobras',
-    loc: [41.1423, -8.6152], dias: 'ter-sab', typed: false, qr: null, dish: 'board', table: 'wood',
+    id: 'adega-sao-bras',
+    name: 'Adega São Brás',
+    cats: ['petiscos', 'portuguesa'],
+    categoria: 'Petiscos e vinhos',
+    oferta: 'Copo de vinho da casa oferecido por pessoa',
+    horario: 'Terça a domingo, 18h00–00h00',
+    phone: '+351 222 015 968',
+    endereco: 'Rua da Pedra Moura, 7, 4050-512 Porto',
+    insta: 'adegasaobras',
+    loc: [41.1423, -8.6152],
+    dias: 'ter-sab',
+    typed: false,
+    qr: null,
+    dish: 'board',
+    table: 'wood',
     extra: 'Oferta válida para maiores de 18 anos, um copo por pessoa e por visita.',
     logo: { bg: C.wine, fg: '#F3D9C8', motif: 'glass', mono: 'SB', city: 'PORTO' },
   },
   {
-    id: 'jardim-da-horta', name: 'Jardim da Horta', cats: ['vegetariana'], categoria: 'Vegetariana',
-    oferta: '2 pratos pelo preço de 1', horario: 'Segunda a sexta, 12h00–16h00',
-    phone: '+351 217 325 604', endereco: 'Largo das Oliveiras, 3, 1170-210 Lisboa', insta: 'jardimdahorta.veg',
-    loc: [38.7233, -9.1289], dias: 'seg-sex', typed: false, qr: 'TALV-2HNW', dish: 'salad', table: 'wood',
+    id: 'jardim-da-horta',
+    name: 'Jardim da Horta',
+    cats: ['vegetariana'],
+    categoria: 'Vegetariana',
+    oferta: '2 pratos pelo preço de 1',
+    horario: 'Segunda a sexta, 12h00–16h00',
+    phone: '+351 217 325 604',
+    endereco: 'Largo das Oliveiras, 3, 1170-210 Lisboa',
+    insta: 'jardimdahorta.veg',
+    loc: [38.7233, -9.1289],
+    dias: 'seg-sex',
+    typed: false,
+    qr: 'TALV-2HNW',
+    dish: 'salad',
+    table: 'wood',
     extra: 'Válido no menu de almoço. O prato oferecido é o de menor valor.',
     logo: { bg: C.leaf, fg: '#F7F3E8', motif: 'leaf', mono: 'JH', city: 'LISBOA' },
   },
   {
-    id: 'pastelaria-aurora', name: 'Pastelaria Aurora', cats: ['pastelaria'], categoria: 'Pastelaria',
-    oferta: 'Pastel de nata oferecido com cada café', horario: 'Todos os dias, 08h00–20h00',
-    phone: '+351 213 627 419', endereco: 'Rua do Cais Antigo, 150, 1300-598 Lisboa', insta: 'pastelaria.aurora',
-    loc: [38.6975, -9.2035], dias: 'todos', typed: true, qr: 'TALV-K9TB', dish: 'natas', table: 'tiles',
+    id: 'pastelaria-aurora',
+    name: 'Pastelaria Aurora',
+    cats: ['pastelaria'],
+    categoria: 'Pastelaria',
+    oferta: 'Pastel de nata oferecido com cada café',
+    horario: 'Todos os dias, 08h00–20h00',
+    phone: '+351 213 627 419',
+    endereco: 'Rua do Cais Antigo, 150, 1300-598 Lisboa',
+    insta: 'pastelaria.aurora',
+    loc: [38.6975, -9.2035],
+    dias: 'todos',
+    typed: true,
+    qr: 'TALV-K9TB',
+    dish: 'natas',
+    table: 'tiles',
     extra: 'Até dois pastéis de nata por membro, consumidos na casa.',
     logo: { bg: C.gold, fg: '#3A1D0E', motif: 'cup', mono: 'A', city: 'LISBOA' },
   },
   {
-    id: 'mare-viva', name: 'Maré Viva', cats: ['peixe-marisco'], categoria: 'Marisqueira',
-    oferta: '20% de desconto no arroz de marisco', horario: 'Quarta a segunda, 12h00–15h30 e 19h00–23h00',
-    phone: '+351 213 904 286', endereco: 'Avenida da Doca Seca, 22, 1350-352 Lisboa', insta: 'mareviva.marisqueira',
-    loc: [38.7035, -9.176], dias: 'seg-qui', typed: false, qr: 'TALV-R3ZF', dish: 'rice', table: 'slate',
+    id: 'mare-viva',
+    name: 'Maré Viva',
+    cats: ['peixe-marisco'],
+    categoria: 'Marisqueira',
+    oferta: '20% de desconto no arroz de marisco',
+    horario: 'Quarta a segunda, 12h00–15h30 e 19h00–23h00',
+    phone: '+351 213 904 286',
+    endereco: 'Avenida da Doca Seca, 22, 1350-352 Lisboa',
+    insta: 'mareviva.marisqueira',
+    loc: [38.7035, -9.176],
+    dias: 'seg-qui',
+    typed: false,
+    qr: 'TALV-R3ZF',
+    dish: 'rice',
+    table: 'slate',
     extra: 'Desconto aplicado a um arroz de marisco para duas pessoas por mesa.',
     logo: { bg: '#0F5E6B', fg: '#EAF4F2', motif: 'fish', mono: 'MV', city: 'LISBOA' },
   },
   {
-    id: 'cantinho-da-ribeira', name: 'Cantinho da Ribeira', cats: ['portuguesa', 'petiscos'], categoria: 'Cozinha do Porto',
-    oferta: '2 francesinhas pelo preço de 1', horario: 'Todos os dias, 12h00–00h00',
-    phone: '+351 223 391 507', endereco: 'Cais das Pipas, 19, 4050-252 Porto', insta: 'cantinhodaribeira',
-    loc: [41.1408, -8.6131], dias: 'ter-qui', typed: true, qr: 'TALV-V6LC', dish: 'francesinha', table: 'terracotta',
+    id: 'cantinho-da-ribeira',
+    name: 'Cantinho da Ribeira',
+    cats: ['portuguesa', 'petiscos'],
+    categoria: 'Cozinha do Porto',
+    oferta: '2 francesinhas pelo preço de 1',
+    horario: 'Todos os dias, 12h00–00h00',
+    phone: '+351 223 391 507',
+    endereco: 'Cais das Pipas, 19, 4050-252 Porto',
+    insta: 'cantinhodaribeira',
+    loc: [41.1408, -8.6131],
+    dias: 'ter-qui',
+    typed: true,
+    qr: 'TALV-V6LC',
+    dish: 'francesinha',
+    table: 'terracotta',
     extra: 'Válido na francesinha tradicional. Batatas fritas e bebidas pagas à parte.',
     logo: { bg: C.night, fg: C.primaryLight, motif: 'pot', mono: 'CR', city: 'PORTO' },
   },
   {
-    id: 'forno-lusitano', name: 'Forno Lusitano', cats: ['italiana'], categoria: 'Pizzaria',
-    oferta: '2 pizzas pelo preço de 1', horario: 'Terça a domingo, 19h00–23h30',
-    phone: '+351 222 087 613', endereco: 'Rua de Santa Brígida, 64, 4000-441 Porto', insta: 'fornolusitano',
-    loc: [41.1497, -8.6065], dias: 'ter-sab', typed: false, qr: null, dish: 'pizza', table: 'marble',
+    id: 'forno-lusitano',
+    name: 'Forno Lusitano',
+    cats: ['italiana'],
+    categoria: 'Pizzaria',
+    oferta: '2 pizzas pelo preço de 1',
+    horario: 'Terça a domingo, 19h00–23h30',
+    phone: '+351 222 087 613',
+    endereco: 'Rua de Santa Brígida, 64, 4000-441 Porto',
+    insta: 'fornolusitano',
+    loc: [41.1497, -8.6065],
+    dias: 'ter-sab',
+    typed: false,
+    qr: null,
+    dish: 'pizza',
+    table: 'marble',
     extra: 'A pizza oferecida é a de menor valor. Não válido em entregas ou take-away.',
     logo: { bg: '#B3261E', fg: '#FFF4E0', motif: 'pizza', mono: 'FL', city: 'PORTO' },
   },
   {
-    id: 'tasquinha-da-se', name: 'Tasquinha da Sé', cats: ['petiscos', 'peixe-marisco'], categoria: 'Petiscos',
-    oferta: 'Sobremesa oferecida', horario: 'Segunda a sábado, 18h30–23h30',
-    phone: '+351 218 862 940', endereco: 'Beco do Chafariz Velho, 5, 1100-190 Lisboa', insta: 'tasquinhadase',
-    loc: [38.7108, -9.1297], dias: 'seg-sex', typed: false, qr: 'TALV-Y5JS', dish: 'octopus', table: 'wood',
+    id: 'tasquinha-da-se',
+    name: 'Tasquinha da Sé',
+    cats: ['petiscos', 'peixe-marisco'],
+    categoria: 'Petiscos',
+    oferta: 'Sobremesa oferecida',
+    horario: 'Segunda a sábado, 18h30–23h30',
+    phone: '+351 218 862 940',
+    endereco: 'Beco do Chafariz Velho, 5, 1100-190 Lisboa',
+    insta: 'tasquinhadase',
+    loc: [38.7108, -9.1297],
+    dias: 'seg-sex',
+    typed: false,
+    qr: 'TALV-Y5JS',
+    dish: 'octopus',
+    table: 'wood',
     extra: 'Uma sobremesa por membro, a escolher entre as da casa.',
     logo: { bg: '#4A2C5E', fg: '#F2DBCE', motif: 'glass', mono: 'TS', city: 'LISBOA' },
   },
   {
-    id: 'verde-limao', name: 'Verde Limão', cats: ['vegetariana', 'pastelaria'], categoria: 'Vegetariana',
-    oferta: 'Sumo natural oferecido com cada prato', horario: 'Segunda a sábado, 09h00–18h00',
-    phone: '+351 225 108 374', endereco: 'Rua das Camélias Brancas, 210, 4000-150 Porto', insta: 'verdelimao.porto',
-    loc: [41.1579, -8.6021], dias: 'todos', typed: true, qr: 'TALV-B7QM', dish: 'buddha', table: 'linen',
+    id: 'verde-limao',
+    name: 'Verde Limão',
+    cats: ['vegetariana', 'pastelaria'],
+    categoria: 'Vegetariana',
+    oferta: 'Sumo natural oferecido com cada prato',
+    horario: 'Segunda a sábado, 09h00–18h00',
+    phone: '+351 225 108 374',
+    endereco: 'Rua das Camélias Brancas, 210, 4000-150 Porto',
+    insta: 'verdelimao.porto',
+    loc: [41.1579, -8.6021],
+    dias: 'todos',
+    typed: true,
+    qr: 'TALV-B7QM',
+    dish: 'buddha',
+    table: 'linen',
     extra: 'Um sumo natural de 25 cl por cada prato principal.',
     logo: { bg: '#C9D84A', fg: '#2C3A12', motif: 'leaf', mono: 'VL', city: 'PORTO' },
   },
   {
-    id: 'cafe-do-miradouro', name: 'Café do Miradouro', cats: ['pastelaria', 'portuguesa'], categoria: 'Café',
-    oferta: 'Tosta mista e café pelo preço da tosta', horario: 'Todos os dias, 08h30–19h30',
-    phone: '+351 218 873 215', endereco: 'Calçada do Miradouro, 9, 1100-585 Lisboa', insta: 'cafedomiradouro',
-    loc: [38.7139, -9.131], dias: 'seg-sex', typed: false, qr: 'TALV-D2WX', dish: 'coffee', table: 'tiles',
+    id: 'cafe-do-miradouro',
+    name: 'Café do Miradouro',
+    cats: ['pastelaria', 'portuguesa'],
+    categoria: 'Café',
+    oferta: 'Tosta mista e café pelo preço da tosta',
+    horario: 'Todos os dias, 08h30–19h30',
+    phone: '+351 218 873 215',
+    endereco: 'Calçada do Miradouro, 9, 1100-585 Lisboa',
+    insta: 'cafedomiradouro',
+    loc: [38.7139, -9.131],
+    dias: 'seg-sex',
+    typed: false,
+    qr: 'TALV-D2WX',
+    dish: 'coffee',
+    table: 'tiles',
     extra: 'Válido ao balcão e na esplanada, uma vez por membro.',
     logo: { bg: C.secondary, fg: C.primaryDark, motif: 'cup', mono: 'CM', city: 'LISBOA' },
   },
@@ -179,9 +312,13 @@ function demoJson() {
       PermiteDigitarCodigo: r.typed,
     };
   }
-  const Categorias = Object.fromEntries(categorias.map((c) => [c.id, { Nome: c.nome, Icone: `${URL}categoria-${c.id}.png` }]));
+  const Categorias = Object.fromEntries(
+    categorias.map((c) => [c.id, { Nome: c.nome, Icone: `${URL}categoria-${c.id}.png` }]),
+  );
   const QrCode_Restaurants = Object.fromEntries(
-    restaurants.filter((r) => r.qr).map((r) => [`qr-${r.id}`, { restaurant: { $ref: `Restaurants/${r.id}` }, qrcode: r.qr }]),
+    restaurants
+      .filter((r) => r.qr)
+      .map((r) => [`qr-${r.id}`, { restaurant: { $ref: `Restaurants/${r.id}` }, qrcode: r.qr }]),
   );
   const Cupom = {
     bemvindo5: { codigo: 'BEMVINDO5', ativo: true, desconto: 5 },
@@ -259,8 +396,13 @@ function dishPicture(r, index) {
   const H = 600;
   const rand = rng(1000 + index * 97);
   const food = dishes[r.dish](rand);
-  const wine = ['petiscos', 'portuguesa', 'italiana'].includes(r.cats[0]) && r.dish !== 'natas' && r.dish !== 'coffee';
-  const side = wine ? glassTop(62, '#6E1423') : glassTop(58, r.dish === 'buddha' ? '#F2A33A' : null);
+  const wine =
+    ['petiscos', 'portuguesa', 'italiana'].includes(r.cats[0]) &&
+    r.dish !== 'natas' &&
+    r.dish !== 'coffee';
+  const side = wine
+    ? glassTop(62, '#6E1423')
+    : glassTop(58, r.dish === 'buddha' ? '#F2A33A' : null);
   const body = `${table(r.table, W, H, index + 3)}
   <rect width="${W}" height="${H}" fill="#000" opacity="0.06"/>
   ${g(30, 150, 1, napkin(120, 300, r.table === 'linen' ? '#FFFFFF' : C.secondary), -4)}
@@ -275,14 +417,24 @@ function dishPicture(r, index) {
 
 const jsonOnly = process.argv.includes('--json-only');
 mkdirSync(DEMO, { recursive: true });
-writeFileSync(join(DEMO, 'demo.json'), `${JSON.stringify(demoJson(), null, 2)}\n`);
+const jsonFile = join(DEMO, 'demo.json');
+// Written in the repository's own format so a regeneration leaves no formatting diff.
+const prettierOptions = (await prettier.resolveConfig(jsonFile)) ?? {};
+writeFileSync(
+  jsonFile,
+  await prettier.format(JSON.stringify(demoJson()), { ...prettierOptions, parser: 'json' }),
+);
 console.log(`demo.json: ${restaurants.length} restaurants, ${categorias.length} categories`);
 
 const qrDir = join(DEMO, 'qrcodes');
 rmSync(qrDir, { recursive: true, force: true });
 mkdirSync(qrDir, { recursive: true });
 for (const r of restaurants.filter((x) => x.qr)) {
-  await QRCode.toFile(join(qrDir, `${r.id}.png`), r.qr, { width: 360, margin: 2, color: { dark: '#170102', light: '#FFFFFF' } });
+  await QRCode.toFile(join(qrDir, `${r.id}.png`), r.qr, {
+    width: 360,
+    margin: 2,
+    color: { dark: '#170102', light: '#FFFFFF' },
+  });
 }
 
 if (!jsonOnly) {
@@ -296,7 +448,8 @@ if (!jsonOnly) {
   };
   try {
     for (const c of categorias) await out(`categoria-${c.id}.png`, categoryIcon(c), 128, 128);
-    for (const [k, days] of Object.entries(diasSets)) await out(`dias-${k}.png`, diasStrip(days), 940, 300);
+    for (const [k, days] of Object.entries(diasSets))
+      await out(`dias-${k}.png`, diasStrip(days), 940, 300);
     for (const [i, r] of restaurants.entries()) {
       await out(`logo-${r.id}.png`, restaurantLogo(r), 256, 256);
       await out(`logo2-${r.id}.png`, restaurantLogo(r, { inverse: true }), 256, 256);

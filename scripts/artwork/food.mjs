@@ -41,19 +41,23 @@ export function table(kind, w, h, seed = 1) {
   }
   if (kind === 'linen') {
     let s = `<rect width="${w}" height="${h}" fill="#F6EFE6"/>`;
-    for (let x = 0; x < w; x += 80) s += `<rect x="${x}" width="40" height="${h}" fill="${C.primary}" opacity="0.22"/>`;
-    for (let y = 0; y < h; y += 80) s += `<rect y="${y}" width="${w}" height="40" fill="${C.primary}" opacity="0.22"/>`;
+    for (let x = 0; x < w; x += 80)
+      s += `<rect x="${x}" width="40" height="${h}" fill="${C.primary}" opacity="0.22"/>`;
+    for (let y = 0; y < h; y += 80)
+      s += `<rect y="${y}" width="${w}" height="40" fill="${C.primary}" opacity="0.22"/>`;
     return s;
   }
   if (kind === 'slate') {
     let s = `<rect width="${w}" height="${h}" fill="#2E3236"/>`;
-    for (let i = 0; i < 40; i++) s += `<circle cx="${f1(r() * w)}" cy="${f1(r() * h)}" r="${f1(20 + r() * 60)}" fill="#3A3F44" opacity="0.35"/>`;
+    for (let i = 0; i < 40; i++)
+      s += `<circle cx="${f1(r() * w)}" cy="${f1(r() * h)}" r="${f1(20 + r() * 60)}" fill="#3A3F44" opacity="0.35"/>`;
     return s;
   }
   if (kind === 'terracotta') {
     let s = `<rect width="${w}" height="${h}" fill="#C96A4A"/>`;
     for (let y = 0; y < h; y += 150)
-      for (let x = (y / 150) % 2 ? -75 : 0; x < w; x += 150) s += `<rect x="${x + 3}" y="${y + 3}" width="144" height="144" rx="6" fill="#D27556" />`;
+      for (let x = (y / 150) % 2 ? -75 : 0; x < w; x += 150)
+        s += `<rect x="${x + 3}" y="${y + 3}" width="144" height="144" rx="6" fill="#D27556" />`;
     return s;
   }
   // marble
@@ -126,7 +130,8 @@ export const dishes = {
       const y = Math.sin(a) * d;
       s += `<path d="M${f1(x)} ${f1(y)} q${f1(8 + r() * 10)} ${f1(-8 - r() * 6)} ${f1(18 + r() * 10)} ${f1(r() * 6 - 3)}" stroke="${r() > 0.5 ? '#2F5A1D' : '#3E7326'}" stroke-width="5" fill="none" stroke-linecap="round"/>`;
     }
-    s += chourico(-40, -30, 24) + chourico(30, 10, 22) + chourico(-10, 60, 20) + chourico(62, -56, 18);
+    s +=
+      chourico(-40, -30, 24) + chourico(30, 10, 22) + chourico(-10, 60, 20) + chourico(62, -56, 18);
     s += dots(r, 14, 120, '#E7B93E', 5);
     return s;
   },
@@ -162,7 +167,8 @@ export const dishes = {
     let s = `<rect x="-262" y="-168" width="540" height="350" rx="40" fill="#000" opacity="0.2"/>
       <rect x="-270" y="-175" width="540" height="350" rx="40" fill="#C68B59"/><rect x="-250" y="-155" width="500" height="310" rx="30" fill="#D49A66"/>
       <rect x="250" y="-30" width="60" height="60" rx="20" fill="#C68B59"/>`;
-    const wedge = (x, y, rot) => `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M0 0 L110 -40 L110 40 Z" fill="#F3C74F"/><path d="M110 -40 L110 40 L124 36 L124 -36 Z" fill="#E0A93A"/><circle cx="60" cy="0" r="8" fill="#E0A93A"/><circle cx="86" cy="-16" r="6" fill="#E0A93A"/><circle cx="88" cy="18" r="5" fill="#E0A93A"/></g>`;
+    const wedge = (x, y, rot) =>
+      `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M0 0 L110 -40 L110 40 Z" fill="#F3C74F"/><path d="M110 -40 L110 40 L124 36 L124 -36 Z" fill="#E0A93A"/><circle cx="60" cy="0" r="8" fill="#E0A93A"/><circle cx="86" cy="-16" r="6" fill="#E0A93A"/><circle cx="88" cy="18" r="5" fill="#E0A93A"/></g>`;
     s += wedge(-210, -70, 10) + wedge(-200, 40, -12);
     for (let i = 0; i < 7; i++) s += chourico(-20 + (i % 4) * 52, -90 + Math.floor(i / 4) * 60, 26);
     s += `<g transform="translate(150 70)">${dots(r, 1, 0, '#000', 0)}${[0, 1, 2, 3, 4, 5].map((i) => `<circle cx="${(i % 3) * 34 - 34}" cy="${Math.floor(i / 3) * 34}" r="16" fill="${i % 2 ? '#4E5B2A' : '#6B7A36'}"/>`).join('')}</g>`;
@@ -205,10 +211,15 @@ export const dishes = {
       const d = Math.sqrt(r()) * 150;
       s += `<ellipse cx="${f1(Math.cos(a) * d)}" cy="${f1(Math.sin(a) * d)}" rx="6" ry="3" fill="${r() > 0.5 ? '#F0B36A' : '#E89B50'}" transform="rotate(${f1(r() * 180)} ${f1(Math.cos(a) * d)} ${f1(Math.sin(a) * d)})"/>`;
     }
-    const shrimp = (x, y, rot) => `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M0 0 C0 -40 50 -50 64 -14 C70 4 56 20 40 18 C48 4 40 -16 26 -14 C14 -12 12 4 16 14 C6 14 0 8 0 0 Z" fill="#F26B3A"/>
+    const shrimp = (
+      x,
+      y,
+      rot,
+    ) => `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M0 0 C0 -40 50 -50 64 -14 C70 4 56 20 40 18 C48 4 40 -16 26 -14 C14 -12 12 4 16 14 C6 14 0 8 0 0 Z" fill="#F26B3A"/>
       ${[0, 1, 2].map((k) => `<path d="M${18 + k * 14} -28 L${24 + k * 12} -6" stroke="#C84A22" stroke-width="4" stroke-linecap="round"/>`).join('')}<path d="M60 -20 L86 -44 M58 -18 L90 -30" stroke="#C84A22" stroke-width="3" stroke-linecap="round"/></g>`;
     s += shrimp(-110, -40, 10) + shrimp(20, -110, 60) + shrimp(40, 40, -30) + shrimp(-60, 80, 200);
-    const clam = (x, y, rot) => `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M-26 8 C-26 -24 26 -24 26 8 Z" fill="#4B3B36"/><path d="M-20 6 C-20 -16 20 -16 20 6 Z" fill="#E9D6BF"/></g>`;
+    const clam = (x, y, rot) =>
+      `<g transform="translate(${x} ${y}) rotate(${rot})"><path d="M-26 8 C-26 -24 26 -24 26 8 Z" fill="#4B3B36"/><path d="M-20 6 C-20 -16 20 -16 20 6 Z" fill="#E9D6BF"/></g>`;
     s += clam(90, -40, 20) + clam(-20, 20, -10) + clam(100, 100, 40) + clam(-120, 40, 70);
     s += leaves(r, 16, 140, ['#3C8A2E', '#58A443'], 10);
     return s;
@@ -217,7 +228,8 @@ export const dishes = {
     let s = plate(210, { fill: '#FFFFFF' });
     s += `<path d="M-170 -40 C-160 -130 140 -150 176 -40 C200 60 120 160 0 162 C-120 160 -190 60 -170 -40 Z" fill="#D9652B"/>`;
     s += `<path d="M-150 -30 C-140 -110 120 -126 156 -30 C176 50 100 138 0 140 C-100 138 -168 50 -150 -30 Z" fill="#E57A36"/>`;
-    for (let i = 0; i < 10; i++) s += `<rect x="${f1(-190 + r() * 60)}" y="${f1(60 + r() * 70)}" width="70" height="14" rx="6" fill="#F0C05A" transform="rotate(${f1(r() * 60 - 30)})"/>`;
+    for (let i = 0; i < 10; i++)
+      s += `<rect x="${f1(-190 + r() * 60)}" y="${f1(60 + r() * 70)}" width="70" height="14" rx="6" fill="#F0C05A" transform="rotate(${f1(r() * 60 - 30)})"/>`;
     s += `<rect x="-100" y="-100" width="200" height="180" rx="18" fill="#C88A46"/>
       <path d="M-106 -96 C-60 -110 60 -110 106 -96 L110 40 C90 60 70 40 50 62 C30 80 10 56 -10 74 C-30 90 -50 60 -70 76 C-90 86 -104 60 -110 40 Z" fill="#F6D36B"/>
       <path d="M-60 -70 C-20 -90 40 -86 70 -60" stroke="#F9E6A4" stroke-width="10" fill="none" stroke-linecap="round"/>`;
@@ -250,13 +262,21 @@ export const dishes = {
     const tentacle = (rot, len) => {
       const d = `M0 0 C${len * 0.4} -30 ${len * 0.9} -10 ${len} 40 C${len * 1.05} 70 ${len * 0.8} 90 ${len * 0.68} 70`;
       let t = `<g transform="rotate(${rot})"><path d="${d}" stroke="#8C2F3C" stroke-width="40" fill="none" stroke-linecap="round"/><path d="${d}" stroke="#B0455A" stroke-width="28" fill="none" stroke-linecap="round"/>`;
-      for (let k = 0; k < 6; k++) t += `<circle cx="${f1(len * (0.2 + k * 0.14))}" cy="${f1(-6 + k * 7)}" r="5" fill="#F3C9CF"/>`;
+      for (let k = 0; k < 6; k++)
+        t += `<circle cx="${f1(len * (0.2 + k * 0.14))}" cy="${f1(-6 + k * 7)}" r="5" fill="#F3C9CF"/>`;
       return `${t}</g>`;
     };
     // Uneven angles and lengths: an even, four-fold layout reads as a symbol, not as food.
-    s += tentacle(-35, 155) + tentacle(28, 120) + tentacle(95, 145) + tentacle(148, 105) + tentacle(205, 150) + tentacle(282, 128);
+    s +=
+      tentacle(-35, 155) +
+      tentacle(28, 120) +
+      tentacle(95, 145) +
+      tentacle(148, 105) +
+      tentacle(205, 150) +
+      tentacle(282, 128);
     s += `<ellipse cx="-6" cy="4" rx="38" ry="30" fill="#9E3A4C"/><ellipse cx="-12" cy="-2" rx="20" ry="14" fill="#C15A6C"/>`;
-    s += potato(-130, -100, 40, 32, 20) + potato(120, 120, 42, 32, -10) + potato(140, -90, 34, 28, 40);
+    s +=
+      potato(-130, -100, 40, 32, 20) + potato(120, 120, 42, 32, -10) + potato(140, -90, 34, 28, 40);
     s += dots(r, 12, 150, '#F8F1DC', 6) + leaves(r, 14, 160, ['#3C8A2E', '#58A443'], 8);
     return s;
   },
@@ -266,7 +286,12 @@ export const dishes = {
       const p = (a, rr) => `${f1(Math.cos(a) * rr)} ${f1(Math.sin(a) * rr)}`;
       return `<path d="M0 0 L${p(a0, 160)} A160 160 0 0 1 ${p(a1, 160)} Z" fill="${fill}"/>`;
     };
-    s += sector(0, 1.3, '#F6F1E4') + sector(1.3, 2.6, '#7A3B7A') + sector(2.6, 3.9, '#F08A3C') + sector(3.9, 5.1, '#E7C76A') + sector(5.1, 6.283, '#6A9A3A');
+    s +=
+      sector(0, 1.3, '#F6F1E4') +
+      sector(1.3, 2.6, '#7A3B7A') +
+      sector(2.6, 3.9, '#F08A3C') +
+      sector(3.9, 5.1, '#E7C76A') +
+      sector(5.1, 6.283, '#6A9A3A');
     s += dots(r, 50, 150, '#FFFFFF', 3);
     s += `<g transform="translate(-10 -10)">${[0, 1, 2, 3, 4].map((i) => `<ellipse cx="${i * 16 - 30}" cy="${-i * 6}" rx="34" ry="14" fill="#A8C34F" stroke="#5E7F2A" stroke-width="4" transform="rotate(-30)"/>`).join('')}</g>`;
     s += `<circle r="30" fill="#F7E6A2"/><circle r="20" fill="#F2B632"/>`;
@@ -282,14 +307,6 @@ export const dishes = {
       ${[-60, -20, 20, 60].map((x) => `<path d="M${x - 30} -80 L${x + 30} 70" stroke="#A4622A" stroke-width="10" stroke-linecap="round" opacity="0.8"/>`).join('')}
       <path d="M-110 40 C-80 60 -60 30 -30 56 C0 80 20 40 50 66 C70 80 90 60 110 70 L110 96 H-110 Z" fill="#F6D36B"/></g>`;
     s += dots(r, 10, 200, '#C9863F', 4);
-    return s;
-  },
-  bifana(r) {
-    let s = plate(205, { fill: '#FFFFFF' });
-    s += `<g transform="rotate(-12)"><ellipse rx="180" ry="110" fill="#C57B34"/><ellipse rx="166" ry="96" fill="#E2A154"/>
-      <path d="M-150 0 C-110 -40 110 -40 150 0" stroke="#F1C98A" stroke-width="14" fill="none" stroke-linecap="round"/>
-      <path d="M-160 40 C-100 70 100 70 160 40 L150 60 C100 90 -100 90 -150 60 Z" fill="#8E4A2A"/></g>`;
-    s += `<g transform="translate(150 140)"><rect x="-16" y="-40" width="32" height="70" rx="10" fill="#F3C43B"/><rect x="-12" y="-50" width="24" height="14" rx="4" fill="#C0392B"/></g>`;
     return s;
   },
 };

@@ -40,7 +40,14 @@ export const C = {
 // Fonts: embedded as data URLs so the page needs no file access and no network.
 
 function fontFace(family, pkg, prefix, weight) {
-  const file = join(ROOT, 'node_modules', '@fontsource', pkg, 'files', `${prefix}-latin-${weight}-normal.woff2`);
+  const file = join(
+    ROOT,
+    'node_modules',
+    '@fontsource',
+    pkg,
+    'files',
+    `${prefix}-latin-${weight}-normal.woff2`,
+  );
   const b64 = readFileSync(file).toString('base64');
   return `@font-face{font-family:'${family}';font-weight:${weight};font-style:normal;src:url(data:font/woff2;base64,${b64}) format('woff2');}`;
 }
@@ -50,7 +57,9 @@ function fonts() {
   if (!fontCss) {
     fontCss = [
       ...[300, 400, 500, 600, 700, 800].map((w) => fontFace('Outfit', 'outfit', 'outfit', w)),
-      ...[300, 400, 500, 600, 700].map((w) => fontFace('Readex Pro', 'readex-pro', 'readex-pro', w)),
+      ...[300, 400, 500, 600, 700].map((w) =>
+        fontFace('Readex Pro', 'readex-pro', 'readex-pro', w),
+      ),
     ].join('\n');
   }
   return fontCss;
@@ -63,7 +72,9 @@ let browser;
 let page;
 
 export async function openRenderer() {
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
   page = await browser.newPage({ deviceScaleFactor: 1 });
 }
 
@@ -76,36 +87,64 @@ export async function closeRenderer() {
  * Renders an SVG document of width×height to `out`. PNGs keep transparency and are
  * re-quantised with pngquant when it is installed and the result is smaller.
  */
-export async function render(svg, out, { width, height, type = 'png', quality = 82, quantize = true } = {}) {
+export async function render(
+  svg,
+  out,
+  { width, height, type = 'png', quality = 82, quantize = true } = {},
+) {
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${fonts()}
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head>
 <body>${svg}</body></html>`;
   await page.setViewportSize({ width, height });
   await page.setContent(html, { waitUntil: 'load' });
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
+  await page.evaluate('document.fonts.ready.then(() => true)');
   mkdirSync(dirname(out), { recursive: true });
   const shot =
     type === 'png'
-      ? await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } })
+      ? await page.screenshot({
+          type: 'png',
+          omitBackground: true,
+          clip: { x: 0, y: 0, width, height },
+        })
       : await page.screenshot({ type: 'jpeg', quality, clip: { x: 0, y: 0, width, height } });
   writeFileSync(out, shot);
   if (type === 'png' && quantize) squeezePng(out);
   if (type === 'jpeg' && process.env.ARTWORK_PREVIEW) {
     // Some image viewers only read PNG: keep a PNG twin of every JPEG for checking by eye.
     mkdirSync(process.env.ARTWORK_PREVIEW, { recursive: true });
-    const twin = join(process.env.ARTWORK_PREVIEW, out.split('/').pop().replace(/\.jpe?g$/, '.png'));
-    writeFileSync(twin, await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width, height } }));
+    const twin = join(
+      process.env.ARTWORK_PREVIEW,
+      out
+        .split('/')
+        .pop()
+        .replace(/\.jpe?g$/, '.png'),
+    );
+    writeFileSync(
+      twin,
+      await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width, height } }),
+    );
   }
   return statSync(out).size;
 }
 
 function squeezePng(file) {
   try {
-    execFileSync('pngquant', ['--force', '--skip-if-larger', '--quality=72-96', '--speed=1', '--strip', '--output', file, file], {
-      stdio: 'ignore',
-    });
+    execFileSync(
+      'pngquant',
+      [
+        '--force',
+        '--skip-if-larger',
+        '--quality=72-96',
+        '--speed=1',
+        '--strip',
+        '--output',
+        file,
+        file,
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
   } catch {
     // pngquant missing or unable to reach the quality floor: the lossless original stays.
   }
@@ -114,10 +153,25 @@ function squeezePng(file) {
 export const svgDoc = (w, h, body, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 
-export const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+export const esc = (s) =>
+  String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Text in one of the app's families. `lines` may hold several lines, drawn with `lh`. */
-export function text(x, y, lines, { size = 40, weight = 400, fill = C.white, family = 'Outfit', anchor = 'middle', lh = 1.25, ls = 0, opacity = 1 } = {}) {
+export function text(
+  x,
+  y,
+  lines,
+  {
+    size = 40,
+    weight = 400,
+    fill = C.white,
+    family = 'Outfit',
+    anchor = 'middle',
+    lh = 1.25,
+    ls = 0,
+    opacity = 1,
+  } = {},
+) {
   const arr = Array.isArray(lines) ? lines : [lines];
   const fam = family === 'Outfit' ? "'Outfit'" : "'Readex Pro'";
   return arr
@@ -154,7 +208,13 @@ export function spoon(fill) {
 }
 
 /** The club's emblem: a terracotta disk, a peach plate carrying the T, fork and knife either side. Radius 100 around 0,0. */
-export function emblem({ disk = C.primary, plateFill = C.secondary, mark = C.secondary, letter = C.primary, shadow = true } = {}) {
+export function emblem({
+  disk = C.primary,
+  plateFill = C.secondary,
+  mark = C.secondary,
+  letter = C.primary,
+  shadow = true,
+} = {}) {
   return `<g>
   ${shadow ? `<circle cx="0" cy="6" r="100" fill="#000" opacity="0.18"/>` : ''}
   <circle cx="0" cy="0" r="100" fill="${disk}"/>
@@ -179,7 +239,12 @@ export function plate(r, { fill = C.white, rim = '#EDE3DA', shadow = 0.18 } = {}
 }
 
 /** Wine glass upright, 0..80 wide, 0..200 tall, with wine. */
-export function wineGlass({ glass = C.peachLight, wine = C.wine, stroke = C.secondary, sw = 5 } = {}) {
+export function wineGlass({
+  glass = C.peachLight,
+  wine = C.wine,
+  stroke = C.secondary,
+  sw = 5,
+} = {}) {
   return `<g fill="none" stroke="${stroke}" stroke-width="${sw}" stroke-linecap="round" stroke-linejoin="round">
   <path d="M40 90 C16 90 4 70 4 44 C4 26 8 10 12 0 H68 C72 10 76 26 76 44 C76 70 64 90 40 90 Z" fill="${glass}" fill-opacity="0.18"/>
   <path d="M8 40 H72 C73 64 60 84 40 84 C20 84 7 64 8 40 Z" fill="${wine}" stroke="none"/>
@@ -195,7 +260,9 @@ export function qrPattern(data, size, fill, bg) {
   const cell = size / (n + 2 * q);
   let d = '';
   for (let y = 0; y < n; y++)
-    for (let x = 0; x < n; x++) if (qr.modules.get(y, x)) d += `M${((x + q) * cell).toFixed(2)} ${((y + q) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
+    for (let x = 0; x < n; x++)
+      if (qr.modules.get(y, x))
+        d += `M${((x + q) * cell).toFixed(2)} ${((y + q) * cell).toFixed(2)}h${cell.toFixed(2)}v${cell.toFixed(2)}h-${cell.toFixed(2)}z`;
   return `<g>${bg ? `<rect width="${size}" height="${size}" rx="${size * 0.06}" fill="${bg}"/>` : ''}<path d="${d}" fill="${fill}" shape-rendering="crispEdges"/></g>`;
 }
 
@@ -207,12 +274,19 @@ export function qrCorners(size, stroke, sw = 10, len = 0.22) {
   <path d="M0 ${l} V0 H${l}"/><path d="M${s - l} 0 H${s} V${l}"/><path d="M${s} ${s - l} V${s} H${s - l}"/><path d="M${l} ${s} H0 V${s - l}"/></g>`;
 }
 
+let clipSeq = 0;
+
 /** Phone body, w×h at 0,0, screen content given in screen coordinates (sw×sh). */
-export function phone(w, h, screen = '', { body = C.ink, edge = '#2B3136', screenFill = C.cream } = {}) {
+export function phone(
+  w,
+  h,
+  screen = '',
+  { body = C.ink, edge = '#2B3136', screenFill = C.cream } = {},
+) {
   const bez = w * 0.05;
   const sw = w - 2 * bez;
   const sh = h - 2 * bez - h * 0.04;
-  const id = `ph${Math.round(w)}x${Math.round(h)}${Math.floor(Math.random() * 1e6)}`;
+  const id = `ph${Math.round(w)}x${Math.round(h)}${++clipSeq}`;
   return `<g>
   <rect x="${w * 0.03}" y="${h * 0.02}" width="${w}" height="${h}" rx="${w * 0.14}" fill="#000" opacity="0.25"/>
   <rect width="${w}" height="${h}" rx="${w * 0.14}" fill="${body}" stroke="${edge}" stroke-width="${w * 0.012}"/>
@@ -237,7 +311,13 @@ export function crossBadge(r, { fill = C.primary, mark = C.white, ring = C.secon
 }
 
 /** Wall calendar page, w×h at 0,0, with a big label (e.g. "180") and a small one under it. */
-export function calendar(w, h, big, small, { paper = C.cream, head = C.primary, inkc = C.night } = {}) {
+export function calendar(
+  w,
+  h,
+  big,
+  small,
+  { paper = C.cream, head = C.primary, inkc = C.night } = {},
+) {
   return `<g>
   <rect x="${w * 0.03}" y="${h * 0.04}" width="${w}" height="${h}" rx="${w * 0.1}" fill="#000" opacity="0.25"/>
   <rect width="${w}" height="${h}" rx="${w * 0.1}" fill="${paper}"/>
@@ -265,7 +345,7 @@ export function sparkle(r, fill) {
 /** Scattered faint line motifs (plates, forks, glasses) for backgrounds. Deterministic. */
 export function pattern(w, h, stroke, opacity, { step = 260, seed = 7 } = {}) {
   let s = seed;
-  const rnd = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (s = (s * 16807) % 2147483647) / 2147483647;
   const items = [];
   for (let y = -step / 2, row = 0; y < h + step; y += step * 0.86, row++) {
     for (let x = (row % 2) * (step / 2) - step / 2; x < w + step; x += step) {
@@ -275,10 +355,15 @@ export function pattern(w, h, stroke, opacity, { step = 260, seed = 7 } = {}) {
       const py = y + rnd() * 30;
       let body;
       if (k === 0) body = `<circle r="46" /><circle r="32" />`;
-      else if (k === 1) body = `<g transform="translate(-12 -60) scale(0.6)"><path d="M2 0 V50 M13 0 V50 M24 0 V50 M35 0 V50 M2 50 C2 70 38 70 38 50 M20 70 V190"/></g>`;
-      else if (k === 2) body = `<g transform="translate(-20 -50) scale(0.5)"><path d="M40 90 C16 90 4 70 4 44 C4 26 8 10 12 0 H68 C72 10 76 26 76 44 C76 70 64 90 40 90 Z M40 90 V178 M14 188 H66"/></g>`;
-      else body = `<path d="M-14 -14 L14 14 M14 -14 L-14 14" transform="scale(0.55) rotate(45)"/><circle r="4"/>`;
-      items.push(`<g transform="translate(${px.toFixed(1)} ${py.toFixed(1)}) rotate(${rot})">${body}</g>`);
+      else if (k === 1)
+        body = `<g transform="translate(-12 -60) scale(0.6)"><path d="M2 0 V50 M13 0 V50 M24 0 V50 M35 0 V50 M2 50 C2 70 38 70 38 50 M20 70 V190"/></g>`;
+      else if (k === 2)
+        body = `<g transform="translate(-20 -50) scale(0.5)"><path d="M40 90 C16 90 4 70 4 44 C4 26 8 10 12 0 H68 C72 10 76 26 76 44 C76 70 64 90 40 90 Z M40 90 V178 M14 188 H66"/></g>`;
+      else
+        body = `<path d="M-14 -14 L14 14 M14 -14 L-14 14" transform="scale(0.55) rotate(45)"/><circle r="4"/>`;
+      items.push(
+        `<g transform="translate(${px.toFixed(1)} ${py.toFixed(1)}) rotate(${rot})">${body}</g>`,
+      );
     }
   }
   return `<g fill="none" stroke="${stroke}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round" opacity="${opacity}">${items.join('')}</g>`;
