@@ -219,7 +219,7 @@ describe('downloading', () => {
     ['a missing file', 'users/nobody/uploads/none.png', 404, 'not-found'],
     ['a traversal path', '../auth-token-secret', 400, 'invalid-argument'],
     ['an empty path', '', 400, 'invalid-argument'],
-  ])('answers the download address of %s with %s', async (_what, filePath, status, code) => {
+  ])('refuses the download address of %s', async (_what, filePath, status, code) => {
     const r = await api(
       t.url,
       'GET',

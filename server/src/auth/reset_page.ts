@@ -22,7 +22,7 @@ const STYLE = `
   p { margin: 0 0 20px; }
   label { display: block; margin: 16px 0 6px; font-weight: 600; }
   input { width: 100%; padding: 12px 14px; font-size: 1rem; color: #fff; background: #14181b;
-    border: 2px solid #57636c; border-radius: 12px; }
+    border: 2px solid #8a96a0; border-radius: 12px; }
   input:focus { outline: none; border-color: #c14026; box-shadow: 0 0 0 3px rgba(193,64,38,.45); }
   .hint { font-size: .875rem; color: #c9b3a6; margin: 6px 0 0; }
   button { width: 100%; margin-top: 24px; height: 48px; font-size: 1rem; font-weight: 600; color: #fff;
