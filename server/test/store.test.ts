@@ -189,7 +189,7 @@ describe('refusals', () => {
       body: '{"collection":',
     });
     expect(res.status).toBe(400);
-    expect((await res.json()).error.code).toBe('invalid-argument');
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
     const anon = await api(s.url, 'GET', docUrl('Restaurants/x'));
     expect(anon.status).toBe(401);
     expect(anon.body.error.code).toBe('unauthenticated');

@@ -1,0 +1,180 @@
+// Live snapshots over /api/live against a real server: documents and queries deliver their whole
+// current result on every change, rules are enforced per subscription and again on re-auth, and
+// a change written by the admin CLI in another process reaches the listeners.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LiveTestClient, type LiveMessage } from './live_client.js';
+import {
+  signInAnonymously,
+  signUp,
+  startTestServer,
+  type Session,
+  type TestServer,
+} from './helpers.js';
+
+let s: TestServer;
+let member: Session;
+let other: Session;
+const clients: LiveTestClient[] = [];
+
+/** A connection signed in with `token`; null for one that never authenticates. */
+async function client(token: string | null = member.idToken): Promise<LiveTestClient> {
+  const c = await LiveTestClient.open(s.url, token ?? undefined);
+  clients.push(c);
+  return c;
+}
+
+const snapshot = (id: string) => (m: LiveMessage) => m.type === 'snapshot' && m.id === id;
+const errorOf = (id: string) => (m: LiveMessage) => m.type === 'error' && m.id === id;
+
+beforeAll(async () => {
+  s = await startTestServer();
+  member = await signUp(s.url, 'live@exemplo.pt');
+  other = await signUp(s.url, 'live2@exemplo.pt');
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await s.close();
+});
+
+describe('document listeners', () => {
+  it('deliver the current document, then every change, and a missing one as exists=false', async () => {
+    const store = s.server.ctx.store;
+    store.set('Restaurants/live1', { Name: 'Antes' });
+    const c = await client();
+    c.send({ type: 'subscribe', id: 'a', doc: 'Restaurants/live1' });
+    c.send({ type: 'subscribe', id: 'b', doc: 'Restaurants/later' });
+    expect(await c.next(snapshot('a'))).toMatchObject({ exists: true, data: { Name: 'Antes' } });
+    expect(await c.next(snapshot('b'))).toMatchObject({ exists: false, path: 'Restaurants/later' });
+    store.update('Restaurants/live1', { Name: 'Depois' });
+    expect(await c.next(snapshot('a'))).toMatchObject({ data: { Name: 'Depois' } });
+    store.set('Restaurants/later', { Name: 'Nova', at: new Date('2026-12-20T10:00:00.123Z') });
+    expect(await c.next(snapshot('b'))).toMatchObject({
+      exists: true,
+      data: { Name: 'Nova', at: { $timestamp: '2026-12-20T10:00:00.123000Z' } },
+    });
+  });
+
+  it('stop after unsubscribe', async () => {
+    const store = s.server.ctx.store;
+    store.set('Restaurants/live2', { Name: 'x' });
+    const c = await client();
+    c.send({ type: 'subscribe', id: 'gone', doc: 'Restaurants/live2' });
+    c.send({ type: 'subscribe', id: 'kept', doc: 'Restaurants/live2' });
+    await c.next(snapshot('gone'));
+    await c.next(snapshot('kept'));
+    c.send({ type: 'unsubscribe', id: 'gone' });
+    // A round trip on the same socket, so the unsubscribe has been handled.
+    c.send({ type: 'subscribe', id: 'probe', doc: 'Restaurants/live2' });
+    await c.next(snapshot('probe'));
+    store.update('Restaurants/live2', { Name: 'y' });
+    expect(await c.next(snapshot('kept'))).toMatchObject({ data: { Name: 'y' } });
+    expect(c.pending('gone')).toEqual([]);
+  });
+});
+
+describe('query listeners', () => {
+  it('deliver the whole list on each change of the result, in id order, and skip non-changes', async () => {
+    const store = s.server.ctx.store;
+    store.set('Cupom/b', { codigo: 'B', ativo: true });
+    store.set('Cupom/z', { codigo: 'Z', ativo: false });
+    const c = await client();
+    c.send({
+      type: 'subscribe',
+      id: 'q',
+      query: { collection: 'Cupom', where: [{ field: 'ativo', value: true }] },
+    });
+    const ids = (m: LiveMessage) => m.docs!.map((d) => d.id);
+    expect(ids(await c.next(snapshot('q')))).toEqual(['b']);
+    store.set('Cupom/a', { codigo: 'A', ativo: true });
+    expect(ids(await c.next(snapshot('q')))).toEqual(['a', 'b']);
+    store.update('Cupom/z', { codigo: 'ZZ' }); // outside the result: no message
+    store.update('Cupom/b', { ativo: false });
+    const last = await c.next(snapshot('q'));
+    expect(ids(last)).toEqual(['a']);
+    expect(last.docs![0]).toEqual({ id: 'a', path: 'Cupom/a', data: { codigo: 'A', ativo: true } });
+    expect(c.pending('q')).toEqual([]);
+  });
+
+  it('deliver nothing but an empty list for a null condition', async () => {
+    const c = await client();
+    c.send({
+      type: 'subscribe',
+      id: 'n',
+      query: { collection: 'Cupom', where: [{ field: 'codigo', value: null }] },
+    });
+    expect((await c.next(snapshot('n'))).docs).toEqual([]);
+  });
+});
+
+describe('rules on live listeners', () => {
+  it.each([
+    ['no auth message', undefined, { doc: 'Restaurants/live1' }, 'unauthenticated'],
+    ['an invoice', 'member', { doc: 'Fatura/f1' }, 'permission-denied'],
+    [
+      'redemptions without the user condition',
+      'member',
+      { query: { collection: 'Qrcode_User' } },
+      'permission-denied',
+    ],
+    ['a malformed path', 'member', { doc: 'Restaurants' }, 'invalid-argument'],
+  ])('refuse %s', async (_name, as, target, code) => {
+    const c = await client(as ? member.idToken : null);
+    c.send({ type: 'subscribe', id: 'x', ...target });
+    expect((await c.next(errorOf('x'))).error!.code).toBe(code);
+  });
+
+  it('are checked again when the connection signs in as someone else', async () => {
+    s.server.ctx.store.set(`users/${member.uid}`, { uid: member.uid, display_name: 'Eu' });
+    const c = await client();
+    c.send({ type: 'subscribe', id: 'me', doc: `users/${member.uid}` });
+    c.send({ type: 'subscribe', id: 'menu', doc: 'Restaurants/live1' });
+    expect(await c.next(snapshot('me'))).toMatchObject({ data: { display_name: 'Eu' } });
+    await c.next(snapshot('menu'));
+    c.send({ type: 'auth', token: other.idToken });
+    expect(await c.next((m) => m.type === 'auth')).toEqual({ type: 'auth', uid: other.uid });
+    expect((await c.next(errorOf('me'))).error!.code).toBe('permission-denied');
+    // The ended listener hears no more; the allowed one goes on.
+    s.server.ctx.store.update(`users/${member.uid}`, { display_name: 'Outro' });
+    s.server.ctx.store.update('Restaurants/live1', { Name: 'De novo' });
+    await c.next(snapshot('menu'));
+    expect(c.pending('me')).toEqual([]);
+  });
+
+  it('answer a bad token and malformed messages with errors, keeping the connection', async () => {
+    const c = await client(null);
+    c.send({ type: 'auth', token: 'forged' });
+    expect(await c.next((m) => m.type === 'auth')).toMatchObject({
+      uid: null,
+      error: { code: 'unauthenticated' },
+    });
+    c.send('not json');
+    expect((await c.next((m) => m.type === 'error')).error!.code).toBe('invalid-argument');
+    c.send({ type: 'subscribe', doc: 'Restaurants/live1' });
+    expect((await c.next((m) => m.type === 'error')).error!.code).toBe('invalid-argument');
+    const anon = await signInAnonymously(s.url);
+    c.send({ type: 'auth', token: anon.idToken });
+    c.send({ type: 'subscribe', id: 'ok', doc: 'Restaurants/live1' });
+    expect((await c.next(snapshot('ok'))).exists).toBe(true);
+  });
+});
+
+describe('changes from another process', () => {
+  it('reach a listener when the admin CLI imports into the running server', async () => {
+    const c = await client();
+    c.send({ type: 'subscribe', id: 'cats', query: { collection: 'Categorias' } });
+    expect((await c.next(snapshot('cats'))).docs).toEqual([]);
+    const file = path.join(s.dataDir, 'import.json');
+    fs.writeFileSync(file, JSON.stringify({ Categorias: { pizza: { Nome: 'Pizza' } } }));
+    await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/admin.ts'), 'import', file],
+      { env: { ...process.env, DATA_DIR: s.dataDir } },
+    );
+    const seen = await c.next(snapshot('cats'), 5000);
+    expect(seen.docs).toEqual([{ id: 'pizza', path: 'Categorias/pizza', data: { Nome: 'Pizza' } }]);
+  });
+});
