@@ -123,13 +123,16 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
       return {};
     });
 
-    scope.get(RESET_PATH, async (request, reply) => {
+    // The address carries the token: kept out of the request log even when logging is on.
+    const quiet = { logLevel: 'silent' } as const;
+
+    scope.get(RESET_PATH, quiet, async (request, reply) => {
       const token = formField(request.query, 'token');
       if (!token || !resets.check(token)) return sendPage(reply, 400, invalidLink);
       return sendPage(reply, 200, { kind: 'form', token });
     });
 
-    scope.post(RESET_PATH, async (request, reply) => {
+    scope.post(RESET_PATH, quiet, async (request, reply) => {
       const token = formField(request.body, 'token');
       const password = formField(request.body, 'password');
       const confirmation = formField(request.body, 'confirmation');
