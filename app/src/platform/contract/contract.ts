@@ -135,6 +135,7 @@ export function describeAuthContract(
       expect(user.uid).not.toBe('');
       expect(auth().currentUser?.uid).toBe(user.uid);
       expect(await user.getIdToken()).toMatch(/\S{20,}/);
+      expect(await user.getIdToken(true)).toMatch(/\S{20,}/);
 
       await auth().signOut();
       expect(auth().currentUser).toBeNull();
@@ -312,6 +313,12 @@ export function describeStoreContract(
 
       await store().setDoc(own(), { uid, text: 'only this' });
       expect((await store().getDoc(own())).data()).toStrictEqual({ uid, text: 'only this' });
+    });
+
+    it('creates a document under a generated id', async () => {
+      const ref = new CollectionReference('Questionario_Experiencia').doc();
+      expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      await expect(store().setDoc(ref, { usuario: own(), nota: 5 })).resolves.toBeUndefined();
     });
 
     it('refuses what the access rules forbid with a store error', async () => {
