@@ -3,110 +3,23 @@
 // other module uses to know who is calling.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext, ServerModule } from '../context.js';
-import {
-  accountMigrations,
-  createAccounts,
-  EmailTakenError,
-  type Account,
-  type Accounts,
-} from './accounts.js';
+import { accountMigrations, createAccounts, EmailTakenError, type Accounts } from './accounts.js';
 import { ApiError, isObject, stringField, useApiErrors } from './errors.js';
 import { checkNewPassword, normalizeEmail } from './rules.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { passwordResetRoutes, resetMigrations } from './reset.js';
-import {
-  ID_TOKEN_LIFETIME_S,
-  loadSigningKey,
-  randomToken,
-  signIdToken,
-  verifyIdToken,
-} from './tokens.js';
+import { createSessions, userJson, type Sessions } from './sessions.js';
+import { loadSigningKey } from './tokens.js';
 
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const MAX_FAILURES = 5;
-
-function userJson(account: Account) {
-  const profile = {
-    email: account.email,
-    displayName: account.displayName,
-    photoURL: account.photoURL,
-    phoneNumber: account.phoneNumber,
-  };
-  return {
-    uid: account.uid,
-    ...profile,
-    isAnonymous: account.isAnonymous,
-    providerData: account.email ? [{ providerId: 'password', uid: account.email, ...profile }] : [],
-    lastSignInTime: new Date(account.lastSignInMs).toISOString(),
-  };
-}
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
   return match ? match[1] : null;
 }
-
-function createSessions(accounts: Accounts, key: Buffer, now: () => Date) {
-  function idToken(account: Account, authTimeMs: number): string {
-    const iat = Math.floor(now().getTime() / 1000);
-    return signIdToken(key, {
-      sub: account.uid,
-      anonymous: account.isAnonymous,
-      email: account.email,
-      auth_time: Math.floor(authTimeMs / 1000),
-      iat,
-      exp: iat + ID_TOKEN_LIFETIME_S,
-    });
-  }
-
-  return {
-    /** A fresh session after a sign-in with a credential. */
-    start(account: Account) {
-      const nowMs = now().getTime();
-      accounts.touchSignIn(account.uid, nowMs);
-      const refreshToken = randomToken();
-      accounts.addRefreshToken(refreshToken, account.uid, nowMs, nowMs);
-      const signedIn = { ...account, lastSignInMs: nowMs };
-      return {
-        user: userJson(signedIn),
-        idToken: idToken(signedIn, nowMs),
-        refreshToken,
-        expiresIn: ID_TOKEN_LIFETIME_S,
-      };
-    },
-    refresh(refreshToken: string) {
-      const session = accounts.refreshSession(refreshToken);
-      const account = session && accounts.byUid(session.uid);
-      if (!session || !account) {
-        throw new ApiError('user-token-expired', 'The session has ended. Please sign in again.');
-      }
-      return {
-        user: userJson(account),
-        idToken: idToken(account, session.authTimeMs),
-        refreshToken,
-        expiresIn: ID_TOKEN_LIFETIME_S,
-      };
-    },
-    verify(token: string): Caller | null {
-      const nowS = Math.floor(now().getTime() / 1000);
-      const claims = verifyIdToken(key, token, nowS);
-      if (!claims) return null;
-      // A deleted account or a password reset ends tokens issued before it.
-      const account = accounts.byUid(claims.sub);
-      if (!account || claims.iat < account.tokensValidAfterS) return null;
-      return {
-        uid: claims.sub,
-        isAnonymous: claims.anonymous,
-        email: claims.email,
-        authTime: new Date(claims.auth_time * 1000),
-      };
-    },
-  };
-}
-
-type Sessions = ReturnType<typeof createSessions>;
 
 function requireCaller(ctx: ServerContext, request: FastifyRequest): Caller {
   const caller = ctx.auth.callerOf(request);

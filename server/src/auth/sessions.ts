@@ -1,0 +1,82 @@
+// Sessions: what a sign-in answers (the user, a signed ID token, a refresh token), renewing
+// the ID token from a refresh token, and turning an ID token back into its caller.
+import type { Caller } from '../context.js';
+import type { Account, Accounts } from './accounts.js';
+import { ApiError } from './errors.js';
+import { ID_TOKEN_LIFETIME_S, randomToken, signIdToken, verifyIdToken } from './tokens.js';
+
+export function userJson(account: Account) {
+  const profile = {
+    email: account.email,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+    phoneNumber: account.phoneNumber,
+  };
+  return {
+    uid: account.uid,
+    ...profile,
+    isAnonymous: account.isAnonymous,
+    providerData: account.email ? [{ providerId: 'password', uid: account.email, ...profile }] : [],
+    lastSignInTime: new Date(account.lastSignInMs).toISOString(),
+  };
+}
+
+export function createSessions(accounts: Accounts, key: Buffer, now: () => Date) {
+  function idToken(account: Account, authTimeMs: number): string {
+    const iat = Math.floor(now().getTime() / 1000);
+    return signIdToken(key, {
+      sub: account.uid,
+      anonymous: account.isAnonymous,
+      email: account.email,
+      auth_time: Math.floor(authTimeMs / 1000),
+      iat,
+      exp: iat + ID_TOKEN_LIFETIME_S,
+    });
+  }
+
+  return {
+    /** A fresh session after a sign-in with a credential. */
+    start(account: Account) {
+      const nowMs = now().getTime();
+      accounts.touchSignIn(account.uid, nowMs);
+      const refreshToken = randomToken();
+      accounts.addRefreshToken(refreshToken, account.uid, nowMs, nowMs);
+      const signedIn = { ...account, lastSignInMs: nowMs };
+      return {
+        user: userJson(signedIn),
+        idToken: idToken(signedIn, nowMs),
+        refreshToken,
+        expiresIn: ID_TOKEN_LIFETIME_S,
+      };
+    },
+    refresh(refreshToken: string) {
+      const session = accounts.refreshSession(refreshToken);
+      const account = session && accounts.byUid(session.uid);
+      if (!session || !account) {
+        throw new ApiError('user-token-expired', 'The session has ended. Please sign in again.');
+      }
+      return {
+        user: userJson(account),
+        idToken: idToken(account, session.authTimeMs),
+        refreshToken,
+        expiresIn: ID_TOKEN_LIFETIME_S,
+      };
+    },
+    verify(token: string): Caller | null {
+      const nowS = Math.floor(now().getTime() / 1000);
+      const claims = verifyIdToken(key, token, nowS);
+      if (!claims) return null;
+      // A deleted account or a password reset ends tokens issued before it.
+      const account = accounts.byUid(claims.sub);
+      if (!account || claims.iat < account.tokensValidAfterS) return null;
+      return {
+        uid: claims.sub,
+        isAnonymous: claims.anonymous,
+        email: claims.email,
+        authTime: new Date(claims.auth_time * 1000),
+      };
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
