@@ -1,0 +1,83 @@
+// Durability: the server is killed with SIGKILL while acknowledged writes stream in; after a
+// restart on the same data directory every acknowledged write is there.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { openDb } from '../src/db.js';
+import { DocumentRepository } from '../src/store/repository.js';
+import { storeMigrations } from '../src/store/schema.js';
+import { api, signUp, tempDataDir } from './helpers.js';
+
+const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
+const children: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const c of children.splice(0)) c.kill('SIGKILL');
+});
+
+/** Starts `npm start`'s server on a free port; resolves to its base URL. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_DATA: 'off' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const m = /(http:\/\/\S+?:\d+)/.exec(out);
+      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+it('keeps every acknowledged write across a SIGKILL', async () => {
+  const dataDir = tempDataDir();
+  const first = await startServer(dataDir);
+  const me = await signUp(first.url, 'duravel@exemplo.pt');
+  const acknowledged: string[] = [];
+  let killed = false;
+
+  // Eight writers in parallel; the kill lands while requests are in flight.
+  const writer = async (w: number) => {
+    for (let i = 0; !killed; i++) {
+      const id = `w${w}-${i}`;
+      const r = await api(
+        first.url,
+        'PUT',
+        `/api/store/docs/Questionario_Experiencia/${id}`,
+        { data: { usuario: { $ref: `users/${me.uid}` }, comida: i } },
+        me.idToken,
+      ).catch(() => null);
+      if (r?.status === 200) acknowledged.push(id);
+      if (acknowledged.length >= 300 && !killed) {
+        killed = true;
+        first.child.kill('SIGKILL');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
+  await new Promise((resolve) => first.child.once('exit', resolve));
+  expect(acknowledged.length).toBeGreaterThanOrEqual(300);
+
+  // The restarted server opens the crashed database and serves it.
+  const second = await startServer(dataDir);
+  const probe = await api(
+    second.url,
+    'GET',
+    `/api/store/docs/users/${me.uid}`,
+    undefined,
+    me.idToken,
+  );
+  expect(probe.status).toBe(200);
+
+  const db = openDb(dataDir, storeMigrations);
+  const stored = new Set(
+    [...new DocumentRepository(db).all('Questionario_Experiencia')].map((d) => d.id),
+  );
+  db.close();
+  const lost = acknowledged.filter((id) => !stored.has(id));
+  expect(lost).toEqual([]);
+}, 60_000);
