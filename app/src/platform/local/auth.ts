@@ -58,12 +58,14 @@ function isSession(value: unknown): value is Session {
     typeof s.idToken === 'string' &&
     typeof s.refreshToken === 'string' &&
     typeof s.expiresAtMs === 'number' &&
-    typeof s.user?.uid === 'string'
+    typeof s.user?.uid === 'string' &&
+    Array.isArray(s.user.providerData)
   );
 }
 
 function readSession(storage: SessionStorage): Session | null {
   try {
+    // Unreadable or foreign content counts as no session.
     const parsed: unknown = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null');
     return isSession(parsed) ? parsed : null;
   } catch {
@@ -121,6 +123,17 @@ export function createLocalAuth(options: { baseUrl: string; storage: SessionStor
     for (const listener of [...listeners]) listener(user);
   };
 
+  // Keeping the session across reloads is a convenience: storage that refuses (private mode, a
+  // full quota) leaves this page signed in rather than failing the sign-in.
+  function persist(next: Session | null): void {
+    try {
+      if (next) storage.setItem(SESSION_KEY, JSON.stringify(next));
+      else storage.removeItem(SESSION_KEY);
+    } catch (e) {
+      console.warn('The session could not be kept for the next visit', e);
+    }
+  }
+
   function scheduleRenewal(): void {
     clearTimeout(renewTimer);
     if (!session) return;
@@ -132,8 +145,7 @@ export function createLocalAuth(options: { baseUrl: string; storage: SessionStor
 
   function adopt(next: Session | null, userChanged: boolean): void {
     session = next;
-    if (next) storage.setItem(SESSION_KEY, JSON.stringify(next));
-    else storage.removeItem(SESSION_KEY);
+    persist(next);
     if (userChanged) user = next ? new LocalUser(next.user, owner) : null;
     scheduleRenewal();
     if (userChanged) emit(stateListeners);

@@ -231,6 +231,21 @@ describe('local auth', () => {
     await expect(p.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
   });
 
+  it('stays signed in on this page when storage refuses to keep the session', async () => {
+    const full: SessionStorage = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    };
+    const p = platformWith(full);
+    const { user } = await p.auth.signInAnonymously();
+    expect(p.auth.currentUser?.uid).toBe(user.uid);
+    await p.auth.signOut();
+    expect(p.auth.currentUser).toBeNull();
+  });
+
   it('reports an unreachable server as a network failure', async () => {
     const offline = createPlatform({ baseUrl: 'http://127.0.0.1:9', storage: new MemoryStorage() });
     expect(await codeOf(offline.auth.signInAnonymously())).toBe('auth/network-request-failed');
