@@ -1,0 +1,45 @@
+// The application root: owns the single AppStateNotifier and the router built from it, feeds
+// every authentication event into the notifier, keeps the app-wide user-document and token
+// streams listened to for its whole life, and ends the start-up splash after one second.
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import { talveraFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
+import { AppStateNotifier, createRouter } from './vintra/nav/nav';
+import { DialogHost, SnackbarHost } from './vintra/vintra_util';
+
+export const SPLASH_MS = 1000;
+
+interface RootState {
+  readonly notifier: AppStateNotifier;
+  readonly router: ReturnType<typeof createRouter>;
+}
+
+export function MyApp() {
+  const [root] = useState<RootState>(() => {
+    const notifier = AppStateNotifier.instance;
+    return { notifier, router: createRouter(notifier) };
+  });
+
+  // The user-document subscription is the only one the root gives up when it goes away.
+  useEffect(() => {
+    const userRecordSubscription = authenticatedUserStream().subscribe(() => undefined);
+    return () => userRecordSubscription.unsubscribe();
+  }, []);
+
+  useEffect(() => {
+    // Never cancelled: they live as long as the page does.
+    talveraFirebaseUserStream().subscribe((user) => root.notifier.update(user));
+    jwtTokenStream().subscribe(() => undefined);
+    const splash = setTimeout(() => root.notifier.stopShowingSplashImage(), SPLASH_MS);
+    return () => clearTimeout(splash);
+  }, [root]);
+
+  return (
+    <>
+      <RouterProvider router={root.router} />
+      <SnackbarHost />
+      <DialogHost />
+    </>
+  );
+}

@@ -1,0 +1,640 @@
+// Navigation: the table of the app's 16 routes, the router built from it, the page host that
+// draws the current page (splash, page parameters, transitions) and the stack operations that
+// screens call.
+//
+//   const nav = useNav();
+//   nav.pushNamed('detalhe', {
+//     queryParameters: { restaurantReceiving: serializeParam(record) },
+//     extra: { restaurantReceiving: record, [TRANSITION_INFO_KEY]: TransitionInfo.rightToLeft() },
+//   });
+//   nav.pushNamedAuth('Home', context.mounted);   // after a sign-in, unless a redirect is due
+//   nav.goNamedAuth('auth_2_Login', context.mounted); // replaces the whole stack
+//   nav.safePop();                                // back, or "/" on the first page
+//
+// The stack is the browser's history: a push adds an entry, a pop goes back one, and "go" goes
+// back to the first entry of the app and replaces it, so the back button never returns to the
+// pages that were there before. The stack depth is the index that react-router keeps in
+// history.state, which survives a reload.
+import {
+  lazy,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  createBrowserRouter,
+  replace,
+  useLocation,
+  useMatches,
+  useNavigationType,
+  useRouteError,
+  isRouteErrorResponse,
+  type Location,
+  type RouteObject,
+} from 'react-router';
+import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
+import { PageScope } from '../page_scope';
+import splashImage from '../../../assets/images/Background_Talvera_(2).png';
+import { AppStateNotifier, routeRedirect } from './app_state_notifier';
+import { pageTransition, playTransition } from './page_transitions';
+import {
+  REVERSE_TRANSITION_MS,
+  VnParameters,
+  type AsyncParamLoader,
+  type ExtraMap,
+} from './vn_parameters';
+
+export {
+  AppStateNotifier,
+  routeRedirect,
+  prepareAuthEvent,
+  shouldRedirect,
+  clearRedirectLocation,
+} from './app_state_notifier';
+export {
+  TransitionInfo,
+  TRANSITION_INFO_KEY,
+  REVERSE_TRANSITION_MS,
+  VnParameters,
+} from './vn_parameters';
+export type { TransitionType } from './vn_parameters';
+
+// ---------------------------------------------------------------------------------------------
+// Lazily loaded pages: each screen is its own chunk, so the log-in page loads only its own code.
+
+interface LazyPage<P> {
+  readonly Component: ComponentType<P>;
+  readonly preload: () => Promise<unknown>;
+}
+
+function lazyPage<P, K extends string>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  exportName: K,
+): LazyPage<P> {
+  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () => {
+    pending ??= load().then((m) => ({ default: m[exportName] }));
+    pending.catch(() => {
+      pending = null; // a chunk that failed to load (offline) may be retried later
+    });
+    return pending;
+  };
+  return { Component: lazy(preload), preload };
+}
+
+type RestaurantProps = { restaurantReceiving?: RestaurantsRecord | null };
+
+const pages = {
+  Home: lazyPage(() => import('../../estaticos/home/home_widget'), 'HomeWidget'),
+  Login: lazyPage(
+    () => import('../../account_profile_creation/auth_2_login/auth_2_login_widget'),
+    'Auth2LoginWidget',
+  ),
+  Create: lazyPage(
+    () => import('../../account_profile_creation/auth_2_create/auth_2_create_widget'),
+    'Auth2CreateWidget',
+  ),
+  ForgotPassword: lazyPage(
+    () =>
+      import('../../account_profile_creation/auth_2_forgot_password/auth_2_forgot_password_widget'),
+    'Auth2ForgotPasswordWidget',
+  ),
+  EditProfile: lazyPage(
+    () => import('../../account_profile_creation/auth_2_edit_profile/auth_2_edit_profile_widget'),
+    'Auth2EditProfileWidget',
+  ),
+  Detalhe: lazyPage<RestaurantProps, 'DetalheWidget'>(
+    () => import('../../estaticos/detalhe/detalhe_widget'),
+    'DetalheWidget',
+  ),
+  DigitarCodigo: lazyPage<RestaurantProps, 'DigitarCodigoWidget'>(
+    () => import('../../estaticos/digitar_codigo/digitar_codigo_widget'),
+    'DigitarCodigoWidget',
+  ),
+  CheckMensal: lazyPage(
+    () => import('../../estaticos/check_mensal/check_mensal_widget'),
+    'CheckMensalWidget',
+  ),
+  Subscription: lazyPage(
+    () => import('../../estaticos/subscription/subscription_widget'),
+    'SubscriptionWidget',
+  ),
+  SubscriptionActive: lazyPage(
+    () => import('../../estaticos/subscription_active/subscription_active_widget'),
+    'SubscriptionActiveWidget',
+  ),
+  Apresentacao: lazyPage(
+    () => import('../../estaticos/apresentacao/apresentacao_widget'),
+    'ApresentacaoWidget',
+  ),
+  Questionario: lazyPage(
+    () => import('../../estaticos/questionario_experiencia/questionario_experiencia_widget'),
+    'QuestionarioExperienciaWidget',
+  ),
+  QrCodeLido: lazyPage(
+    () => import('../../estaticos/qr_code_lido/qr_code_lido_widget'),
+    'QrCodeLidoWidget',
+  ),
+  InformacoesConta: lazyPage(
+    () => import('../../estaticos/informacoes_conta/informacoes_conta_widget'),
+    'InformacoesContaWidget',
+  ),
+  QrCodeInvalido: lazyPage(
+    () => import('../../estaticos/qr_code_invalido/qr_code_invalido_widget'),
+    'QrCodeInvalidoWidget',
+  ),
+};
+
+/** Loads the restaurant named by a link's "restaurantReceiving" from "Restaurants". */
+const restaurantLoader: AsyncParamLoader = async (text) => {
+  const [{ getDoc }, { RestaurantsRecord }] = await Promise.all([
+    import('./serialization_util'),
+    import('../../backend/schema/restaurants_record'),
+  ]);
+  return getDoc(['Restaurants'], RestaurantsRecord.fromSnapshot)(text);
+};
+
+// ---------------------------------------------------------------------------------------------
+// The route table
+
+export interface VnRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly requireAuth: boolean;
+  readonly asyncParams: Readonly<Record<string, AsyncParamLoader>>;
+  readonly builder: (params: VnParameters) => ReactNode;
+  /** Fetches the page's code, so the page appears complete when the navigation ends. */
+  readonly preload: () => Promise<unknown>;
+}
+
+function route(
+  name: string,
+  path: string,
+  requireAuth: boolean,
+  page: LazyPage<object>,
+  asyncParams: Record<string, AsyncParamLoader> = {},
+): VnRoute {
+  const { Component } = page;
+  return {
+    name,
+    path,
+    requireAuth,
+    asyncParams,
+    builder: () => <Component />,
+    preload: page.preload,
+  };
+}
+
+function restaurantRoute(name: string, path: string, page: LazyPage<RestaurantProps>): VnRoute {
+  const { Component } = page;
+  return {
+    name,
+    path,
+    requireAuth: true,
+    asyncParams: { restaurantReceiving: restaurantLoader },
+    builder: (params) => (
+      <Component restaurantReceiving={params.getParam<RestaurantsRecord>('restaurantReceiving')} />
+    ),
+    preload: page.preload,
+  };
+}
+
+/** Home for a signed-in user, else the log-in page. */
+function homeOrLogin(notifier: AppStateNotifier): LazyPage<object> {
+  return notifier.loggedIn ? pages.Home : pages.Login;
+}
+
+export function buildRoutes(notifier: AppStateNotifier): VnRoute[] {
+  return [
+    {
+      name: '_initialize',
+      path: '/',
+      requireAuth: false,
+      asyncParams: {},
+      builder: () => {
+        const { Component } = homeOrLogin(notifier);
+        return <Component />;
+      },
+      preload: () => homeOrLogin(notifier).preload(),
+    },
+    route('Home', '/home', true, pages.Home),
+    restaurantRoute('detalhe', '/detalhe', pages.Detalhe),
+    route('auth_2_Create', '/auth2Create', false, pages.Create),
+    route('auth_2_Login', '/auth2Login', false, pages.Login),
+    route('auth_2_ForgotPassword', '/auth2ForgotPassword', false, pages.ForgotPassword),
+    route('auth_2_EditProfile', '/auth2EditProfile', false, pages.EditProfile),
+    route('checkMensal', '/checkMensal', true, pages.CheckMensal),
+    route('subscription', '/subscription', true, pages.Subscription),
+    route('subscription_active', '/subscription_active', true, pages.SubscriptionActive),
+    restaurantRoute('digitar_codigo', '/digitarCodigo', pages.DigitarCodigo),
+    route('apresentacao', '/apresentacao', true, pages.Apresentacao),
+    route('questionario_experiencia', '/questionarioExperiencia', true, pages.Questionario),
+    route('qr_code_lido', '/qrCodeLido', true, pages.QrCodeLido),
+    route('informacoes_conta', '/informacoesConta', true, pages.InformacoesConta),
+    route('qr_code_invalido', '/qrCodeInvalido', true, pages.QrCodeInvalido),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Extra maps live in memory: records are class instances that history.state cannot hold. After a
+// reload the extra is gone and the page loads its record from the query parameter instead.
+
+const extras = new Map<number, ExtraMap>();
+let nextExtraId = 1;
+const MAX_EXTRAS = 100;
+
+function storeExtra(extra: ExtraMap | undefined): { vnExtra: number } | null {
+  if (!extra) return null;
+  const id = nextExtraId++;
+  extras.set(id, extra);
+  if (extras.size > MAX_EXTRAS) extras.delete(extras.keys().next().value as number);
+  return { vnExtra: id };
+}
+
+function extraOf(state: unknown): ExtraMap | undefined {
+  const id = (state as { vnExtra?: unknown } | null)?.vnExtra;
+  return typeof id === 'number' ? extras.get(id) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The router
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+interface ActiveNav {
+  readonly router: DataRouter;
+  readonly notifier: AppStateNotifier;
+  readonly routes: readonly VnRoute[];
+  readonly byName: ReadonlyMap<string, VnRoute>;
+}
+
+let active: ActiveNav | null = null;
+
+function activeNav(): ActiveNav {
+  if (!active) throw new Error('navigation used before createRouter()');
+  return active;
+}
+
+function locationText(l: { pathname: string; search: string }): string {
+  return l.pathname + l.search;
+}
+
+function routeForPath(pathname: string): VnRoute | undefined {
+  const clean = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  return activeNav().routes.find((r) => r.path.toLowerCase() === clean.toLowerCase());
+}
+
+function toRouteObject(r: VnRoute, notifier: AppStateNotifier): RouteObject {
+  return {
+    id: r.name,
+    path: r.path,
+    loader: async ({ request }) => {
+      const url = new URL(request.url);
+      const target = routeRedirect(notifier, r, locationText(url));
+      // A redirect takes the place of the page that asked for it, so back does not return to it.
+      if (target !== null) throw replace(target);
+      await r.preload();
+      return null;
+    },
+  };
+}
+
+/**
+ * Builds the app's router on the browser history and makes it the one the navigation
+ * operations use. Every notification of the notifier evaluates the current route's redirect.
+ */
+export function createRouter(notifier: AppStateNotifier): DataRouter {
+  active?.router.dispose();
+  const routes = buildRoutes(notifier);
+  const router = createBrowserRouter([
+    {
+      id: 'root',
+      Component: PageHost,
+      ErrorBoundary: ErrorPage,
+      HydrateFallback: SplashPage,
+      children: routes.map((r) => toRouteObject(r, notifier)),
+    },
+  ]);
+  active = { router, notifier, routes, byName: new Map(routes.map((r) => [r.name, r])) };
+  const stop = notifier.addListener(() => onNotification(router));
+  const dispose = router.dispose.bind(router);
+  router.dispose = () => {
+    stop();
+    dispose();
+    if (active?.router === router) active = null;
+  };
+  return router;
+}
+
+let redirecting = false;
+
+function onNotification(router: DataRouter): void {
+  const nav = active;
+  if (!nav || nav.router !== router) return;
+  const here = locationText(router.state.location);
+  const current = routeForPath(router.state.location.pathname);
+  if (!current) return; // the error page redraws by itself
+  const target = routeRedirect(nav.notifier, current, here);
+  if (target === null || target === here) return;
+  redirecting = true;
+  void enqueue(() => navigateTo(target, { replace: true })).finally(() => {
+    redirecting = false;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stack operations. They run one after another: a pop must have landed before the next push.
+
+let queue: Promise<void> = Promise.resolve();
+
+function enqueue(op: () => Promise<void>): Promise<void> {
+  const next = queue.then(op, op);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+function stackDepth(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' && idx > 0 ? idx : 0;
+}
+
+async function navigateTo(location: string, opts: { replace?: boolean; extra?: ExtraMap }) {
+  await activeNav().router.navigate(location, {
+    replace: opts.replace,
+    state: storeExtra(opts.extra),
+  });
+}
+
+/** Goes back `steps` entries and waits until the router has shown the page there. */
+function goBack(steps: number): Promise<void> {
+  const { router } = activeNav();
+  const before = router.state.location.key;
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const stop = router.subscribe((s) => {
+      if (s.location.key !== before && s.navigation.state === 'idle') done();
+    });
+    // A traversal the browser refuses (no entry there) must not block the queue forever.
+    const timer = setTimeout(done, 3000);
+    void router.navigate(-steps);
+  });
+}
+
+export interface NavigateOptions {
+  readonly queryParameters?: Readonly<Record<string, string | null | undefined>>;
+  readonly extra?: ExtraMap;
+}
+
+export function locationFor(name: string, queryParameters?: NavigateOptions['queryParameters']) {
+  const r = activeNav().byName.get(name);
+  if (!r) throw new Error(`Unknown route "${name}"`);
+  const query = new URLSearchParams();
+  for (const [k, v] of Object.entries(queryParameters ?? {})) {
+    if (v !== null && v !== undefined) query.set(k, v);
+  }
+  const search = query.toString();
+  return search ? `${r.path}?${search}` : r.path;
+}
+
+/** The redirect a navigation to `location` gets, evaluated before it starts. */
+function redirectedTarget(location: string): { location: string; redirected: boolean } {
+  const url = new URL(location, window.location.origin);
+  const r = routeForPath(url.pathname);
+  const target = r ? routeRedirect(activeNav().notifier, r, location) : null;
+  return target === null ? { location, redirected: false } : { location: target, redirected: true };
+}
+
+function push(location: string, extra?: ExtraMap): Promise<void> {
+  return enqueue(async () => {
+    const t = redirectedTarget(location);
+    await navigateTo(t.location, { extra: t.redirected ? undefined : extra });
+  });
+}
+
+function go(location: string, extra?: ExtraMap): Promise<void> {
+  return enqueue(async () => {
+    const depth = stackDepth();
+    if (depth > 0) await goBack(depth);
+    const t = redirectedTarget(location);
+    await navigateTo(t.location, { replace: true, extra: t.redirected ? undefined : extra });
+  });
+}
+
+function replaceTop(location: string, extra?: ExtraMap): Promise<void> {
+  return enqueue(async () => {
+    const t = redirectedTarget(location);
+    await navigateTo(t.location, { replace: true, extra: t.redirected ? undefined : extra });
+  });
+}
+
+function canPop(): boolean {
+  return stackDepth() > 0;
+}
+
+function pop(): Promise<void> {
+  if (redirecting) return queue;
+  return enqueue(async () => {
+    if (stackDepth() > 0) await goBack(1);
+  });
+}
+
+export interface Nav {
+  /** Pushes the named route. */
+  pushNamed(name: string, options?: NavigateOptions): Promise<void>;
+  /** Replaces the whole stack with the named route. */
+  goNamed(name: string, options?: NavigateOptions): Promise<void>;
+  /** Replaces the top page with the named route. */
+  replaceNamed(name: string, options?: NavigateOptions): Promise<void>;
+  /** pushNamed, unless the page has closed or a redirect after sign-in is due. */
+  pushNamedAuth(name: string, mounted: boolean, options?: NavigateOptions): Promise<void>;
+  /** goNamed, unless the page has closed or a redirect after sign-in is due. */
+  goNamedAuth(name: string, mounted: boolean, options?: NavigateOptions): Promise<void>;
+  pushLocation(location: string, extra?: ExtraMap): Promise<void>;
+  goLocation(location: string, extra?: ExtraMap): Promise<void>;
+  pop(): Promise<void>;
+  /** Pops when there is a page below, else goes to "/". */
+  safePop(): Promise<void>;
+  canPop(): boolean;
+}
+
+function authAllowed(mounted: boolean): boolean {
+  return mounted && !redirecting && activeNav().notifier.redirectLocation === null;
+}
+
+export const nav: Nav = {
+  pushNamed: (name, o) => push(locationFor(name, o?.queryParameters), o?.extra),
+  goNamed: (name, o) => go(locationFor(name, o?.queryParameters), o?.extra),
+  replaceNamed: (name, o) => replaceTop(locationFor(name, o?.queryParameters), o?.extra),
+  pushNamedAuth: (name, mounted, o) =>
+    authAllowed(mounted) ? nav.pushNamed(name, o) : Promise.resolve(),
+  goNamedAuth: (name, mounted, o) =>
+    authAllowed(mounted) ? nav.goNamed(name, o) : Promise.resolve(),
+  pushLocation: (location, extra) => push(location, extra),
+  goLocation: (location, extra) => go(location, extra),
+  pop,
+  safePop: () => (canPop() ? pop() : go('/')),
+  canPop,
+};
+
+/** The navigation operations for a screen. */
+export function useNav(): Nav {
+  return nav;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing the pages
+
+function useNotifier(notifier: AppStateNotifier): AppStateNotifier {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  return notifier;
+}
+
+export function SplashPage() {
+  return (
+    <div className="vn-page">
+      <SplashContent />
+    </div>
+  );
+}
+
+interface PageEntry {
+  readonly key: string;
+  readonly route: VnRoute;
+  readonly location: Location;
+  readonly params: VnParameters;
+}
+
+function makeEntry(route: VnRoute, location: Location): PageEntry {
+  const params = new VnParameters(
+    {
+      location: locationText(location),
+      pathParameters: {},
+      queryParameters: Object.fromEntries(new URLSearchParams(location.search)),
+      extra: extraOf(location.state),
+    },
+    route.asyncParams,
+  );
+  return { key: location.key, route, location, params };
+}
+
+function PageHost() {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const matches = useMatches();
+  const routeName = matches[matches.length - 1]?.id;
+  const vnRoute = active?.byName.get(routeName ?? '');
+  const [entry, setEntry] = useState<PageEntry | null>(() =>
+    vnRoute ? makeEntry(vnRoute, location) : null,
+  );
+  const [exiting, setExiting] = useState<PageEntry | null>(null);
+  if (vnRoute && entry?.key !== location.key) {
+    // A back navigation plays the leaving page's transition in reverse on top of the new one.
+    const leaving = navigationType === 'POP' && entry?.params.transitionInfo.hasTransition;
+    setExiting(leaving ? entry : null);
+    setEntry(makeEntry(vnRoute, location));
+  }
+  if (!entry) return <SplashPage />;
+  return (
+    <div className="vn-pages">
+      <PageView key={entry.key} entry={entry} enter={navigationType !== 'POP'} />
+      {exiting && (
+        <PageView key={exiting.key} entry={exiting} exit onExited={() => setExiting(null)} />
+      )}
+    </div>
+  );
+}
+
+function PageView({
+  entry,
+  enter = false,
+  exit = false,
+  onExited,
+}: {
+  entry: PageEntry;
+  enter?: boolean;
+  exit?: boolean;
+  onExited?: () => void;
+}) {
+  const notifier = useNotifier(activeNav().notifier);
+  const ref = useRef<HTMLDivElement>(null);
+  const [, setLoads] = useState(0);
+  const { params } = entry;
+  useLayoutEffect(() => {
+    if (!params.hasFutures) return;
+    let live = true;
+    void params.completeFutures().then(() => live && setLoads((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [params]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const info = params.transitionInfo;
+    if (!el || !info.hasTransition || (!enter && !exit)) return;
+    const kind = pageTransition(info.transitionType);
+    const anim = exit
+      ? playTransition(el, kind.reverse, REVERSE_TRANSITION_MS)
+      : playTransition(el, kind.forward, info.duration);
+    if (exit) {
+      if (anim) anim.onfinish = () => onExited?.();
+      else onExited?.();
+    }
+    return () => anim?.cancel();
+  }, [params, enter, exit, onExited]);
+  // Built afresh at every notification and parameter load; the screen keeps its state because
+  // its component stays the same.
+  const content = notifier.loading ? null : entry.route.builder(params);
+  return (
+    <div
+      ref={ref}
+      className={exit ? 'vn-page vn-page-exiting' : 'vn-page'}
+      inert={exit || undefined}
+      data-route={entry.route.name}
+    >
+      <PageScope active={!exit}>
+        {notifier.loading ? (
+          <SplashContent />
+        ) : (
+          <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
+            {content}
+          </Suspense>
+        )}
+      </PageScope>
+    </div>
+  );
+}
+
+function SplashContent() {
+  return (
+    <div className="vn-splash" aria-busy="true">
+      <img className="vn-splash-image" src={splashImage} alt="Talvera" />
+    </div>
+  );
+}
+
+/** A location that matches no route (or a page that failed): Home or log-in, without splash. */
+function ErrorPage() {
+  const error = useRouteError();
+  const notifier = useNotifier(active?.notifier ?? AppStateNotifier.instance);
+  if (!(isRouteErrorResponse(error) && error.status === 404)) {
+    console.error('Page error:', error);
+  }
+  const { Component } = homeOrLogin(notifier);
+  return (
+    <div className="vn-page">
+      <PageScope>
+        <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
+          <Component />
+        </Suspense>
+      </PageScope>
+    </div>
+  );
+}

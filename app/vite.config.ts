@@ -1,0 +1,79 @@
+// Build, dev server and unit-test configuration of the app. The service worker (vite-plugin-pwa,
+// generateSW) precaches the app shell so the app opens offline, and caches network images.
+import { defineConfig } from 'vitest/config';
+import { VitePWA } from 'vite-plugin-pwa';
+import { palette, argbToHex } from './src/vintra/theme_palette';
+
+const serverPort = Number(process.env.PORT ?? 3000);
+
+export default defineConfig({
+  define: {
+    // The local adapter is the default; only an explicit VITE_BACKEND=firebase selects the SDK.
+    'import.meta.env.VITE_BACKEND': JSON.stringify(process.env.VITE_BACKEND ?? 'local'),
+  },
+  oxc: { jsx: { runtime: 'automatic' } },
+  build: { manifest: true, sourcemap: false, target: 'es2022' },
+  server: {
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+      '/files': `http://127.0.0.1:${serverPort}`,
+      '/demo': `http://127.0.0.1:${serverPort}`,
+    },
+  },
+  plugins: [
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Talvera',
+        short_name: 'Talvera',
+        lang: 'pt',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: argbToHex(palette.primary),
+        background_color: argbToHex(palette.secondaryBackground),
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2}'],
+        // The artwork is large; keep it in the shell anyway so the offline app is not blank.
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/demo\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'images',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  test: {
+    environment: 'jsdom',
+    globals: true,
+    setupFiles: ['./test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    env: { TZ: 'Europe/Lisbon' },
+  },
+});
