@@ -403,14 +403,21 @@ function dishPicture(r, index) {
   const side = wine
     ? glassTop(62, '#6E1423')
     : glassTop(58, r.dish === 'buddha' ? '#F2A33A' : null);
+  // The screens write the restaurant's name in white over the lower part of this picture
+  // (cropped to a wide band around the middle), so the napkin is dark and a soft shade
+  // darkens the bottom of that band.
+  const defs = `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0.5" stop-color="#000" stop-opacity="0"/><stop offset="0.78" stop-color="#000" stop-opacity="0.5"/>
+    <stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient>`;
   const body = `${table(r.table, W, H, index + 3)}
   <rect width="${W}" height="${H}" fill="#000" opacity="0.06"/>
-  ${g(30, 150, 1, napkin(120, 300, r.table === 'linen' ? '#FFFFFF' : C.secondary), -4)}
-  ${cutleryPair(52, 190, '#D5D8DC')}
+  ${g(30, 120, 1, napkin(120, 300, r.table === 'terracotta' ? C.night : C.primary), -4)}
+  ${cutleryPair(52, 160, '#E4E6E9')}
   ${g(400, 300, 1, food)}
   ${g(705, 170, 1, side)}
-  ${g(700, 440, 1, `<circle r="30" fill="#FFFFFF" opacity="0.9"/><circle r="22" fill="#E9D8B4"/>`)}`;
-  return svgDoc(W, H, body);
+  ${g(700, 440, 1, `<circle r="30" fill="#FFFFFF" opacity="0.9"/><circle r="22" fill="#E9D8B4"/>`)}
+  <rect width="${W}" height="${H}" fill="url(#shade)"/>`;
+  return svgDoc(W, H, body, defs);
 }
 
 // ----------------------------------------------------------------------------- run
