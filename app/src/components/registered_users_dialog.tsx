@@ -1,0 +1,110 @@
+// The registered-users dialog: a modal that holds RecursoDisponivelUsuariosWidget in a box 0.9
+// of the screen wide and 240 high. The caller awaits it; it ends when a button closes it, on a
+// tap outside the box, or on Esc. It draws into its own root on <body>, so any screen can open
+// it without the app root hosting it, and the page under it is inert while it is open.
+import { useEffect, useRef, type MouseEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  DialogCloseScope,
+  RecursoDisponivelUsuariosWidget,
+} from './recurso_disponivel_usuarios_widget';
+
+const TEXT_ID = 'registered-users-text';
+
+function focusableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('button:not([disabled])')];
+}
+
+/** Keeps Tab and Shift+Tab inside the box. */
+function trapTab(e: KeyboardEvent, box: HTMLElement): void {
+  const items = focusableIn(box);
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !items.includes(active as HTMLElement))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+export function RegisteredUsersDialog({ onClose }: { onClose: () => void }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = boxRef.current;
+    // "Continuar" is the harmless answer, so it takes the focus.
+    const items = box ? focusableIn(box) : [];
+    (items[items.length - 1] ?? box)?.focus();
+  }, []);
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        onClose();
+      } else if (e.key === 'Tab' && boxRef.current) {
+        trapTab(e, boxRef.current);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [onClose]);
+  const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) onClose();
+  };
+  return (
+    // The backdrop is a pointer target only; Esc closes the dialog from the keyboard.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
+    <div className="registered-users-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop">
+      <div
+        ref={boxRef}
+        className="registered-users-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={TEXT_ID}
+        tabIndex={-1}
+      >
+        <DialogCloseScope.Provider value={onClose}>
+          <RecursoDisponivelUsuariosWidget textId={TEXT_ID} />
+        </DialogCloseScope.Provider>
+      </div>
+    </div>
+  );
+}
+
+let openDialog: Promise<void> | null = null;
+
+/**
+ * Shows the registered-users dialog and resolves when it has closed, with the focus back where
+ * it was. A second call while one is open waits for that one instead of stacking another.
+ */
+export function showRegisteredUsersDialog(): Promise<void> {
+  openDialog ??= new Promise<void>((resolve) => {
+    const previousFocus = document.activeElement as HTMLElement | null;
+    const appRoot = document.getElementById('root');
+    const wasInert = appRoot?.inert ?? false;
+    if (appRoot) appRoot.inert = true;
+    const container = document.createElement('div');
+    container.className = 'registered-users-layer';
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      // Unmounting during the click that closes the dialog would tear React down mid-event.
+      queueMicrotask(() => {
+        root.unmount();
+        container.remove();
+        if (appRoot) appRoot.inert = wasInert;
+        previousFocus?.focus?.();
+        openDialog = null;
+        resolve();
+      });
+    };
+    root.render(<RegisteredUsersDialog onClose={close} />);
+  });
+  return openDialog;
+}
