@@ -188,6 +188,8 @@ class LiveChannel {
       });
     };
     socket.onmessage = (event) => this.receive(String(event.data));
+    // A failed connection is followed by close, which schedules the next attempt.
+    socket.onerror = () => {};
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;

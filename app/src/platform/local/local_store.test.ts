@@ -1,0 +1,170 @@
+// @vitest-environment node
+// What the ports contract leaves out of the local store client: live listeners survive a
+// server restart (reconnect and resubscribe), a token of another user is sent at once and the
+// server's verdict reaches the listener, and the timestamp codec at its edges.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import {
+  DocumentReference,
+  Timestamp,
+  type AuthPort,
+  type DocumentSnapshot,
+  type PlatformError,
+  type PlatformUser,
+} from '../ports';
+import { createLocalStore } from './store';
+import { fromWire, timestampToWire, toWire } from './wire';
+
+const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: 'off' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('is running at')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+/** An auth port that hands out a chosen user's token and lets the test switch users. */
+class SwitchableAuth {
+  currentUser: PlatformUser | null = null;
+  private readonly listeners = new Set<(u: PlatformUser | null) => void>();
+
+  signInAs(uid: string, token: string): void {
+    this.currentUser = { uid, getIdToken: async () => token } as unknown as PlatformUser;
+    for (const l of this.listeners) l(this.currentUser);
+  }
+
+  onIdTokenChanged(next: (u: PlatformUser | null) => void) {
+    this.listeners.add(next);
+    next(this.currentUser);
+    return () => this.listeners.delete(next);
+  }
+}
+
+let port: number;
+let dataDir: string;
+let server: ChildProcess;
+let baseUrl: string;
+
+async function signUp(email: string): Promise<{ uid: string; token: string }> {
+  const res = await fetch(`${baseUrl}/api/auth/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret123' }),
+  });
+  const body = (await res.json()) as { user: { uid: string }; idToken: string };
+  return { uid: body.user.uid, token: body.idToken };
+}
+
+function storeFor(auth: SwitchableAuth) {
+  return createLocalStore({
+    baseUrl,
+    auth: auth as unknown as AuthPort,
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+}
+
+beforeAll(async () => {
+  port = await freePort();
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-store-'));
+  baseUrl = `http://127.0.0.1:${port}`;
+  server = await startServer(port, dataDir);
+}, 30_000);
+afterAll(() => {
+  server.kill('SIGKILL');
+});
+
+describe('live listeners of the local store', () => {
+  it('resubscribe after the server restarts and deliver the current result', async () => {
+    const a = await signUp('reconnect@exemplo.pt');
+    const auth = new SwitchableAuth();
+    auth.signInAs(a.uid, a.token);
+    const store = storeFor(auth);
+    const ref = new DocumentReference(`users/${a.uid}`);
+    const snaps: DocumentSnapshot[] = [];
+    const stop = store.onDocSnapshot(ref, (s) => snaps.push(s));
+    await vi.waitFor(() => expect(snaps.at(-1)?.exists).toBe(false));
+
+    await store.setDoc(ref, { uid: a.uid, n: 1 });
+    await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 1 }));
+
+    server.kill('SIGKILL');
+    await new Promise((resolve) => server.once('exit', resolve));
+    server = await startServer(port, dataDir);
+    const before = snaps.length;
+    // After the reconnect the listener gets the current document again, then later writes.
+    await vi.waitFor(() => expect(snaps.length).toBeGreaterThan(before), { timeout: 15_000 });
+    await store.setDoc(ref, { uid: a.uid, n: 2 });
+    await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 2 }));
+    stop();
+  }, 40_000);
+
+  it('send a changed token at once, so the rules apply to the new user', async () => {
+    const a = await signUp('first@exemplo.pt');
+    const b = await signUp('second@exemplo.pt');
+    const auth = new SwitchableAuth();
+    auth.signInAs(a.uid, a.token);
+    const store = storeFor(auth);
+    const ref = new DocumentReference(`users/${a.uid}`);
+    await store.setDoc(ref, { uid: a.uid });
+    const snaps: DocumentSnapshot[] = [];
+    const errors: PlatformError[] = [];
+    const stop = store.onDocSnapshot(
+      ref,
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(snaps).toHaveLength(1));
+    auth.signInAs(b.uid, b.token);
+    await vi.waitFor(() =>
+      expect(errors.map((e) => [e.service, e.code])).toEqual([['store', 'permission-denied']]),
+    );
+    stop();
+  });
+});
+
+describe('wire codec', () => {
+  it.each([
+    [new Timestamp(1_766_224_800, 123_456_000), '2025-12-20T10:00:00.123456Z'],
+    [new Timestamp(-1, 999_999_000), '1969-12-31T23:59:59.999999Z'],
+    [new Timestamp(0, 1000), '1970-01-01T00:00:00.000001Z'],
+  ])('keeps a timestamp to the microsecond: %s', (t, text) => {
+    expect(timestampToWire(t)).toBe(text);
+    expect(fromWire(toWire(t))).toEqual(t);
+  });
+
+  it('writes a Date as a timestamp and refuses what a store cannot hold', () => {
+    expect(toWire(new Date('2026-12-20T10:00:00.5Z'))).toEqual({
+      $timestamp: '2026-12-20T10:00:00.500000Z',
+    });
+    expect(() => toWire({ a: undefined })).toThrow(/Unsupported value at value.a/);
+    expect(() => toWire(Number.NaN)).toThrow(/Unsupported/);
+    expect(() => toWire(new Map())).toThrow(/Unsupported/);
+  });
+});
