@@ -78,8 +78,9 @@ export default tseslint.config(
     },
   },
   {
-    // The adapter picker is the one place that names both adapters.
-    files: ['app/src/platform/index.ts'],
+    // The adapter picker and the contract suite that runs against both adapters are the only
+    // places that name both.
+    files: ['app/src/platform/index.ts', 'app/src/platform/contract/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

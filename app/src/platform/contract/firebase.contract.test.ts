@@ -3,7 +3,6 @@
 // (FIREBASE_AUTH_EMULATOR_HOST, as firebase-tools prints it). The other halves need the
 // Firestore, Storage and Functions emulators and this project's rules and functions deployed to
 // them, which is the deployment's own check rather than this suite's.
-// eslint-disable-next-line no-restricted-imports -- an adapter's contract test is where it is named
 import { createPlatform } from '../firebase/index';
 import { describeAuthContract, type ContractTarget } from './contract';
 
