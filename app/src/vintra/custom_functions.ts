@@ -1,0 +1,56 @@
+// The club's own business rules: the subscription total and the amount charged for it, the
+// valid-until instant of a payment, and the search filter and category order of the list.
+import type { RestaurantsRecord } from '../backend/schema/restaurants_record';
+
+/** The monthly subscription, in cents. */
+export const SUBSCRIPTION_PRICE_CENTS = 2490;
+
+/** A payment makes the membership valid for 180 days of exactly 24 hours. */
+export const MEMBERSHIP_PERIOD_MS = 180 * 24 * 60 * 60 * 1000;
+
+/** The amount to charge in cents: the price less the discount in whole cents; not bounded. */
+export function valorStripe(desconto: number): number {
+  return SUBSCRIPTION_PRICE_CENTS - Math.round(desconto * 100);
+}
+
+/**
+ * The total in euros with two decimals ("22.41"). Derived from the amount charged, so the total
+ * the member sees is always exactly what the card is charged.
+ */
+export function subtrair(desconto: number): string {
+  return (valorStripe(desconto) / 100).toFixed(2);
+}
+
+/** The valid-until instant of a payment made now. */
+export function somarData(now: Date = new Date()): Date {
+  return new Date(now.getTime() + MEMBERSHIP_PERIOD_MS);
+}
+
+type RestaurantFields = Pick<RestaurantsRecord, 'name' | 'idCategoria' | 'idCategoria2'>;
+
+/** Whether the restaurant's name contains the search, ignoring case; no search passes all. */
+export function filtrarResturantes(
+  search: string | null | undefined,
+  restaurant: Pick<RestaurantFields, 'name'>,
+): boolean {
+  if (!search) return true;
+  return (restaurant.name ?? '').toLowerCase().includes(search.toLowerCase());
+}
+
+/**
+ * A new list: first the restaurants whose first category is the chosen one, then those whose
+ * second category is, then the rest, each group in the input order.
+ */
+export function ordernarListaResturantes<
+  R extends Pick<RestaurantFields, 'idCategoria' | 'idCategoria2'>,
+>(restaurants: readonly R[], categoria: string | null | undefined): R[] {
+  if (categoria === null || categoria === undefined) return [...restaurants];
+  const first = restaurants.filter((r) => (r.idCategoria ?? '') === categoria);
+  const second = restaurants.filter(
+    (r) => (r.idCategoria ?? '') !== categoria && (r.idCategoria2 ?? '') === categoria,
+  );
+  const rest = restaurants.filter(
+    (r) => (r.idCategoria ?? '') !== categoria && (r.idCategoria2 ?? '') !== categoria,
+  );
+  return [...first, ...second, ...rest];
+}
