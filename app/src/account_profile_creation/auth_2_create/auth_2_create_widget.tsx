@@ -1,0 +1,101 @@
+// The create-account screen: opens an account with an e-mail address and a password typed
+// twice, then takes the new member to the presentation.
+import { useState } from 'react';
+import { authManager } from '../../auth/auth_manager';
+import { prepareAuthEvent, useNav } from '../../vintra/nav/nav';
+import { usePageContext } from '../../vintra/page_scope';
+import { useModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { showAlertDialog } from '../../vintra/vintra_util';
+import { VnButtonWidget } from '../../vintra/vintra_widgets';
+import { createAnimations } from '../auth_2_login/auth_animations';
+import { AuthTextField, validateForm } from '../auth_2_login/auth_form';
+import {
+  AuthPage,
+  fadeIn200,
+  primaryButtonOptions,
+  useFocusOnOpen,
+} from '../auth_2_login/auth_page';
+import { Auth2CreateModel } from './auth_2_create_model';
+
+export function Auth2CreateWidget() {
+  const model = useModel(() => new Auth2CreateModel());
+  const [animations] = useState(createAnimations);
+  const context = usePageContext();
+  const nav = useNav();
+  const theme = VintraTheme.of();
+  useFocusOnOpen(model.txtEmailAddressTextController);
+
+  const createAccount = async () => {
+    if (!validateForm(model, model.formFields)) return;
+    if (!model.passwordsMatch) {
+      await showAlertDialog('Erro', 'Senha inválida. Confira os campos de senha.');
+      return;
+    }
+    prepareAuthEvent();
+    const user = await authManager().createAccountWithEmail(
+      context,
+      model.txtEmailAddressTextController.text,
+      model.txtPasswordTextController.text,
+    );
+    if (!user) return;
+    if (nav.canPop()) void nav.pop();
+    void nav.pushNamedAuth('apresentacao', context.mounted);
+  };
+
+  return (
+    <AuthPage model={model} animation={animations.containerOnPageLoadAnimation}>
+      <h1 className="auth-card__title vn-displaySmall">Crie uma conta</h1>
+      <p className="auth-card__lead vn-labelLarge">
+        Crie uma conta preenchendo seus dados nos campos abaixo:
+      </p>
+      <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <AuthTextField
+          model={model}
+          controller={model.txtEmailAddressTextController}
+          label="Email"
+          kind="email"
+        />
+        <AuthTextField
+          model={model}
+          controller={model.txtPasswordTextController}
+          label="Senha"
+          kind="new-password"
+          password={{
+            visible: model.txtPasswordVisibility,
+            onToggle: () =>
+              model.update(() => (model.txtPasswordVisibility = !model.txtPasswordVisibility)),
+          }}
+        />
+        <AuthTextField
+          model={model}
+          controller={model.txtPasswordRepeatTextController}
+          label="Confirme sua senha"
+          kind="new-password"
+          password={{
+            visible: model.txtPasswordRepeatVisibility,
+            onToggle: () =>
+              model.update(
+                () => (model.txtPasswordRepeatVisibility = !model.txtPasswordRepeatVisibility),
+              ),
+          }}
+        />
+        <VnButtonWidget
+          text="Criar conta"
+          type="submit"
+          className="auth-button"
+          onPressed={createAccount}
+          options={primaryButtonOptions(theme)}
+        />
+      </form>
+      <button
+        type="button"
+        className="auth-switch"
+        onClick={() => void nav.pushNamed('auth_2_Login', fadeIn200)}
+      >
+        Já possui um conta?
+        <span className="auth-switch__action"> Entre aqui</span>
+      </button>
+    </AuthPage>
+  );
+}

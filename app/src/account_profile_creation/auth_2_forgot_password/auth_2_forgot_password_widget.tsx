@@ -1,0 +1,72 @@
+// The forgot-password screen: asks for the password-reset e-mail of an address and stays open,
+// so the visitor can correct the address and ask again.
+import { useState } from 'react';
+import { authManager } from '../../auth/auth_manager';
+import { useNav } from '../../vintra/nav/nav';
+import { usePageContext } from '../../vintra/page_scope';
+import { useModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { icons, VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { showSnackbar } from '../../vintra/vintra_util';
+import { VnButtonWidget, reportHandlerError } from '../../vintra/vintra_widgets';
+import { loginAnimations } from '../auth_2_login/auth_animations';
+import { AuthTextField } from '../auth_2_login/auth_form';
+import { AuthPage, primaryButtonOptions, useFocusOnOpen } from '../auth_2_login/auth_page';
+import { Auth2ForgotPasswordModel } from './auth_2_forgot_password_model';
+
+export const EMAIL_REQUIRED = 'Email required!';
+
+export function Auth2ForgotPasswordWidget() {
+  const model = useModel(() => new Auth2ForgotPasswordModel());
+  const [animations] = useState(loginAnimations);
+  const context = usePageContext();
+  const nav = useNav();
+  const theme = VintraTheme.of();
+  const field = model.emailAddressTextController;
+  useFocusOnOpen(field);
+
+  // Any non-empty text goes out as typed, blanks included: the reset service judges it.
+  const sendLink = async () => {
+    if (field.text === '') {
+      showSnackbar(context, EMAIL_REQUIRED);
+      return;
+    }
+    await authManager().resetPassword(field.text, context);
+  };
+
+  return (
+    <AuthPage model={model} animation={animations.containerOnPageLoadAnimation}>
+      <div className="auth-card__top">
+        <VintraIconButton
+          label="Voltar"
+          icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
+          iconColor={theme.primaryText}
+          buttonSize={40}
+          borderRadius={12}
+          fillColor={theme.secondaryBackground}
+          onPressed={() => nav.safePop()}
+        />
+      </div>
+      <h1 className="auth-card__title vn-displaySmall">Esqueceu sua senha</h1>
+      <p className="auth-card__lead vn-labelLarge">
+        Preencha seu e-mail abaixo para receber um link de redefinição de senha.
+      </p>
+      <div className="auth-form">
+        <AuthTextField
+          model={model}
+          controller={field}
+          label="Email"
+          kind="email"
+          // Enter sends without the button's busy guard, like the keyboard's own submit.
+          onSubmit={() => void sendLink().catch(reportHandlerError)}
+        />
+        <VnButtonWidget
+          text="Enviar link"
+          className="auth-button"
+          onPressed={sendLink}
+          options={primaryButtonOptions(theme)}
+        />
+      </div>
+    </AuthPage>
+  );
+}

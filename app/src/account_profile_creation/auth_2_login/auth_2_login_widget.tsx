@@ -1,0 +1,103 @@
+// The log-in screen: e-mail sign-in, the anonymous entry "Explorar", and the ways to the
+// create-account and forgot-password screens.
+import { useState } from 'react';
+import { authManager } from '../../auth/auth_manager';
+import { prepareAuthEvent, useNav } from '../../vintra/nav/nav';
+import { usePageContext } from '../../vintra/page_scope';
+import { useModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { VnButtonWidget } from '../../vintra/vintra_widgets';
+import { Auth2LoginModel } from './auth_2_login_model';
+import { AuthTextField, validateForm } from './auth_form';
+import {
+  AuthPage,
+  fadeIn200,
+  primaryButtonOptions,
+  quietButtonOptions,
+  useFocusOnOpen,
+} from './auth_page';
+import { loginAnimations } from './auth_animations';
+
+export function Auth2LoginWidget() {
+  const model = useModel(() => new Auth2LoginModel());
+  const [animations] = useState(loginAnimations);
+  const context = usePageContext();
+  const nav = useNav();
+  const theme = VintraTheme.of();
+  useFocusOnOpen(model.txtEmailAdressTextController);
+
+  const signIn = async () => {
+    if (!validateForm(model, model.formFields)) return;
+    prepareAuthEvent();
+    const user = await authManager().signInWithEmail(
+      context,
+      model.txtEmailAdressTextController.text,
+      model.txtPasswordTextController.text,
+    );
+    if (!user) return;
+    if (nav.canPop()) void nav.pop();
+    void nav.pushNamedAuth('Home', context.mounted);
+  };
+
+  const explore = async () => {
+    prepareAuthEvent();
+    const user = await authManager().signInAnonymously(context);
+    if (!user) return;
+    if (nav.canPop()) void nav.pop();
+    void nav.pushNamedAuth('apresentacao', context.mounted);
+  };
+
+  return (
+    <AuthPage model={model} animation={animations.containerOnPageLoadAnimation}>
+      <div className="auth-card__top">
+        <button type="button" className="auth-link" onClick={() => void explore()}>
+          Explorar
+        </button>
+      </div>
+      <h1 className="auth-card__title vn-displaySmall">Bem vindo de volta</h1>
+      <p className="auth-card__lead vn-labelLarge">
+        Preencha os dados abaixo para acessar sua conta.
+      </p>
+      <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <AuthTextField
+          model={model}
+          controller={model.txtEmailAdressTextController}
+          label="Email"
+          kind="email"
+        />
+        <AuthTextField
+          model={model}
+          controller={model.txtPasswordTextController}
+          label="Password"
+          kind="current-password"
+          password={{
+            visible: model.txtPasswordVisibility,
+            onToggle: () =>
+              model.update(() => (model.txtPasswordVisibility = !model.txtPasswordVisibility)),
+          }}
+        />
+        <VnButtonWidget
+          text="Entrar"
+          type="submit"
+          className="auth-button"
+          onPressed={signIn}
+          options={primaryButtonOptions(theme)}
+        />
+      </form>
+      <button
+        type="button"
+        className="auth-switch"
+        onClick={() => void nav.pushNamed('auth_2_Create', fadeIn200)}
+      >
+        Ainda não possui uma conta?
+        <span className="auth-switch__action"> Criar conta</span>
+      </button>
+      <VnButtonWidget
+        text="Esqueceu sua senha?"
+        className="auth-button"
+        onPressed={() => nav.pushNamed('auth_2_ForgotPassword')}
+        options={quietButtonOptions(theme)}
+      />
+    </AuthPage>
+  );
+}

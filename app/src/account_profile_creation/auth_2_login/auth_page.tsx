@@ -1,0 +1,72 @@
+// The frame the three account forms share: the page with the club's logo above a white card
+// that enters with its page-load animation, the look of their buttons, and the opening focus.
+import { useEffect, type PointerEvent, type ReactNode } from 'react';
+import logo from '../../../assets/images/Talvera_logotype.png';
+import { TRANSITION_INFO_KEY, TransitionInfo, type NavigateOptions } from '../../vintra/nav/nav';
+import type { AnimationInfo } from '../../vintra/vintra_animations';
+import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
+import type { VintraModel } from '../../vintra/vintra_model';
+import { TextStyleHelper, type VintraTheme } from '../../vintra/vintra_theme';
+import type { VnButtonOptions } from '../../vintra/vintra_widgets';
+import type { TextFieldController } from './auth_form';
+import './auth_screens.css';
+
+/** The fade of 200 ms with which the forms open one another. */
+export const fadeIn200: NavigateOptions = {
+  extra: { [TRANSITION_INFO_KEY]: TransitionInfo.fade(200) },
+};
+
+/** "Entrar", "Criar conta", "Enviar link": full width, 44 high, white on `primary`. */
+export function primaryButtonOptions(theme: VintraTheme): VnButtonOptions {
+  return {
+    height: 44,
+    color: theme.primary,
+    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: '#FFFFFF' }),
+    elevation: 3,
+    borderRadius: 12,
+  };
+}
+
+/** "Esqueceu sua senha?": the same shape, `primaryText` on `primaryBackground`, flat. */
+export function quietButtonOptions(theme: VintraTheme): VnButtonOptions {
+  return {
+    ...primaryButtonOptions(theme),
+    color: theme.primaryBackground,
+    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+      color: theme.primaryText,
+    }),
+    elevation: 0,
+  };
+}
+
+/** Puts the cursor in the screen's first field once the page is shown. */
+export function useFocusOnOpen(controller: TextFieldController): void {
+  useEffect(() => {
+    // The card is hidden for its first frame of animation; a hidden field takes no focus.
+    const timer = setTimeout(() => controller.requestFocus(), 20);
+    return () => clearTimeout(timer);
+  }, [controller]);
+}
+
+const CONTROLS = 'input, textarea, select, button, a, label';
+
+export interface AuthPageProps {
+  readonly model: VintraModel;
+  readonly animation: AnimationInfo;
+  readonly children: ReactNode;
+}
+
+export function AuthPage({ model, animation, children }: AuthPageProps) {
+  // A tap that no control takes closes the keyboard.
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    if (!(event.target as Element).closest(CONTROLS)) model.unfocusNode.requestFocus();
+  };
+  return (
+    <main className="auth-page" onPointerDown={onPointerDown}>
+      <img className="auth-page__logo" src={logo} alt="Talvera" width={100} height={100} />
+      <AnimateOnPageLoad info={animation} className="auth-card">
+        {children}
+      </AnimateOnPageLoad>
+    </main>
+  );
+}

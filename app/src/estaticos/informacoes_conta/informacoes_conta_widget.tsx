@@ -1,0 +1,66 @@
+// The account-settings screen "Configurações": the one setting is deleting the account. After a
+// deletion the screen does not navigate; the route guard takes the visitor to the log-in page.
+import { authManager } from '../../auth/auth_manager';
+import { useNav } from '../../vintra/nav/nav';
+import { usePageContext } from '../../vintra/page_scope';
+import { useModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { icons, VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { showConfirmDialog } from '../../vintra/vintra_util';
+import { InformacoesContaModel } from './informacoes_conta_model';
+import './informacoes_conta.css';
+
+// A rounded chevron pointing forward, on the 24×24 grid of the kit's icons.
+const arrowForwardRounded =
+  'M8.3 4.3a1 1 0 0 1 1.4 0l7 7a1 1 0 0 1 0 1.4l-7 7a1 1 0 0 1-1.4-1.4l6.29-6.3-6.3-6.3a1 1 0 0 1 0-1.4z';
+
+export function InformacoesContaWidget() {
+  const model = useModel(() => new InformacoesContaModel());
+  const context = usePageContext();
+  const nav = useNav();
+  const theme = VintraTheme.of();
+
+  const deleteAccount = async () => {
+    const confirmed = await showConfirmDialog(
+      'Atenção',
+      'Deseja excluir a conta? Essa ação não pode ser desfeita.',
+    );
+    if (!confirmed) return;
+    await authManager().deleteUser(context);
+  };
+
+  return (
+    <div
+      className="conta-page"
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) model.unfocusNode.requestFocus();
+      }}
+    >
+      <header className="conta-header">
+        <VintraIconButton
+          label="Voltar"
+          icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
+          iconColor={theme.primary}
+          buttonSize={40}
+          borderRadius={20}
+          fillColor={theme.secondary}
+          onPressed={() => nav.safePop()}
+        />
+        <h1 className="conta-header__title vn-headlineMedium">Configurações</h1>
+      </header>
+      <main className="conta-list">
+        <div className="conta-row">
+          <span className="conta-row__label">Excluir conta</span>
+          <VintraIconButton
+            label="Excluir conta"
+            icon={<VnIcon path={arrowForwardRounded} size={29} />}
+            iconColor={theme.primary}
+            buttonSize={44}
+            borderRadius={22}
+            onPressed={deleteAccount}
+          />
+        </div>
+      </main>
+    </div>
+  );
+}
