@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import {
+  filtrarResturantes,
+  ordernarListaResturantes,
+  somarData,
+  subtrair,
+  valorStripe,
+} from './custom_functions';
+
+describe('subtrair and valorStripe', () => {
+  it.each([
+    [0, '24.90', 2490],
+    [2.49, '22.41', 2241],
+    [2.5, '22.40', 2240],
+    [5, '19.90', 1990],
+    [24.9, '0.00', 0],
+    [30, '-5.10', -510],
+  ])('discount %s → total %s, charge %s cents', (discount, total, cents) => {
+    expect(subtrair(discount)).toBe(total);
+    expect(valorStripe(discount)).toBe(cents);
+  });
+});
+
+describe('somarData', () => {
+  it('adds 180 days of 24 hours, so the wall clock moves across a DST change', () => {
+    // 1 March 2025, 10:00 in Lisbon (WET, UTC+0); 180 days later Lisbon is on WEST (UTC+1).
+    const start = new Date(2025, 2, 1, 10, 0, 0);
+    const end = somarData(start);
+    expect(end.getTime() - start.getTime()).toBe(15_552_000_000);
+    expect([end.getFullYear(), end.getMonth(), end.getDate()]).toEqual([2025, 7, 28]);
+    expect(end.getHours()).toBe(11);
+  });
+
+  it('starts from now without an argument', () => {
+    const before = Date.now();
+    const end = somarData().getTime();
+    expect(end - before).toBeGreaterThanOrEqual(15_552_000_000);
+    expect(end - Date.now()).toBeLessThanOrEqual(15_552_000_000);
+  });
+});
+
+describe('filtrarResturantes', () => {
+  it.each([
+    [null, 'Pizzaria Roma', true],
+    ['', 'Pizzaria Roma', true],
+    ['PIZ', 'Pizzaria Roma', true],
+    ['roma', 'Pizzaria Roma', true],
+    ['ia r', 'Pizzaria Roma', true],
+    ['zr', 'Pizzaria Roma', false],
+    [' roma', 'Roma', false],
+    ['cafe', 'Café Central', false],
+    ['CAFÉ', 'café central', true],
+    ['a', '', false],
+    ['', '', true],
+  ])('search %j in %j → %s', (search, name, expected) => {
+    expect(filtrarResturantes(search, { name })).toBe(expected);
+  });
+});
+
+describe('ordernarListaResturantes', () => {
+  const r = (name: string, idCategoria: string, idCategoria2: string) => ({
+    name,
+    idCategoria,
+    idCategoria2,
+  });
+  const list = [
+    r('other1', 'x', 'y'),
+    r('second1', 'y', 'c'),
+    r('first1', 'c', ''),
+    r('both', 'c', 'c'),
+    r('other2', '', ''),
+    r('second2', 'C', 'c'),
+    r('first2', 'c', 'x'),
+  ];
+  const names = (rs: { name: string }[]) => rs.map((x) => x.name);
+
+  it.each([
+    ['c', ['first1', 'both', 'first2', 'second1', 'second2', 'other1', 'other2']],
+    ['y', ['second1', 'other1', 'first1', 'both', 'other2', 'second2', 'first2']],
+    [null, names(list)],
+    ['missing', names(list)],
+  ])('category %j', (category, expected) => {
+    const before = [...list];
+    const result = ordernarListaResturantes(list, category);
+    expect(names(result)).toEqual(expected);
+    expect(list).toEqual(before);
+    expect(result).not.toBe(list);
+  });
+});
