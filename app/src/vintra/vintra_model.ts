@@ -33,17 +33,18 @@ export class UnfocusNode {
 }
 
 export abstract class VintraModel<_W = unknown> {
-  private initialised = false;
-  private disposed = false;
+  // Private by language, so a screen model's own fields can never collide with them.
+  #initialised = false;
+  #disposed = false;
   /** Cleared by wrapWithModel: the enclosing page then owns the model. */
   disposeOnWidgetDisposal = true;
   /** Whether changes are reported to an enclosing page; wrapWithModel turns it off. */
   updateOnChange = false;
   readonly unfocusNode = new UnfocusNode();
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  private updateCallback: (() => void) | null = null;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #updateCallback: (() => void) | null = null;
 
   /** Creates the model's controllers and nested models. */
   initState(_context: PageContext): void {}
@@ -52,7 +53,7 @@ export abstract class VintraModel<_W = unknown> {
   dispose(): void {}
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.#disposed;
   }
 
   /** Disposes of the model unless an enclosing page owns it. */
@@ -63,36 +64,36 @@ export abstract class VintraModel<_W = unknown> {
   /** Applies a change (optional) and redraws every component that uses the model. */
   update(change?: () => void): void {
     change?.();
-    this.version++;
-    for (const l of [...this.listeners]) l();
-    if (this.updateOnChange) this.updateCallback?.();
+    this.#version++;
+    for (const l of [...this.#listeners]) l();
+    if (this.updateOnChange) this.#updateCallback?.();
   }
 
   /** @internal Used by the hooks below. */
   ensureInitialised(context: PageContext): void {
-    if (this.initialised) return;
-    this.initialised = true;
+    if (this.#initialised) return;
+    this.#initialised = true;
     this.initState(context);
   }
 
   /** @internal */
   disposeOnce(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this.#disposed) return;
+    this.#disposed = true;
     this.dispose();
   }
 
   /** @internal */
   setUpdateCallback(cb: (() => void) | null): void {
-    this.updateCallback = cb;
+    this.#updateCallback = cb;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  readonly getVersion = (): number => this.version;
+  readonly getVersion = (): number => this.#version;
 }
 
 const ModelScope = createContext<readonly VintraModel[]>([]);
