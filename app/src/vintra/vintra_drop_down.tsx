@@ -11,10 +11,11 @@ import { textStyleToCss, type Color, type TextStyle } from './vintra_theme';
 import { elevationShadow, insetsToCss, type Insets } from './vintra_widgets';
 
 export interface VintraDropDownProps<T> {
-  readonly controller: FormFieldController<T | null>;
+  /** Holds the choice; a value that is not one of the options shows the hint. */
+  readonly controller: FormFieldController<T>;
   readonly hintText: string;
   readonly options: readonly T[];
-  readonly onChanged?: (value: T | null) => void;
+  readonly onChanged?: (value: T) => void;
   /** The label's text form of an option; String() when absent. */
   readonly optionLabel?: (option: T) => string;
   readonly width?: number | string;
@@ -63,7 +64,7 @@ export function VintraDropDown<T>({
     if (!onChanged) return;
     return controller.addListener(onChanged);
   }, [controller, onChanged]);
-  const index = value === null ? -1 : options.indexOf(value);
+  const index = options.indexOf(value);
   const fieldCss: CSSProperties = {
     ...(textStyle ? textStyleToCss(textStyle) : {}),
     width,
@@ -85,7 +86,9 @@ export function VintraDropDown<T>({
         data-empty={index < 0 || undefined}
         onChange={(e) => {
           const i = Number(e.target.value);
-          controller.setValue(Number.isInteger(i) && e.target.value !== '' ? options[i] : null);
+          if (e.target.value !== '' && Number.isInteger(i) && i < options.length) {
+            controller.setValue(options[i]);
+          }
         }}
       >
         <option value="" disabled hidden>

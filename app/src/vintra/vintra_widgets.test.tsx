@@ -184,7 +184,7 @@ describe('VintraDropDown', () => {
 
   it('shows a stored option and reports every change through the controller', async () => {
     const user = userEvent.setup();
-    const controller = new FormFieldController<string | null>('Director');
+    const controller = new FormFieldController('Director');
     const changed = vi.fn();
     render(
       <VintraDropDown

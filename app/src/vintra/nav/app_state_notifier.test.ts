@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
   AppStateNotifier,
   clearRedirectLocation,
@@ -12,7 +12,7 @@ const user = (uid: string | null, loggedIn = uid !== null): NavUser => ({ uid, l
 const signedOut = user(null, false);
 
 let notifier: AppStateNotifier;
-let notified: ReturnType<typeof vi.fn>;
+let notified: Mock<() => void>;
 
 beforeEach(() => {
   AppStateNotifier.resetInstance();
