@@ -292,6 +292,8 @@ function toRouteObject(r: VnRoute, notifier: AppStateNotifier): RouteObject {
   return {
     id: r.name,
     path: r.path,
+    // The page host draws the page; the route itself has nothing to put in an outlet.
+    element: null,
     loader: async ({ request }) => {
       const url = new URL(request.url);
       const target = routeRedirect(notifier, r, locationText(url));

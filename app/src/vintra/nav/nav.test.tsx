@@ -1,0 +1,253 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import {
+  AppStateNotifier,
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  createRouter,
+  nav,
+  prepareAuthEvent,
+} from './nav';
+
+// Screens are stood in for by pages that only say which route they are, so these tests check
+// navigation and nothing of the screens themselves.
+const detailRenders = vi.hoisted(() => [] as (string | null)[]);
+vi.mock('../../estaticos/home/home_widget', () => ({ HomeWidget: () => <h1>Home page</h1> }));
+vi.mock('../../account_profile_creation/auth_2_login/auth_2_login_widget', () => ({
+  Auth2LoginWidget: () => <h1>Login page</h1>,
+}));
+vi.mock('../../account_profile_creation/auth_2_create/auth_2_create_widget', () => ({
+  Auth2CreateWidget: () => <h1>Create page</h1>,
+}));
+vi.mock('../../estaticos/apresentacao/apresentacao_widget', () => ({
+  ApresentacaoWidget: () => <h1>Apresentacao page</h1>,
+}));
+vi.mock('../../estaticos/informacoes_conta/informacoes_conta_widget', () => ({
+  InformacoesContaWidget: () => <h1>Conta page</h1>,
+}));
+vi.mock('../../estaticos/detalhe/detalhe_widget', () => ({
+  DetalheWidget: ({ restaurantReceiving }: { restaurantReceiving?: { name: string } | null }) => {
+    detailRenders.push(restaurantReceiving?.name ?? null);
+    return <h1>Detalhe page: {restaurantReceiving?.name ?? 'none'}</h1>;
+  },
+}));
+
+const signedOut = { uid: null, loggedIn: false };
+const member = { uid: 'u1', loggedIn: true };
+
+let fake: FakePlatform;
+let notifier: AppStateNotifier;
+let router: ReturnType<typeof createRouter>;
+
+function start(path: string, user: typeof member | typeof signedOut | null = member) {
+  window.history.replaceState(null, '', path);
+  notifier = AppStateNotifier.instance;
+  if (user) notifier.update(user);
+  notifier.stopShowingSplashImage();
+  router = createRouter(notifier);
+  render(<RouterProvider router={router} />);
+}
+
+const here = () => window.location.pathname + window.location.search;
+const heading = (name: string | RegExp) => screen.findByRole('heading', { name });
+
+beforeEach(() => {
+  AppStateNotifier.resetInstance();
+  fake = installFakePlatform();
+  detailRenders.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  router?.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('redirects', () => {
+  it('sends a signed-out visitor of a protected link to log-in, then back to it after sign-in', async () => {
+    fake.store.seed('Restaurants/abc', { Name: 'Tasca do Zé' });
+    start('/detalhe?restaurantReceiving=abc', signedOut);
+    await heading('Login page');
+    expect(here()).toBe('/auth2Login');
+    expect(nav.canPop()).toBe(false);
+
+    // A second protected request does not replace the first.
+    await act(() => nav.pushNamed('Home'));
+    expect(here()).toBe('/auth2Login');
+
+    act(() => notifier.update(member));
+    await heading('Detalhe page: Tasca do Zé');
+    expect(here()).toBe('/detalhe?restaurantReceiving=abc');
+    expect(notifier.redirectLocation).toBeNull();
+    // Built first without the record, then with the one loaded from "Restaurants".
+    expect(detailRenders[0]).toBeNull();
+    expect(detailRenders.at(-1)).toBe('Tasca do Zé');
+  });
+
+  it('lets the screen navigate itself after prepareAuthEvent when nothing is stored', async () => {
+    start('/auth2Login', signedOut);
+    await heading('Login page');
+    prepareAuthEvent();
+    act(() => notifier.update(member));
+    await act(() => nav.pushNamedAuth('Home', true));
+    await heading('Home page');
+    expect(nav.canPop()).toBe(true);
+  });
+
+  it('pushNamedAuth does nothing for a closed page or while a redirect is due', async () => {
+    start('/home', signedOut);
+    await heading('Login page');
+    await act(() => nav.pushNamedAuth('auth_2_Create', true));
+    expect(here()).toBe('/auth2Login');
+    notifier.clearRedirectLocation();
+    await act(() => nav.pushNamedAuth('auth_2_Create', false));
+    expect(here()).toBe('/auth2Login');
+    await act(() => nav.pushNamedAuth('auth_2_Create', true));
+    await heading('Create page');
+  });
+
+  it('a sign-out on a protected page shows log-in', async () => {
+    start('/informacoesConta');
+    await heading('Conta page');
+    act(() => notifier.update(signedOut));
+    await heading('Login page');
+    expect(here()).toBe('/auth2Login');
+  });
+
+  it.each([
+    [signedOut, 'Login page'],
+    [member, 'Home page'],
+  ])('an unknown location shows the error page (%o)', async (user, page) => {
+    start('/nao-existe', user);
+    await heading(page);
+  });
+
+  it.each([
+    [signedOut, 'Login page'],
+    [member, 'Home page'],
+  ])('"/" shows Home or log-in (%o)', async (user, page) => {
+    start('/', user);
+    await heading(page);
+  });
+});
+
+describe('splash', () => {
+  it('covers the page until the first user event and the end of the splash', async () => {
+    window.history.replaceState(null, '', '/auth2Create');
+    notifier = AppStateNotifier.instance;
+    router = createRouter(notifier);
+    render(<RouterProvider router={router} />);
+    await screen.findByRole('img', { name: 'Talvera' });
+    act(() => notifier.update(signedOut));
+    expect(screen.queryByRole('heading')).toBeNull();
+    act(() => notifier.stopShowingSplashImage());
+    await heading('Create page');
+    expect(screen.queryByRole('img', { name: 'Talvera' })).toBeNull();
+  });
+});
+
+describe('stack', () => {
+  it('push, pop, the back button, and go replacing the whole stack', async () => {
+    start('/home');
+    await heading('Home page');
+    await act(() => nav.pushNamed('apresentacao'));
+    await act(() => nav.pushNamed('informacoes_conta'));
+    await heading('Conta page');
+    expect(nav.canPop()).toBe(true);
+
+    await act(() => nav.pop());
+    await heading('Apresentacao page');
+
+    await act(() => nav.pushNamed('informacoes_conta'));
+    await heading('Conta page');
+    act(() => window.history.back());
+    await heading('Apresentacao page');
+
+    await act(() => nav.goNamed('auth_2_Create'));
+    await heading('Create page');
+    expect(nav.canPop()).toBe(false);
+    await act(() => nav.safePop());
+    // safePop on the only page goes to "/", which is Home for a member.
+    await heading('Home page');
+    expect(here()).toBe('/');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('a record passed in the extra map reaches the page at once and is not loaded', async () => {
+    start('/home');
+    await heading('Home page');
+    const record = { name: 'Casa Nova' };
+    await act(() =>
+      nav.pushNamed('detalhe', {
+        queryParameters: { restaurantReceiving: 'missing-id', other: null },
+        extra: { restaurantReceiving: record },
+      }),
+    );
+    await heading('Detalhe page: Casa Nova');
+    expect(here()).toBe('/detalhe?restaurantReceiving=missing-id');
+    expect(detailRenders.every((n) => n === 'Casa Nova')).toBe(true);
+  });
+
+  it('a link to a missing restaurant leaves the parameter absent', async () => {
+    start('/detalhe?restaurantReceiving=nope');
+    await heading('Detalhe page: none');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(detailRenders.every((n) => n === null)).toBe(true);
+  });
+});
+
+describe('transitions', () => {
+  it('plays the forward transition for its duration and the reverse for 300 ms', async () => {
+    const played: { el: Element; keyframes: Keyframe[]; duration: number }[] = [];
+    const animate = vi.fn(function (
+      this: Element,
+      keyframes: Keyframe[],
+      o: KeyframeAnimationOptions,
+    ) {
+      played.push({ el: this, keyframes, duration: Number(o.duration) });
+      const anim = { cancel: vi.fn(), onfinish: null as null | (() => void) };
+      setTimeout(() => anim.onfinish?.(), 0);
+      return anim as unknown as Animation;
+    });
+    Element.prototype.animate = animate as unknown as Element['animate'];
+    try {
+      start('/home');
+      await heading('Home page');
+      await act(() =>
+        nav.pushNamed('apresentacao', {
+          extra: { [TRANSITION_INFO_KEY]: TransitionInfo.fade(200) },
+        }),
+      );
+      await heading('Apresentacao page');
+      expect(played).toHaveLength(1);
+      expect(played[0]).toMatchObject({
+        duration: 200,
+        keyframes: [{ opacity: 0 }, { opacity: 1 }],
+      });
+
+      await act(() => nav.pop());
+      await heading('Home page');
+      expect(played).toHaveLength(2);
+      expect(played[1]).toMatchObject({
+        duration: 300,
+        keyframes: [{ opacity: 1 }, { opacity: 0 }],
+      });
+      expect((played[1].el as HTMLElement).dataset.route).toBe('apresentacao');
+      await waitFor(() => expect(document.querySelectorAll('.vn-page')).toHaveLength(1));
+
+      await act(() =>
+        nav.pushNamed('apresentacao', {
+          extra: { [TRANSITION_INFO_KEY]: TransitionInfo.rightToLeft() },
+        }),
+      );
+      expect(played[2]).toMatchObject({
+        duration: 300,
+        keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+      });
+    } finally {
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
+  });
+});
