@@ -71,13 +71,16 @@ interface LazyPage<P> {
   readonly preload: () => Promise<unknown>;
 }
 
-function lazyPage<P, K extends string>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
+
+function lazyPage<M, K extends keyof M & string>(
+  load: () => Promise<M>,
   exportName: K,
-): LazyPage<P> {
+): LazyPage<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const preload = () => {
-    pending ??= load().then((m) => ({ default: m[exportName] }));
+    pending ??= load().then((m) => ({ default: m[exportName] as ComponentType<P> }));
     pending.catch(() => {
       pending = null; // a chunk that failed to load (offline) may be retried later
     });
@@ -107,11 +110,8 @@ const pages = {
     () => import('../../account_profile_creation/auth_2_edit_profile/auth_2_edit_profile_widget'),
     'Auth2EditProfileWidget',
   ),
-  Detalhe: lazyPage<RestaurantProps, 'DetalheWidget'>(
-    () => import('../../estaticos/detalhe/detalhe_widget'),
-    'DetalheWidget',
-  ),
-  DigitarCodigo: lazyPage<RestaurantProps, 'DigitarCodigoWidget'>(
+  Detalhe: lazyPage(() => import('../../estaticos/detalhe/detalhe_widget'), 'DetalheWidget'),
+  DigitarCodigo: lazyPage(
     () => import('../../estaticos/digitar_codigo/digitar_codigo_widget'),
     'DigitarCodigoWidget',
   ),
