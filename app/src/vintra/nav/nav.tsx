@@ -16,8 +16,10 @@
 // pages that were there before. The stack depth is the index that react-router keeps in
 // history.state, which survives a reload.
 import {
+  createContext,
   lazy,
   Suspense,
+  useContext,
   useLayoutEffect,
   useRef,
   useState,
@@ -527,6 +529,16 @@ function makeEntry(route: VnRoute, location: Location): PageEntry {
   return { key: location.key, route, location, params };
 }
 
+const PageEntryContext = createContext<{ key: string; location: Location } | null>(null);
+
+/**
+ * The history entry a page was opened for: its key stays the same while the page is shown,
+ * also while it leaves the screen (when react-router's own location has already moved on).
+ */
+export function usePageEntry(): { key: string; location: Location } | null {
+  return useContext(PageEntryContext);
+}
+
 function PageHost() {
   const location = useLocation();
   const navigationType = useNavigationType();
@@ -601,15 +613,17 @@ function PageView({
       inert={exit || undefined}
       data-route={entry.route.name}
     >
-      <PageScope active={!exit}>
-        {notifier.loading ? (
-          <SplashContent />
-        ) : (
-          <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
-            {content}
-          </Suspense>
-        )}
-      </PageScope>
+      <PageEntryContext.Provider value={entry}>
+        <PageScope active={!exit}>
+          {notifier.loading ? (
+            <SplashContent />
+          ) : (
+            <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
+              {content}
+            </Suspense>
+          )}
+        </PageScope>
+      </PageEntryContext.Provider>
     </div>
   );
 }
