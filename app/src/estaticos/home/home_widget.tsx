@@ -1,8 +1,414 @@
-// Placeholder page of the route "Home" until its screen is built.
+// Home: the member's list of partner restaurants, the search field, the live category strip that
+// re-orders the list, and the header's subscription, settings and sign-out buttons.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  queryCategoriasRecord,
+  queryRestaurantsRecordOnce,
+  type CategoriasRecord,
+  type RestaurantsRecord,
+} from '../../backend/backend';
+import { authManager } from '../../auth/auth_manager';
+import { currentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
+import { NetworkImage } from '../../components/network_image';
+import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
+import { ordernarListaResturantes } from '../../vintra/custom_functions';
+import {
+  clearRedirectLocation,
+  prepareAuthEvent,
+  TRANSITION_INFO_KEY,
+  TransitionInfo,
+  useNav,
+  type Nav,
+} from '../../vintra/nav/nav';
+import { serializeParam } from '../../vintra/nav/serialization_util';
+import type { PageContext } from '../../vintra/page_context';
+import { usePageContext } from '../../vintra/page_scope';
+import {
+  AnimationInfo,
+  AnimationTrigger,
+  Effects,
+  useAnimateOnPageLoad,
+} from '../../vintra/vintra_animations';
+import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { getCurrentTimestamp } from '../../vintra/vintra_util';
+import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
+import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import logoImage from '../../../assets/images/Logotipo.png';
+import { homeIcons } from './home_icons';
+import { FocusNode, HomeModel, TextController } from './home_model';
+import { forgetRetainedModels, useEntryKey, useRetainedModel } from './retained_model';
+import { scrollParent, useRowWindow } from './windowed_list';
+import './home.css';
+
+export const CARD_HEIGHT = 233;
+const ROW_ANIMATION_MS = 600;
+
+export const SEARCH_HINT = 'Pesquisar por um restaurante...';
+
+const rowOnPageLoadAnimation = new AnimationInfo({
+  trigger: AnimationTrigger.onPageLoad,
+  effectsBuilder: () => [
+    Effects.fade({ begin: 0, end: 1, duration: ROW_ANIMATION_MS }),
+    Effects.move({ begin: [0, 80], end: [0, 0], duration: ROW_ANIMATION_MS }),
+  ],
+});
+
+function createHomeModel(): HomeModel {
+  const model = new HomeModel();
+  model.pesquisaTextController ??= new TextController();
+  model.pesquisaFocusNode ??= new FocusNode();
+  return model;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Handlers
+
+/** Loads every restaurant once; the list starts in the order the store returns them. */
+export async function loadRestaurants(model: HomeModel): Promise<void> {
+  let loaded: RestaurantsRecord[];
+  try {
+    loaded = await queryRestaurantsRecordOnce();
+  } catch (error) {
+    // The list simply stays empty; the query layer has nothing to tell the member.
+    console.error('Error loading restaurants:', error);
+    return;
+  }
+  if (model.isDisposed) return;
+  model.restaurantesCarregados = loaded;
+  model.listaRestaurantes = [...loaded];
+  model.update(() => {
+    model.listaOrdenada = [...model.listaRestaurantes];
+  });
+}
+
+export function selectCategory(model: HomeModel, categoria: CategoriasRecord): void {
+  model.categoriaSelecionada = categoria.reference.id;
+  model.update(() => {
+    model.listaOrdenada = ordernarListaResturantes(
+      [...model.listaRestaurantes],
+      model.categoriaSelecionada,
+    );
+  });
+}
+
+/** Takes the field's text as the search, as the field gains or loses the focus. */
+function takeSearchText(model: HomeModel, hasFocus: boolean): void {
+  if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = hasFocus;
+  model.update(() => {
+    model.textoPesquisa = model.pesquisaTextController?.text ?? '';
+  });
+}
+
+function hasCurrentSubscription(): boolean {
+  const validTo = currentUserDocument()?.paymentValidTo;
+  return !!validTo && validTo.getTime() > getCurrentTimestamp().getTime();
+}
+
+async function onSubscriptionPressed(model: HomeModel, nav: Nav): Promise<void> {
+  model.anonimoAssinatura = await usuarioAnonimo();
+  if (model.anonimoAssinatura) {
+    await showRegisteredUsersDialog();
+  } else {
+    await nav.pushNamed(hasCurrentSubscription() ? 'subscription_active' : 'subscription');
+  }
+  model.update();
+}
+
+async function onSettingsPressed(model: HomeModel, nav: Nav): Promise<void> {
+  model.anonimoConfiguracoes = await usuarioAnonimo();
+  if (model.anonimoConfiguracoes) {
+    await showRegisteredUsersDialog();
+  } else {
+    await nav.pushNamed('informacoes_conta');
+  }
+  model.update();
+}
+
+async function onSignOutPressed(nav: Nav, context: PageContext): Promise<void> {
+  prepareAuthEvent();
+  await authManager().signOut();
+  clearRedirectLocation();
+  await nav.goNamedAuth('auth_2_Login', context.mounted);
+  // The next member who signs in on this phone starts from a fresh Home.
+  forgetRetainedModels();
+}
+
+function openRestaurant(nav: Nav, restaurant: RestaurantsRecord): Promise<void> {
+  return nav.pushNamed('detalhe', {
+    queryParameters: { restaurantReceiving: serializeParam(restaurant) },
+    extra: {
+      restaurantReceiving: restaurant,
+      [TRANSITION_INFO_KEY]: TransitionInfo.rightToLeft(300),
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
 export function HomeWidget() {
+  const model = useRetainedModel(useEntryKey(), createHomeModel);
+  const nav = useNav();
+  const context = usePageContext();
+  useRestaurantLoad(model);
+  useLiveCategories(model);
   return (
-    <main className="vn-placeholder">
-      <h1>Home</h1>
-    </main>
+    <VnScaffold model={model} className="home">
+      <div
+        className="home-background"
+        style={{ backgroundImage: `url("${backgroundImage}")` }}
+        aria-hidden
+      />
+      <header className="home-header">
+        <h1 className="home-logo">
+          <img src={logoImage} alt="Talvera" width={68} height={38} />
+        </h1>
+        <HeaderButtons model={model} nav={nav} context={context} />
+      </header>
+      <main className="home-main">
+        <SearchField model={model} />
+        <CategoryStrip model={model} />
+        <RestaurantList model={model} onOpen={(r) => openRestaurant(nav, r)} />
+      </main>
+    </VnScaffold>
+  );
+}
+
+function useRestaurantLoad(model: HomeModel): void {
+  useEffect(() => {
+    // Once per model: a retained Home that the member comes back to reloads nothing.
+    if (model.claimRestaurantLoad()) void loadRestaurants(model);
+  }, [model]);
+}
+
+function useLiveCategories(model: HomeModel): void {
+  useEffect(() => {
+    const subscription = queryCategoriasRecord().subscribe((categorias) =>
+      model.update(() => {
+        model.categorias = categorias;
+      }),
+    );
+    return () => subscription.unsubscribe();
+  }, [model]);
+}
+
+function HeaderButtons({
+  model,
+  nav,
+  context,
+}: {
+  model: HomeModel;
+  nav: Nav;
+  context: PageContext;
+}) {
+  const theme = VintraTheme.of();
+  const common = {
+    buttonSize: 40,
+    borderRadius: 20,
+    fillColor: theme.primary,
+    iconColor: '#FFFFFF',
+  } as const;
+  return (
+    <div className="home-header-buttons">
+      <VintraIconButton
+        {...common}
+        label="Assinatura"
+        icon={<VnIcon path={homeIcons.coin} size={24} />}
+        onPressed={() => onSubscriptionPressed(model, nav)}
+      />
+      <VintraIconButton
+        {...common}
+        label="Configurações da conta"
+        icon={<VnIcon path={homeIcons.gear} size={24} />}
+        onPressed={() => onSettingsPressed(model, nav)}
+      />
+      <VintraIconButton
+        {...common}
+        label="Sair"
+        icon={<VnIcon path={homeIcons.exit} size={24} />}
+        onPressed={() => onSignOutPressed(nav, context)}
+      />
+    </div>
+  );
+}
+
+function SearchField({ model }: { model: HomeModel }) {
+  const controller = model.pesquisaTextController;
+  const onFocusChange = (e: FocusEvent<HTMLInputElement>) =>
+    takeSearchText(model, e.type === 'focus');
+  // The keyboard's search key closes the keyboard, which takes the search like any focus loss.
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') e.currentTarget.blur();
+  };
+  return (
+    <div className="home-search" role="search">
+      <span className="home-search-icon" aria-hidden>
+        <VnIcon path={homeIcons.search} size={24} />
+      </span>
+      <input
+        className="home-search-input"
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        aria-label="Pesquisar por um restaurante"
+        placeholder={SEARCH_HINT}
+        defaultValue={controller?.text ?? ''}
+        onInput={(e) => {
+          controller?.setText(e.currentTarget.value);
+        }}
+        onFocus={onFocusChange}
+        onBlur={onFocusChange}
+        onKeyDown={onKeyDown}
+      />
+    </div>
+  );
+}
+
+function CategoryStrip({ model }: { model: HomeModel }) {
+  const categorias = model.categorias;
+  return (
+    <section className="home-categories" aria-label="Categorias">
+      <div className="home-category home-filter-mark">
+        <span className="home-category-circle home-filter-circle" aria-hidden>
+          <VnIcon path={homeIcons.filterList} size={34} />
+        </span>
+        <span className="home-category-name">Filtro</span>
+      </div>
+      {categorias === null ? (
+        <div className="home-categories-loading">
+          <Spinner size={50} color="var(--primary)" />
+        </div>
+      ) : (
+        <ul className="home-category-list">
+          {categorias.map((c) => (
+            <li key={c.reference.path}>
+              <button
+                type="button"
+                className="home-category"
+                onClick={() => selectCategory(model, c)}
+              >
+                <span className="home-category-circle">
+                  <NetworkImage src={c.icone} alt="" className="home-category-icon" />
+                </span>
+                <span className="home-category-name">{c.nome}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function RestaurantList({
+  model,
+  onOpen,
+}: {
+  model: HomeModel;
+  onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const shown = model.listaExibida;
+  useScrollMemory(listRef, model);
+  const { start, end } = useRowWindow(listRef, CARD_HEIGHT, shown.length);
+  return (
+    <ul
+      ref={listRef}
+      className="home-restaurants"
+      aria-label="Restaurantes"
+      style={{ height: shown.length * CARD_HEIGHT }}
+    >
+      {shown.slice(start, end).map((r, i) => (
+        <RestaurantCard
+          key={r.reference.path}
+          restaurant={r}
+          index={start + i}
+          count={shown.length}
+          model={model}
+          onOpen={onOpen}
+        />
+      ))}
+    </ul>
+  );
+}
+
+/** Puts the page back where the member left it, and remembers where that is. */
+function useScrollMemory(listRef: RefObject<HTMLElement | null>, model: HomeModel): void {
+  // A layout effect, declared before the row window, so the window is measured scrolled.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const scroller = scrollParent(list);
+    scroller.scrollTop = model.scrollTop;
+    const onScroll = () => {
+      model.scrollTop = scroller.scrollTop;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [listRef, model]);
+}
+
+function AnimatedName({ children }: { children: ReactNode }) {
+  const ref = useAnimateOnPageLoad<HTMLSpanElement>(rowOnPageLoadAnimation);
+  return (
+    <span ref={ref} className="home-card-name">
+      {children}
+    </span>
+  );
+}
+
+function RestaurantCard({
+  restaurant,
+  index,
+  count,
+  model,
+  onOpen,
+}: {
+  restaurant: RestaurantsRecord;
+  index: number;
+  count: number;
+  model: HomeModel;
+  onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
+}) {
+  const [animate] = useState(() => model.cardEntersAnimated(ROW_ANIMATION_MS));
+  const name = <span className="home-card-name-text">{restaurant.name}</span>;
+  return (
+    <li
+      className="home-card"
+      style={{ top: index * CARD_HEIGHT }}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+    >
+      <button
+        type="button"
+        className="home-card-picture"
+        aria-label={restaurant.name ? undefined : 'Restaurante'}
+        onClick={() => void onOpen(restaurant)}
+      >
+        <NetworkImage src={restaurant.prato} alt="" className="home-card-dish" />
+        {animate ? (
+          <AnimatedName>{name}</AnimatedName>
+        ) : (
+          <span className="home-card-name">{name}</span>
+        )}
+      </button>
+      <span className="home-card-logo" aria-hidden>
+        <NetworkImage src={restaurant.logo} alt="" className="home-card-logo-image" />
+      </span>
+      <p className="home-card-oferta">{restaurant.oferta}</p>
+    </li>
   );
 }

@@ -1,0 +1,93 @@
+// State of Home: the restaurants as loaded, their display order, the search text last taken
+// from the search field, the category last tapped and the answers of the anonymity checks.
+// The model outlives the page's drawing while the page stays on the navigation stack, so
+// coming back to Home shows the same order, search and scroll position (retained_model.ts).
+import type { CategoriasRecord, RestaurantsRecord } from '../../backend/backend';
+import { filtrarResturantes } from '../../vintra/custom_functions';
+import { VintraModel, UnfocusNode } from '../../vintra/vintra_model';
+
+/** The text of a field, kept outside the field so that it survives the field's redraws. */
+export class TextController {
+  text = '';
+  setText(text: string): void {
+    this.text = text;
+  }
+  dispose(): void {
+    this.text = '';
+  }
+}
+
+/** Whether the search field has the focus; the field reports to it. */
+export class FocusNode extends UnfocusNode {
+  hasFocus = false;
+  dispose(): void {
+    this.hasFocus = false;
+  }
+}
+
+export class HomeModel extends VintraModel {
+  /** Document id of the category last tapped. */
+  categoriaSelecionada = '';
+  /** All restaurants, as loaded when the screen opened. */
+  listaRestaurantes: RestaurantsRecord[] = [];
+  /** The restaurants in display order, before the search filter. */
+  listaOrdenada: RestaurantsRecord[] = [];
+  /** The search text last taken from the search field. */
+  textoPesquisa: string | null = null;
+  /** Raw result of the restaurant load. */
+  restaurantesCarregados: RestaurantsRecord[] | null = null;
+  pesquisaFocusNode: FocusNode | null = null;
+  pesquisaTextController: TextController | null = null;
+  anonimoAssinatura: boolean | null = null;
+  anonimoConfiguracoes: boolean | null = null;
+
+  /** The restaurant load has been started (it runs once per model). */
+  carregamentoIniciado = false;
+  /** The category strip's last result; null until the live query first delivers. */
+  categorias: CategoriasRecord[] | null = null;
+  /** Where the page was scrolled when it was last drawn. */
+  scrollTop = 0;
+  /** When the first restaurants were drawn; later cards enter without the page-load animation. */
+  listShownAt: number | null = null;
+
+  /** True the first time only: the restaurant load runs once per model. */
+  claimRestaurantLoad(): boolean {
+    if (this.restaurantesCarregados !== null || this.carregamentoIniciado) return false;
+    this.carregamentoIniciado = true;
+    return true;
+  }
+
+  /**
+   * Whether a card drawn now plays the page-load animation: only the cards of the page's first
+   * drawing of the list do, as when the whole list is built at once; cards that scroll into
+   * view later, or come back with the page, are simply there.
+   */
+  cardEntersAnimated(animationMs: number, now = performance.now()): boolean {
+    this.listShownAt ??= now;
+    return now - this.listShownAt < animationMs;
+  }
+
+  private shownCache: {
+    source: RestaurantsRecord[];
+    search: string | null;
+    shown: RestaurantsRecord[];
+  } | null = null;
+
+  /** The shown list: `listaOrdenada` filtered by the search text, in order. */
+  get listaExibida(): RestaurantsRecord[] {
+    const cache = this.shownCache;
+    if (cache && cache.source === this.listaOrdenada && cache.search === this.textoPesquisa) {
+      return cache.shown;
+    }
+    const search = this.textoPesquisa;
+    const shown = this.listaOrdenada.filter((r) => filtrarResturantes(search, r));
+    this.shownCache = { source: this.listaOrdenada, search, shown };
+    return shown;
+  }
+
+  override dispose(): void {
+    this.pesquisaFocusNode?.dispose();
+    this.pesquisaTextController?.dispose();
+    this.shownCache = null;
+  }
+}
