@@ -1,15 +1,195 @@
-// Placeholder page of the route "detalhe" until its screen is built.
-import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
+// The restaurant detail screen: one partner restaurant with its benefit, hours, valid days,
+// contacts, address and rules, the favourite mark, and the two ways to redeem the benefit.
+import { useEffect, type ReactNode } from 'react';
+import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import type { RestaurantsRecord } from '../../backend/backend';
+import { usePageContext } from '../../vintra/page_scope';
+import {
+  AnimateOnPageLoad,
+  AnimationInfo,
+  AnimationTrigger,
+  Effects,
+} from '../../vintra/vintra_animations';
+import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { useModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { dateTimeFormat, launchMap, launchURL } from '../../vintra/vintra_util';
+import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
+import { DetalheModel } from './detalhe_model';
+import { detalheIcons } from './detalhe_icons';
+import { NetworkImage } from './network_image';
+import { Aguarde, BackButton, BarButton } from './redemption_ui';
+import { useRestaurantParam } from './restaurant_param';
+import './detalhe.css';
+
+const rowOnPageLoadAnimation = new AnimationInfo({
+  trigger: AnimationTrigger.onPageLoad,
+  effectsBuilder: () => [
+    Effects.fade({ begin: 0, end: 1, duration: 600, curve: 'ease-in-out' }),
+    Effects.move({ begin: [0, 80], end: [0, 0], duration: 600, curve: 'ease-in-out' }),
+  ],
+});
+
+function orDefault(text: string, fallback: string): string {
+  return text === '' ? fallback : text;
+}
+
+/** The page frame: background picture, content column, back button. */
+function DetalheFrame({ model, children }: { model: DetalheModel; children?: ReactNode }) {
+  return (
+    <VnScaffold model={model} className="detalhe">
+      <div className="detalhe-background" style={{ backgroundImage: `url("${backgroundImage}")` }}>
+        <main className="detalhe-content">
+          <div className="detalhe-top">
+            <BackButton />
+          </div>
+          {children}
+        </main>
+      </div>
+    </VnScaffold>
+  );
+}
 
 export function DetalheWidget({
   restaurantReceiving,
 }: {
   restaurantReceiving?: RestaurantsRecord | null;
 }) {
+  const model = useModel(() => new DetalheModel());
+  const param = useRestaurantParam(restaurantReceiving);
+  const restaurant = param.status === 'ready' ? param.record : null;
+
+  // The check needs the restaurant's reference, so a screen opened from a link runs it only
+  // once the record has arrived; it runs once per opening.
+  useEffect(() => {
+    if (restaurant && !model.verificado) void model.verificarLeitura(restaurant);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the record is first there
+  }, [restaurant !== null, model]);
+
+  if (param.status === 'loading') {
+    return (
+      <DetalheFrame model={model}>
+        <div className="detalhe-state" aria-busy="true">
+          <Spinner color="var(--primary)" size={40} />
+          <p>A carregar o restaurante…</p>
+        </div>
+      </DetalheFrame>
+    );
+  }
+  if (!restaurant) {
+    return (
+      <DetalheFrame model={model}>
+        <div className="detalhe-state">
+          <h1 className="detalhe-title">Restaurante não encontrado.</h1>
+          <p>Este endereço não corresponde a nenhum restaurante parceiro.</p>
+        </div>
+      </DetalheFrame>
+    );
+  }
   return (
-    <main className="vn-placeholder">
-      <h1>detalhe</h1>
-      <p>{restaurantReceiving ? restaurantReceiving.name : 'Sem restaurante'}</p>
-    </main>
+    <DetalheFrame model={model}>
+      <DetalheConteudo model={model} restaurant={restaurant} />
+    </DetalheFrame>
+  );
+}
+
+function DetalheConteudo({
+  model,
+  restaurant,
+}: {
+  model: DetalheModel;
+  restaurant: RestaurantsRecord;
+}) {
+  const theme = VintraTheme.of();
+  const context = usePageContext();
+  const name = orDefault(restaurant.name, 'Nome');
+  const showButtons = model.podeResgatar && !model.aguardando;
+  const contactIcon = (path: string) => <VnIcon path={path} size={30} color={theme.primary} />;
+  return (
+    <>
+      <div className="detalhe-header">
+        <NetworkImage className="detalhe-prato" src={restaurant.prato} alt={`Prato de ${name}`} />
+        <span className="detalhe-logo">
+          <NetworkImage src={restaurant.logo} alt={`Logótipo de ${name}`} fit="contain" />
+        </span>
+      </div>
+
+      <div className="detalhe-name-row">
+        <h1 className="detalhe-name">{name}</h1>
+        {!restaurant.isFavourite && (
+          <VintraIconButton
+            label="Marcar como favorito"
+            icon={<VnIcon path={detalheIcons.favorite} size={24} color={theme.primary} />}
+            buttonSize={40}
+            onPressed={() => model.marcarFavorito(restaurant)}
+          />
+        )}
+      </div>
+
+      <hr className="detalhe-divider" />
+      <h2 className="detalhe-title">Benefício</h2>
+      <p className="detalhe-oferta">{restaurant.oferta}</p>
+      <hr className="detalhe-divider" />
+
+      <h2 className="detalhe-title">Dias e horário de funcionamento</h2>
+      <p className="detalhe-horario">{orDefault(restaurant.horario, 'Horario')}</p>
+
+      <h2 className="detalhe-title">Oferta válida nos seguintes dias:</h2>
+      <AnimateOnPageLoad info={rowOnPageLoadAnimation} className="detalhe-dias-row">
+        <NetworkImage
+          className="detalhe-dias"
+          src={restaurant.diasDisponiveis}
+          alt="Dias em que a oferta é válida"
+          fit="fill"
+        />
+        <div className="detalhe-contacts">
+          <VintraIconButton
+            label={`Telefonar para ${name}`}
+            icon={contactIcon(detalheIcons.phone)}
+            fillColor={theme.secondary}
+            borderRadius={30}
+            buttonSize={50}
+            onPressed={() => launchURL(`tel:${restaurant.phone}`)}
+          />
+          <VintraIconButton
+            label={`Instagram de ${name}`}
+            icon={contactIcon(detalheIcons.instagram)}
+            fillColor={theme.secondary}
+            borderRadius={30}
+            buttonSize={50}
+            onPressed={() => launchURL(restaurant.instagramLink)}
+          />
+        </div>
+      </AnimateOnPageLoad>
+
+      <hr className="detalhe-divider" />
+      <div className="detalhe-address">
+        <VnIcon path={detalheIcons.locationOn} size={30} color={theme.primary} />
+        <p>{orDefault(restaurant.endereco, 'Endereco')}</p>
+      </div>
+
+      <div className="detalhe-actions">
+        <BarButton text="Mapa" onPressed={() => launchMap(restaurant.endereco, restaurant.name)} />
+        {showButtons && (
+          <BarButton text="QRcode" onPressed={() => model.lerQrCode(context, restaurant)} />
+        )}
+        {showButtons && restaurant.permiteDigitarCodigo && (
+          <BarButton
+            text="Digitar código"
+            onPressed={() => model.digitarCodigo(context, restaurant)}
+          />
+        )}
+      </div>
+
+      {model.ultimaLeitura && (
+        <p className="detalhe-leitura">
+          {`Leitura do QrCode realizada em: ${dateTimeFormat('d/M h:mm a', model.ultimaLeitura.date)}`}
+        </p>
+      )}
+      {model.aguardando && <Aguarde />}
+
+      <h2 className="detalhe-title">Regulamento</h2>
+      <p className="detalhe-regulamento">{orDefault(restaurant.regulamento, 'Oferta')}</p>
+    </>
   );
 }

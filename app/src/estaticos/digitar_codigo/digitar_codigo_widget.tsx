@@ -1,15 +1,71 @@
-// Placeholder page of the route "digitar_codigo" until its screen is built.
-import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
+// The code-entry screen: the member types the restaurant's code instead of scanning it, and
+// "Confirmar" always ends on a fresh detail screen of the restaurant.
+import { useEffect, useId } from 'react';
+import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import type { RestaurantsRecord } from '../../backend/backend';
+import { usePageContext } from '../../vintra/page_scope';
+import { useModel } from '../../vintra/vintra_model';
+import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
+import { Aguarde, BackButton, BarButton } from '../detalhe/redemption_ui';
+import { useRestaurantParam } from '../detalhe/restaurant_param';
+import { DigitarCodigoModel } from './digitar_codigo_model';
+import './digitar_codigo.css';
 
 export function DigitarCodigoWidget({
   restaurantReceiving,
 }: {
   restaurantReceiving?: RestaurantsRecord | null;
 }) {
+  const model = useModel(() => new DigitarCodigoModel());
+  const context = usePageContext();
+  const param = useRestaurantParam(restaurantReceiving);
+  const fieldId = useId();
+  const controller = model.codigoTextController;
+
+  useEffect(() => {
+    model.codigoFocusNode?.requestFocus();
+  }, [model]);
+
   return (
-    <main className="vn-placeholder">
-      <h1>digitar_codigo</h1>
-      <p>{restaurantReceiving ? restaurantReceiving.name : 'Sem restaurante'}</p>
-    </main>
+    <VnScaffold model={model} className="digitar-codigo">
+      <main
+        className="digitar-codigo-background"
+        style={{ backgroundImage: `url("${backgroundImage}")` }}
+      >
+        <div className="digitar-codigo-top">
+          <BackButton />
+        </div>
+        <div className="digitar-codigo-content">
+          <h1 className="redemption-sr-only">Digitar código</h1>
+          <div className="digitar-codigo-field">
+            <input
+              id={fieldId}
+              ref={(element) => controller?.attach(element)}
+              type="text"
+              placeholder=" "
+              autoComplete="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              value={controller?.text ?? ''}
+              onChange={(e) => model.setCodigo(e.target.value)}
+            />
+            <label htmlFor={fieldId}>Código</label>
+          </div>
+          {param.status === 'ready' ? (
+            <BarButton text="Confirmar" onPressed={() => model.confirmar(context, param.record)} />
+          ) : param.status === 'loading' ? (
+            <div className="digitar-codigo-state" aria-busy="true">
+              <Spinner color="var(--primary)" size={32} />
+              <p>A carregar o restaurante…</p>
+            </div>
+          ) : (
+            <p className="digitar-codigo-state" role="alert">
+              Restaurante não encontrado.
+            </p>
+          )}
+          {model.aguardando && <Aguarde />}
+        </div>
+      </main>
+    </VnScaffold>
   );
 }

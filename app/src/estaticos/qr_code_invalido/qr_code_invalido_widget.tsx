@@ -1,8 +1,21 @@
-// Placeholder page of the route "qr_code_invalido" until its screen is built.
+// The "invalid QR code" screen, after a scanned code matched none of the restaurant's codes:
+// both of its buttons lead back to the detail screen, to scan again.
+import picture from '../../../assets/images/qrcode_invalido.jpg';
+import { nav } from '../../vintra/nav/nav';
+import { useModel } from '../../vintra/vintra_model';
+import { QrResultFrame } from '../qr_code_lido/qr_result';
+import { QrCodeInvalidoModel } from './qr_code_invalido_model';
+
 export function QrCodeInvalidoWidget() {
+  const model = useModel(() => new QrCodeInvalidoModel());
   return (
-    <main className="vn-placeholder">
-      <h1>qr_code_invalido</h1>
-    </main>
+    <QrResultFrame
+      model={model}
+      picture={picture}
+      pictureText="QR code inválido"
+      fit="fit-height"
+      buttonText="Voltar"
+      onButton={() => nav.safePop()}
+    />
   );
 }

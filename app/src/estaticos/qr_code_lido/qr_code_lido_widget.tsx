@@ -1,8 +1,24 @@
-// Placeholder page of the route "qr_code_lido" until its screen is built.
+// The "QR code read" screen, after a scanned redemption was recorded: its picture says so, and
+// "Continuar" puts the experience questionnaire in its place.
+import picture from '../../../assets/images/qr_code_lido_2.jpg';
+import { nav } from '../../vintra/nav/nav';
+import { useModel } from '../../vintra/vintra_model';
+import { QrCodeLidoModel } from './qr_code_lido_model';
+import { QrResultFrame } from './qr_result';
+
 export function QrCodeLidoWidget() {
+  const model = useModel(() => new QrCodeLidoModel());
   return (
-    <main className="vn-placeholder">
-      <h1>qr_code_lido</h1>
-    </main>
+    <QrResultFrame
+      model={model}
+      picture={picture}
+      pictureText="QR code lido: benefício registado"
+      fit="cover"
+      buttonText="Continuar"
+      onButton={async () => {
+        if (nav.canPop()) void nav.pop();
+        await nav.pushNamed('questionario_experiencia');
+      }}
+    />
   );
 }

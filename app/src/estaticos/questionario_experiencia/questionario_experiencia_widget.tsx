@@ -1,8 +1,98 @@
-// Placeholder page of the route "questionario_experiencia" until its screen is built.
-export function QuestionarioExperienciaWidget() {
+// The experience questionnaire after a scanned redemption: four five-star ratings and two
+// amounts, sent with "Enviar".
+import { useEffect, useId } from 'react';
+import background from '../../../assets/images/back_.jpg';
+import type { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
+import { RatingBar } from '../../components/rating_bar';
+import { usePageContext } from '../../vintra/page_scope';
+import { useModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { VnScaffold } from '../../vintra/vintra_widgets';
+import { BackButton, BarButton } from '../detalhe/redemption_ui';
+import { QuestionarioExperienciaModel, type RatingKey } from './questionario_experiencia_model';
+import './questionario_experiencia.css';
+
+const rows: readonly { key: RatingKey; label: string }[] = [
+  { key: 'atendimentoRating', label: 'Atendimento\nStaff' },
+  { key: 'comidaRating', label: 'Comida\nFood' },
+  { key: 'bebidaRating', label: 'Bebida\nDrinks' },
+  { key: 'ambienteRating', label: 'Ambiente\nAtmosphere' },
+];
+
+function AmountField({
+  label,
+  controller,
+  onChange,
+}: {
+  label: string;
+  controller: TextFieldController;
+  onChange: (text: string) => void;
+}) {
+  const id = useId();
   return (
-    <main className="vn-placeholder">
-      <h1>questionario_experiencia</h1>
-    </main>
+    <div className="questionario-field">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        ref={(element) => controller.attach(element)}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        value={controller.text}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </div>
+  );
+}
+
+export function QuestionarioExperienciaWidget() {
+  const model = useModel(() => new QuestionarioExperienciaModel());
+  const context = usePageContext();
+  const theme = VintraTheme.of();
+
+  useEffect(() => model.initialiseRatings(), [model]);
+
+  return (
+    <VnScaffold model={model} className="questionario">
+      <main className="questionario-page" style={{ backgroundImage: `url("${background}")` }}>
+        <div className="questionario-top">
+          <BackButton />
+        </div>
+        <div className="questionario-content">
+          <h1 className="questionario-title">{'COMO FOI A SUA\nEXPERIÊNCIA?'}</h1>
+          <p className="questionario-subtitle">Tell us, how was your experience?</p>
+          <div className="questionario-ratings">
+            {rows.map(({ key, label }) => {
+              return (
+                <div key={key} className="questionario-row">
+                  <span className="questionario-label" aria-hidden="true">
+                    {label}
+                  </span>
+                  <RatingBar
+                    label={label.replace('\n', ' / ')}
+                    value={model[key] ?? 3}
+                    onChange={(v) => model.setRating(key, v)}
+                    filledColor={theme.warning}
+                    unfilledColor={theme.accent3}
+                    glowColor={theme.warning}
+                  />
+                </div>
+              );
+            })}
+          </div>
+          <AmountField
+            label="Valor poupado"
+            controller={model.valorPoupadoTextController}
+            onChange={(text) => model.setTexto(model.valorPoupadoTextController, text)}
+          />
+          <AmountField
+            label="Valor Total"
+            controller={model.valorTotalTextController}
+            onChange={(text) => model.setTexto(model.valorTotalTextController, text)}
+          />
+          <BarButton text="Enviar" onPressed={() => model.enviar(context)} />
+        </div>
+      </main>
+    </VnScaffold>
   );
 }

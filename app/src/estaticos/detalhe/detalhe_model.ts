@@ -1,0 +1,175 @@
+// State and handlers of the restaurant detail screen: the on-open redemption check, whether the
+// member may redeem now (`teste`), the scanned redemption, the way to the code-entry screen and
+// the favourite mark.
+import {
+  createRestaurantsRecordData,
+  type QrCodeRestaurantsRecord,
+  type QrcodeUserRecord,
+  type RestaurantsRecord,
+} from '../../backend/backend';
+import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
+import { scanBarcode } from '../../components/qr_scanner/qr_scanner';
+import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
+import { platform } from '../../platform';
+import { nav } from '../../vintra/nav/nav';
+import { serializeParam } from '../../vintra/nav/serialization_util';
+import type { PageContext } from '../../vintra/page_context';
+import { VintraModel } from '../../vintra/vintra_model';
+import { showSnackbar } from '../../vintra/vintra_util';
+import {
+  assinaturaAtual,
+  codigoDoRestaurante,
+  leituraDoMembro,
+  procurarCodigo,
+  registrarLeitura,
+} from './redemption';
+
+export const SCANNER_LINE_COLOR = '#C62828';
+export const REDEMPTION_REFUSED_TEXT = 'Não foi possível registar a leitura.';
+const TYPED_CODE_HINT = 'Pode também usar «Digitar código».';
+
+export class DetalheModel extends VintraModel {
+  /** The member may redeem here now: the redemption buttons are shown. */
+  podeResgatar = false;
+  /** A redemption is under way: "Aguarde.." is shown and the buttons are hidden. */
+  aguardando = false;
+  /** The member's redemption at this restaurant, shown with its date. */
+  ultimaLeitura: QrcodeUserRecord | null = null;
+  codigoLido = '';
+  leituraExistente: QrcodeUserRecord | null = null;
+  qrCodeRestaurante: QrCodeRestaurantsRecord | null = null;
+  resultadoTeste: boolean | null = null;
+  resultadoScanner = '';
+  qrCodeEncontrado: QrCodeRestaurantsRecord | null = null;
+  leituraCriada: QrcodeUserRecord | null = null;
+  anonimoDigitar: boolean | null = null;
+  leituraAposNavegar: QrcodeUserRecord | null = null;
+  /** The on-open check has finished at least once (until then neither buttons nor date show). */
+  verificado = false;
+
+  /** The on-open check: a redemption of the member here blocks; else a non-empty code allows. */
+  async verificarLeitura(restaurant: RestaurantsRecord): Promise<void> {
+    this.leituraExistente = await leituraDoMembro(restaurant.reference);
+    if (this.leituraExistente) {
+      const leitura = this.leituraExistente;
+      this.update(() => {
+        this.podeResgatar = false;
+        this.ultimaLeitura = leitura;
+        this.aguardando = false;
+        this.verificado = true;
+      });
+      return;
+    }
+    this.qrCodeRestaurante = await codigoDoRestaurante(restaurant.reference);
+    const codigo = this.qrCodeRestaurante?.qrcode ?? '';
+    this.update(() => {
+      this.podeResgatar = codigo !== '';
+      this.verificado = true;
+    });
+  }
+
+  /** Whether the member may redeem now; sends anonymous members and non-subscribers on their way. */
+  async teste(context: PageContext): Promise<boolean> {
+    if (await usuarioAnonimo()) {
+      await showRegisteredUsersDialog();
+      return false;
+    }
+    if (assinaturaAtual()) {
+      this.update(() => {
+        this.aguardando = true;
+      });
+      return true;
+    }
+    if (context.mounted) void nav.pushNamed('subscription');
+    return false;
+  }
+
+  async lerQrCode(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
+    this.resultadoTeste = await this.teste(context);
+    if (!this.resultadoTeste) {
+      this.update();
+      return;
+    }
+    this.resultadoScanner = await scanBarcode({
+      lineColor: SCANNER_LINE_COLOR,
+      cancelButtonText: 'Cancel',
+      showFlashIcon: true,
+      scanMode: 'QR',
+      unavailableHint: restaurant.permiteDigitarCodigo ? TYPED_CODE_HINT : undefined,
+    });
+    this.update(() => {
+      this.codigoLido = this.resultadoScanner;
+    });
+    if (this.codigoLido !== '') await this.resgatar(context, restaurant);
+    this.update(() => {
+      this.aguardando = false;
+    });
+  }
+
+  private async resgatar(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
+    this.qrCodeEncontrado = await procurarCodigo(restaurant.reference, this.codigoLido);
+    if (!this.qrCodeEncontrado) {
+      if (context.mounted) void nav.pushNamed('qr_code_invalido');
+      return;
+    }
+    try {
+      this.leituraCriada = await registrarLeitura(restaurant, this.qrCodeEncontrado);
+    } catch (error) {
+      // The store refuses a second redemption and one without a current subscription; the
+      // member then sees what the store holds instead of a screen stuck on "Aguarde..".
+      console.debug('Redemption refused:', error);
+      showSnackbar(context, REDEMPTION_REFUSED_TEXT);
+      await this.verificarLeitura(restaurant);
+      return;
+    }
+    if (context.mounted) void nav.pushNamed('qr_code_lido');
+    const leitura = this.leituraCriada;
+    this.update(() => {
+      this.podeResgatar = false;
+      this.ultimaLeitura = leitura;
+    });
+  }
+
+  async digitarCodigo(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
+    this.anonimoDigitar = await usuarioAnonimo();
+    if (this.anonimoDigitar) {
+      await showRegisteredUsersDialog();
+      this.update();
+      return;
+    }
+    if (!assinaturaAtual()) {
+      if (context.mounted) void nav.pushNamed('subscription');
+      this.update();
+      return;
+    }
+    this.update(() => {
+      this.aguardando = true;
+    });
+    // The code-entry screen takes this screen's place; it stays below only as the first page.
+    if (nav.canPop()) void nav.pop();
+    void nav.pushNamed('digitar_codigo', {
+      queryParameters: { restaurantReceiving: serializeParam(restaurant) },
+      extra: { restaurantReceiving: restaurant },
+    });
+    this.leituraAposNavegar = await leituraDoMembro(restaurant.reference);
+    const leitura = this.leituraAposNavegar;
+    if (leitura) {
+      this.update(() => {
+        this.podeResgatar = false;
+        this.ultimaLeitura = leitura;
+        this.aguardando = false;
+      });
+    }
+    this.update(() => {
+      this.aguardando = false;
+    });
+  }
+
+  /** Marks the restaurant as a favourite: only "isFavourite" of its document changes. */
+  async marcarFavorito(restaurant: RestaurantsRecord): Promise<void> {
+    await platform().store.updateDoc(
+      restaurant.reference,
+      createRestaurantsRecordData({ isFavourite: true }),
+    );
+  }
+}

@@ -1,0 +1,59 @@
+// Controls the redemption screens share: the round back button at the top left and the wide
+// bar button (primary, inset 70 on both sides, 50 high, white "Readex Pro" 20).
+import { nav } from '../../vintra/nav/nav';
+import { VintraIconButton, VnIcon, icons } from '../../vintra/vintra_icon_button';
+import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
+import { VnButtonWidget, type VnButtonOptions } from '../../vintra/vintra_widgets';
+import './redemption_ui.css';
+
+export function BackButton({ size = 40 }: { size?: number }) {
+  const theme = VintraTheme.of();
+  return (
+    <VintraIconButton
+      label="Voltar"
+      className="redemption-back"
+      icon={<VnIcon path={icons.arrowBackRounded} size={24} color={theme.primary} />}
+      iconColor={theme.primary}
+      fillColor={theme.secondary}
+      borderRadius={size / 2}
+      buttonSize={size}
+      onPressed={() => nav.safePop()}
+    />
+  );
+}
+
+function barOptions(theme: VintraTheme): VnButtonOptions {
+  return {
+    height: 50,
+    elevation: 3,
+    color: theme.primary,
+    borderRadius: 12,
+    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+      color: '#FFFFFF',
+      fontSize: 20,
+    }),
+  };
+}
+
+export function BarButton({
+  text,
+  onPressed,
+}: {
+  text: string;
+  onPressed: () => Promise<void> | void;
+}) {
+  return (
+    <div className="redemption-bar">
+      <VnButtonWidget text={text} onPressed={onPressed} options={barOptions(VintraTheme.of())} />
+    </div>
+  );
+}
+
+/** The centred "Aguarde.." of a redemption under way, announced to screen readers. */
+export function Aguarde() {
+  return (
+    <p className="redemption-wait" role="status">
+      Aguarde..
+    </p>
+  );
+}
