@@ -1,0 +1,70 @@
+// What the offer and the active-subscription screens share: the page with its back button,
+// heading and renewal paragraph, and the product card with its price and validity line.
+import type { ReactNode } from 'react';
+import { useNav } from '../../vintra/nav/nav';
+import { icons, VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import type { VintraModel } from '../../vintra/vintra_model';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { dateTimeFormat } from '../../vintra/vintra_util';
+import { VnScaffold } from '../../vintra/vintra_widgets';
+import './subscription.css';
+
+export const PRICE_TEXT = '€24.90';
+
+/** "Válido até dia 5/3/2025"; null when there is no date to show. */
+export function validityLine(validTo: Date | null | undefined): string | null {
+  return validTo ? `Válido até dia ${dateTimeFormat('d/M/y', validTo)}` : null;
+}
+
+export function SubscriptionPage({
+  model,
+  className,
+  children,
+}: {
+  model: VintraModel;
+  className: string;
+  children: ReactNode;
+}) {
+  const nav = useNav();
+  const theme = VintraTheme.of();
+  return (
+    <VnScaffold model={model} className={`subscription-page ${className}`}>
+      <div className="subscription-top">
+        <VintraIconButton
+          label="Voltar"
+          icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
+          iconColor={theme.primary}
+          fillColor={theme.secondary}
+          buttonSize={44}
+          borderRadius={22}
+          className="subscription-back"
+          onPressed={() => nav.safePop()}
+        />
+      </div>
+      <main className="subscription-main">
+        <h1 className="subscription-heading">Assinatura</h1>
+        <p className="subscription-lead">Escolha a melhor opção para você.</p>
+        <p className="subscription-paragraph">
+          <span className="subscription-light">
+            As assinaturas do Talvera possuem renovação
+            <br />
+            automática e{' '}
+          </span>
+          <strong className="subscription-bold">você pode cancelar quando quiser.</strong>
+        </p>
+        {children}
+      </main>
+    </VnScaffold>
+  );
+}
+
+/** The three lines of the product card. */
+export function SubscriptionCardContent({ validity }: { validity: string | null }) {
+  return (
+    <span className="subscription-card-lines">
+      <span className="subscription-card-label">Assinatura</span>
+      <span className="subscription-card-price">{PRICE_TEXT}</span>
+      {validity !== null && <span className="subscription-card-validity">{validity}</span>}
+    </span>
+  );
+}
