@@ -138,10 +138,9 @@ export type RuleInput = Omit<RuleRequest, 'caller'> & { readonly caller: Caller 
 
 /** Throws "unauthenticated" or "permission-denied" unless the table allows the operation. */
 export function authorize(op: Operation, input: RuleInput): void {
-  const { caller } = input;
-  if (!caller) throw new StoreError('unauthenticated', 'Sign in to use the store');
+  if (!input.caller) throw new StoreError('unauthenticated', 'Sign in to use the store');
   const rules = Object.hasOwn(accessRules, input.collection) ? accessRules[input.collection] : {};
   const rule = rules[op];
-  const verdict = rule ? rule({ ...input, caller }) : `No ${op} access to "${input.collection}"`;
+  const verdict = rule ? rule(input as RuleRequest) : `No ${op} access to "${input.collection}"`;
   if (verdict !== true) throw new StoreError('permission-denied', verdict);
 }

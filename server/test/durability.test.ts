@@ -36,6 +36,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
 it('keeps every acknowledged write across a SIGKILL', async () => {
   const dataDir = tempDataDir();
   const first = await startServer(dataDir);
+  const exited = new Promise((resolve) => first.child.once('exit', resolve));
   const me = await signUp(first.url, 'duravel@exemplo.pt');
   const acknowledged: string[] = [];
   let killed = false;
@@ -59,7 +60,7 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
     }
   };
   await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
-  await new Promise((resolve) => first.child.once('exit', resolve));
+  await exited;
   expect(acknowledged.length).toBeGreaterThanOrEqual(300);
 
   // The restarted server opens the crashed database and serves it.

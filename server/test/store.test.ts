@@ -295,6 +295,8 @@ describe('queries', () => {
   it.each([
     ['a document path as collection', { collection: 'Cupom/c1' }],
     ['a bad limit', { collection: 'Cupom', limit: 0 }],
+    ['a limit beyond exact integers', { collection: 'Cupom', limit: 1e20 }],
+    ['a fractional limit', { collection: 'Cupom', limit: 1.5 }],
     ['where not a list', { collection: 'Cupom', where: { field: 'a' } }],
     ['a condition without field', { collection: 'Cupom', where: [{ value: 1 }] }],
   ])('refuses %s', async (_name, body) => {

@@ -99,7 +99,7 @@ export function parseQuery(body: unknown): StoreQuery {
   const where = body.where ?? [];
   if (!Array.isArray(where)) throw invalid('"where" must be a list of {"field", "value"}');
   const limit = body.limit ?? null;
-  if (limit !== null && (!Number.isInteger(limit) || (limit as number) < 1)) {
+  if (limit !== null && (!Number.isSafeInteger(limit) || (limit as number) < 1)) {
     throw invalid('"limit" must be a positive integer');
   }
   return { collection, where: where.map(parseCondition), limit: limit as number | null };

@@ -6,6 +6,8 @@ import type { Db } from '../db.js';
 import type { DocPath } from './paths.js';
 import { equalityKey, type WireMap, type WireValue } from './values.js';
 
+const MAX_CACHED_QUERIES = 64;
+
 export interface Condition {
   readonly field: string;
   readonly value: WireValue;
@@ -37,7 +39,7 @@ export class DocumentRepository {
   private readonly addChangeStmt;
   private readonly changesStmt;
   private readonly pruneStmt;
-  private readonly queryStmts = new Map<number, Statement<unknown[]>>();
+  private readonly queryStmts = new Map<string, Statement<unknown[]>>();
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck();
@@ -86,15 +88,21 @@ export class DocumentRepository {
     const keys = q.where.map((c) => [c.field, equalityKey(c.value)]);
     const params: unknown[] =
       keys.length === 0 ? [q.collection] : [...keys.slice(1).flat(), q.collection, ...keys[0]];
-    params.push(q.limit ?? -1);
-    return this.queryStatement(q.where.length).all(...params) as StoredDoc[];
+    return this.queryStatement(q.where.length, q.limit).all(...params) as StoredDoc[];
   }
 
-  private queryStatement(conditions: number): Statement<unknown[]> {
-    let stmt = this.queryStmts.get(conditions);
+  // The limit is written into the SQL: bound as a parameter it makes SQLite's lookup several
+  // times slower. It is a checked positive integer, and few distinct limits are in use.
+  private queryStatement(conditions: number, limit: number | null): Statement<unknown[]> {
+    if (limit !== null && !(Number.isSafeInteger(limit) && limit > 0)) {
+      throw new RangeError(`Invalid limit ${limit}`);
+    }
+    const key = `${conditions} ${limit}`;
+    let stmt = this.queryStmts.get(key);
     if (!stmt) {
-      stmt = this.db.prepare<unknown[]>(querySql(conditions));
-      this.queryStmts.set(conditions, stmt);
+      if (this.queryStmts.size >= MAX_CACHED_QUERIES) this.queryStmts.clear();
+      stmt = this.db.prepare<unknown[]>(querySql(conditions, limit ?? -1));
+      this.queryStmts.set(key, stmt);
     }
     return stmt;
   }
@@ -137,10 +145,10 @@ export class DocumentRepository {
 
 // One join per condition on the field index; the first condition's index range is already in
 // id order, so a limit stops the scan early. Parameters: the field and value of conditions 2..n,
-// then collection, field and value of the first condition, then the limit.
-function querySql(conditions: number): string {
+// then collection, field and value of the first condition.
+function querySql(conditions: number, limit: number): string {
   if (conditions === 0) {
-    return 'SELECT id, data AS json FROM docs WHERE collection = ? ORDER BY id LIMIT ?';
+    return `SELECT id, data AS json FROM docs WHERE collection = ? ORDER BY id LIMIT ${limit}`;
   }
   const joins: string[] = [];
   for (let i = 1; i < conditions; i++) {
@@ -154,6 +162,6 @@ function querySql(conditions: number): string {
     ...joins,
     'JOIN docs d ON d.collection = f0.collection AND d.id = f0.id',
     'WHERE f0.collection = ? AND f0.field = ? AND f0.value = ?',
-    'ORDER BY f0.id LIMIT ?',
+    `ORDER BY f0.id LIMIT ${limit}`,
   ].join(' ');
 }

@@ -3,7 +3,7 @@
 // the write it guards, so a rule that looks at other documents (one redemption per restaurant)
 // holds under concurrent requests. The server itself ("server") writes past the rules.
 import type { Caller } from '../context.js';
-import { authorize, type Operation } from '../rules.js';
+import { authorize, type Operation, type RuleInput } from '../rules.js';
 import { StoreError } from './errors.js';
 import { parseDocPath, type DocPath } from './paths.js';
 import type { DocumentRepository, StoreQuery, StoredDoc } from './repository.js';
@@ -37,16 +37,7 @@ export class DocumentService {
   }
 
   checkQuery(caller: Caller | null, q: StoreQuery): void {
-    authorize('list', {
-      ...this.lookups(),
-      caller,
-      now: this.now(),
-      collection: q.collection,
-      id: '',
-      existing: null,
-      incoming: null,
-      where: q.where,
-    });
+    authorize('list', this.ruleInput(caller, q.collection, '', null, null, q.where));
   }
 
   query(actor: Actor, q: StoreQuery): StoredDoc[] {
@@ -104,22 +95,22 @@ export class DocumentService {
     existing: WireMap | null,
     incoming: WireMap | null,
   ): void {
-    authorize(op, {
-      ...this.lookups(),
-      caller,
-      now: this.now(),
-      collection: p.collection,
-      id: p.id,
-      existing,
-      incoming,
-      where: [],
-    });
+    authorize(op, this.ruleInput(caller, p.collection, p.id, existing, incoming, []));
   }
 
-  private lookups() {
-    return {
-      lookup: (path: string) => this.repo.get(parseDocPath(path)),
-      exists: (q: StoreQuery) => this.repo.query({ ...q, limit: 1 }).length > 0,
-    };
+  // Built without spreading: this runs on every client read, and the query path is hot.
+  private ruleInput(
+    caller: Caller | null,
+    collection: string,
+    id: string,
+    existing: WireMap | null,
+    incoming: WireMap | null,
+    where: StoreQuery['where'],
+  ): RuleInput {
+    const { now, lookup, exists } = this;
+    return { caller, now: now(), collection, id, existing, incoming, where, lookup, exists };
   }
+
+  private readonly lookup = (path: string) => this.repo.get(parseDocPath(path));
+  private readonly exists = (q: StoreQuery) => this.repo.query({ ...q, limit: 1 }).length > 0;
 }
