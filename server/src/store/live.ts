@@ -57,6 +57,8 @@ export class LiveHub {
   ) {
     this.lastSeq = repo.lastChange();
     this.lastVersion = repo.dataVersion();
+    // Changes written while no server ran (admin imports) are history by now.
+    repo.pruneChanges(this.lastSeq - KEEP_CHANGES);
   }
 
   start(): void {
