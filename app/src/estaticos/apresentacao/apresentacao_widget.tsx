@@ -1,8 +1,155 @@
-// Placeholder page of the route "apresentacao" until its screen is built.
+// The presentation: four full-screen pictures with the club's pitch that the member swipes
+// through (touch, or the arrow keys), the last one offering "Assinar agora" and "Continuar".
+import { useEffect, useRef, useState } from 'react';
+import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
+import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
+import { useNav, type Nav } from '../../vintra/nav/nav';
+import { useModel } from '../../vintra/vintra_model';
+import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
+import { VnButtonWidget, VnScaffold, type VnButtonOptions } from '../../vintra/vintra_widgets';
+import page1 from '../../../assets/images/vnimc_1.png';
+import page2 from '../../../assets/images/49svh_2.png';
+import page3 from '../../../assets/images/3a9k2_3.png';
+import page4 from '../../../assets/images/fijek_4.png';
+import { ApresentacaoModel, PageController } from './apresentacao_model';
+import './apresentacao.css';
+
+// What each picture says, for those who cannot see it.
+const pages = [
+  {
+    src: page1,
+    alt: 'Descubra restaurantes parceiros. Uma seleção de casas onde se come bem, com benefícios exclusivos para os membros do clube.',
+  },
+  {
+    src: page2,
+    alt: 'Resgate à mesa com o QR code. No restaurante, leia o QR code da casa com a app e o benefício é validado na hora.',
+  },
+  {
+    src: page3,
+    alt: 'Um benefício por restaurante. Cada membro usa a oferta de cada casa uma vez: 2 pratos pelo preço de 1, sobremesa oferecida e muito mais.',
+  },
+  {
+    src: page4,
+    alt: 'Assine o clube: 24,90 € por 180 dias de acesso a todos os benefícios do clube.',
+  },
+] as const;
+
+async function onAssinarAgora(model: ApresentacaoModel, nav: Nav): Promise<void> {
+  model.anonimo = await usuarioAnonimo();
+  if (model.anonimo) {
+    await showRegisteredUsersDialog();
+  } else {
+    if (nav.canPop()) await nav.pop();
+    await nav.pushNamed('checkMensal');
+  }
+  model.update();
+}
+
+async function onContinuar(nav: Nav): Promise<void> {
+  if (nav.canPop()) await nav.pop();
+  await nav.pushNamed('Home');
+}
+
+function buttonOptions(theme: VintraTheme): VnButtonOptions {
+  return {
+    height: 50,
+    elevation: 3,
+    color: theme.primary,
+    borderRadius: 12,
+    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
+      color: '#FFFFFF',
+      fontSize: 20,
+    }),
+  };
+}
+
+const pageKeys: Record<string, (c: PageController) => void> = {
+  ArrowRight: (c) => c.nextPage(),
+  ArrowLeft: (c) => c.previousPage(),
+  PageDown: (c) => c.nextPage(),
+  PageUp: (c) => c.previousPage(),
+  Home: (c) => c.animateToPage(0),
+  End: (c) => c.animateToPage(c.pageCount - 1),
+};
+
 export function ApresentacaoWidget() {
+  const model = useModel(() => new ApresentacaoModel());
+  const [controller] = useState(() => {
+    model.pageViewController ??= new PageController(pages.length);
+    return model.pageViewController;
+  });
+  const nav = useNav();
+  const viewRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const view = viewRef.current;
+    if (!view) return;
+    controller.attach(view);
+    const onKeyDown = (e: KeyboardEvent) => {
+      // Keys on the buttons of the last page keep their own meaning.
+      const turn = e.target === view ? pageKeys[e.key] : undefined;
+      if (!turn) return;
+      e.preventDefault();
+      turn(controller);
+    };
+    const onScroll = () => controller.syncFromScroll();
+    view.addEventListener('keydown', onKeyDown);
+    view.addEventListener('scroll', onScroll, { passive: true });
+    // The swipe view takes the focus, so the arrow keys turn the pages at once.
+    view.focus({ preventScroll: true });
+    return () => {
+      view.removeEventListener('keydown', onKeyDown);
+      view.removeEventListener('scroll', onScroll);
+      controller.attach(null);
+    };
+  }, [controller]);
+  const options = buttonOptions(VintraTheme.of());
   return (
-    <main className="vn-placeholder">
-      <h1>apresentacao</h1>
-    </main>
+    <VnScaffold model={model} className="apresentacao">
+      <main className="apresentacao-main">
+        <h1 className="apresentacao-title">Apresentação do Talvera</h1>
+        <div
+          ref={viewRef}
+          className="apresentacao-pages"
+          role="region"
+          aria-roledescription="carrossel"
+          aria-label="Apresentação: deslize ou use as setas"
+          // A focusable scroll view: the arrow keys turn its pages, as a swipe does.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          tabIndex={0}
+        >
+          {pages.map((page, i) => (
+            <section
+              key={page.src}
+              className="apresentacao-page"
+              aria-roledescription="página"
+              aria-label={`${i + 1} de ${pages.length}`}
+            >
+              <img
+                className="apresentacao-picture"
+                src={page.src}
+                alt={page.alt}
+                draggable={false}
+              />
+              {i === pages.length - 1 && (
+                <div className="apresentacao-actions">
+                  <VnButtonWidget
+                    text="Assinar agora"
+                    options={options}
+                    className="apresentacao-button"
+                    onPressed={() => onAssinarAgora(model, nav)}
+                  />
+                  <VnButtonWidget
+                    text="Continuar"
+                    options={options}
+                    className="apresentacao-button"
+                    onPressed={() => onContinuar(nav)}
+                  />
+                </div>
+              )}
+            </section>
+          ))}
+        </div>
+      </main>
+    </VnScaffold>
   );
 }
