@@ -1,12 +1,28 @@
 // Build, dev server and unit-test configuration of the app. The service worker (vite-plugin-pwa,
 // generateSW) precaches the app shell so the app opens offline, and caches network images.
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { palette, argbToHex } from './src/vintra/theme_palette';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
+  resolve: {
+    // react-router's default export condition is its development build (unguarded warnings,
+    // larger); a production build takes the production one.
+    alias:
+      mode === 'production'
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('../node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ]
+        : [],
+  },
   define: {
     // The local adapter is the default; only an explicit VITE_BACKEND=firebase selects the SDK.
     'import.meta.env.VITE_BACKEND': JSON.stringify(process.env.VITE_BACKEND ?? 'local'),
@@ -52,7 +68,7 @@ export default defineConfig({
         // The artwork is large; keep it in the shell anyway so the offline app is not blank.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/demo\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/files\//, /^\/demo\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -76,4 +92,4 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     env: { TZ: 'Europe/Lisbon' },
   },
-});
+}));

@@ -2,17 +2,16 @@
 // every authentication event into the notifier, keeps the app-wide user-document and token
 // streams listened to for its whole life, and ends the start-up splash after one second.
 import { useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
 import { talveraFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
-import { AppStateNotifier, createRouter } from './vintra/nav/nav';
-import { DialogHost, SnackbarHost } from './vintra/vintra_util';
+import { AppStateNotifier, VnRouterView, createRouter, type VnRouter } from './vintra/nav/nav';
+import { DialogHost, SnackbarHost } from './vintra/vintra_messages';
 
 export const SPLASH_MS = 1000;
 
 interface RootState {
   readonly notifier: AppStateNotifier;
-  readonly router: ReturnType<typeof createRouter>;
+  readonly router: VnRouter;
 }
 
 export function MyApp() {
@@ -37,7 +36,7 @@ export function MyApp() {
 
   return (
     <>
-      <RouterProvider router={root.router} />
+      <VnRouterView router={root.router} />
       <SnackbarHost />
       <DialogHost />
     </>

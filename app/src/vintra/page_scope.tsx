@@ -75,11 +75,11 @@ export function makePageContext(isMounted: () => boolean): PageContext {
 /** Whether a page is open: mounted, and not on its way out. */
 class PageLife {
   private alive = true;
-  private active = true;
-  readonly context = makePageContext(() => this.alive && this.active);
+  private isOpen: (() => boolean) | null = null;
+  readonly context = makePageContext(() => this.alive && (this.isOpen?.() ?? true));
 
-  setActive(active: boolean): void {
-    this.active = active;
+  setOpenCheck(isOpen: (() => boolean) | null): void {
+    this.isOpen = isOpen;
   }
 
   /** Marks the page open; the returned function closes it. */
@@ -95,12 +95,12 @@ const rootContext = makePageContext(() => true);
 const PageContextScope = createContext<PageContext>(rootContext);
 
 /**
- * Gives its subtree a page context that reads as not mounted once the scope unmounts, or while
- * `active` is false (a page that is leaving the screen).
+ * Gives its subtree a page context that reads as not mounted once the scope unmounts, or when
+ * `isOpen` says the page has been left (a navigation has already moved on from it).
  */
-export function PageScope({ children, active = true }: { children?: ReactNode; active?: boolean }) {
+export function PageScope({ children, isOpen }: { children?: ReactNode; isOpen?: () => boolean }) {
   const [life] = useState(() => new PageLife());
-  useEffect(() => life.setActive(active), [life, active]);
+  life.setOpenCheck(isOpen ?? null);
   useEffect(() => life.open(), [life]);
   return <PageContextScope.Provider value={life.context}>{children}</PageContextScope.Provider>;
 }

@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import {
   AppStateNotifier,
   TRANSITION_INFO_KEY,
   TransitionInfo,
+  VnRouterView,
   createRouter,
   nav,
   prepareAuthEvent,
@@ -47,7 +47,7 @@ function start(path: string, user: typeof member | typeof signedOut | null = mem
   if (user) notifier.update(user);
   notifier.stopShowingSplashImage();
   router = createRouter(notifier);
-  render(<RouterProvider router={router} />);
+  render(<VnRouterView router={router} />);
 }
 
 const here = () => window.location.pathname + window.location.search;
@@ -138,7 +138,7 @@ describe('splash', () => {
     window.history.replaceState(null, '', '/auth2Create');
     notifier = AppStateNotifier.instance;
     router = createRouter(notifier);
-    render(<RouterProvider router={router} />);
+    render(<VnRouterView router={router} />);
     await screen.findByRole('img', { name: 'Talvera' });
     act(() => notifier.update(signedOut));
     expect(screen.queryByRole('heading')).toBeNull();

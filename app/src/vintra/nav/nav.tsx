@@ -11,11 +11,12 @@
 //   nav.goNamedAuth('auth_2_Login', context.mounted); // replaces the whole stack
 //   nav.safePop();                                // back, or "/" on the first page
 //
-// The stack is the browser's history: a push adds an entry, a pop goes back one, and "go" goes
-// back to the first entry of the app and replaces it, so the back button never returns to the
-// pages that were there before. The stack depth is the index that react-router keeps in
-// history.state, which survives a reload.
+// The stack is the browser's history (browser_stack.ts): a push adds an entry, a pop goes back
+// one, and "go" goes back to the first entry of the app and replaces it, so the back button
+// never returns to the pages that were there before. Pages are drawn inside react-router's
+// <Router> context, so its hooks and <Link> work and go through the same stack.
 import {
+  Component,
   createContext,
   lazy,
   Suspense,
@@ -25,23 +26,15 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type ErrorInfo,
   type ReactNode,
 } from 'react';
-import {
-  createBrowserRouter,
-  replace,
-  useLocation,
-  useMatches,
-  useNavigationType,
-  useRouteError,
-  isRouteErrorResponse,
-  type Location,
-  type RouteObject,
-} from 'react-router';
+import { Router, type Location, type Navigator, type To } from 'react-router';
 import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
 import { PageScope } from '../page_scope';
 import splashImage from '../../../assets/images/Background_Talvera_(2).png';
 import { AppStateNotifier, routeRedirect } from './app_state_notifier';
+import { BrowserStack, locationText } from './browser_stack';
 import { pageTransition, playTransition } from './page_transitions';
 import {
   REVERSE_TRANSITION_MS,
@@ -265,12 +258,14 @@ function extraOf(state: unknown): ExtraMap | undefined {
 // ---------------------------------------------------------------------------------------------
 // The router
 
-type DataRouter = ReturnType<typeof createBrowserRouter>;
-
-interface ActiveNav {
-  readonly router: DataRouter;
+export interface VnRouter {
   readonly notifier: AppStateNotifier;
   readonly routes: readonly VnRoute[];
+  readonly stack: BrowserStack;
+  dispose(): void;
+}
+
+interface ActiveNav extends VnRouter {
   readonly byName: ReadonlyMap<string, VnRoute>;
 }
 
@@ -281,73 +276,39 @@ function activeNav(): ActiveNav {
   return active;
 }
 
-function locationText(l: { pathname: string; search: string }): string {
-  return l.pathname + l.search;
-}
-
-function routeForPath(pathname: string): VnRoute | undefined {
+function findRoute(routes: readonly VnRoute[], pathname: string): VnRoute | undefined {
   const clean = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
-  return activeNav().routes.find((r) => r.path.toLowerCase() === clean.toLowerCase());
-}
-
-function toRouteObject(r: VnRoute, notifier: AppStateNotifier): RouteObject {
-  return {
-    id: r.name,
-    path: r.path,
-    // The page host draws the page; the route itself has nothing to put in an outlet.
-    element: null,
-    loader: async ({ request }) => {
-      const url = new URL(request.url);
-      const target = routeRedirect(notifier, r, locationText(url));
-      // A redirect takes the place of the page that asked for it, so back does not return to it.
-      if (target !== null) throw replace(target);
-      await r.preload();
-      return null;
-    },
-  };
+  return routes.find((r) => r.path.toLowerCase() === clean.toLowerCase());
 }
 
 /**
  * Builds the app's router on the browser history and makes it the one the navigation
- * operations use. Every notification of the notifier evaluates the current route's redirect.
+ * operations use. Its start location is the one the browser opened (a link, a reload); every
+ * change of location and every notification of the notifier evaluates the route's redirect.
  */
-export function createRouter(notifier: AppStateNotifier): DataRouter {
-  active?.router.dispose();
+export function createRouter(notifier: AppStateNotifier): VnRouter {
+  active?.dispose();
   const routes = buildRoutes(notifier);
-  const router = createBrowserRouter([
-    {
-      id: 'root',
-      Component: PageHost,
-      ErrorBoundary: ErrorPage,
-      HydrateFallback: SplashPage,
-      children: routes.map((r) => toRouteObject(r, notifier)),
-    },
-  ]);
-  active = { router, notifier, routes, byName: new Map(routes.map((r) => [r.name, r])) };
-  const stop = notifier.addListener(() => onNotification(router));
-  const dispose = router.dispose.bind(router);
-  router.dispose = () => {
-    stop();
-    dispose();
-    if (active?.router === router) active = null;
+  const redirect = (location: string): string | null => {
+    const url = new URL(location, window.location.origin);
+    const r = findRoute(routes, url.pathname);
+    return r ? routeRedirect(notifier, r, location) : null;
   };
+  const stack = new BrowserStack(redirect);
+  const stop = notifier.addListener(() => stack.applyRedirect());
+  const router: ActiveNav = {
+    notifier,
+    routes,
+    stack,
+    byName: new Map(routes.map((r) => [r.name, r])),
+    dispose() {
+      stop();
+      stack.dispose();
+      if (active === router) active = null;
+    },
+  };
+  active = router;
   return router;
-}
-
-let redirecting = false;
-
-function onNotification(router: DataRouter): void {
-  const nav = active;
-  if (!nav || nav.router !== router) return;
-  const here = locationText(router.state.location);
-  const current = routeForPath(router.state.location.pathname);
-  if (!current) return; // the error page redraws by itself
-  const target = routeRedirect(nav.notifier, current, here);
-  if (target === null || target === here) return;
-  redirecting = true;
-  void enqueue(() => navigateTo(target, { replace: true })).finally(() => {
-    redirecting = false;
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,34 +322,29 @@ function enqueue(op: () => Promise<void>): Promise<void> {
   return next;
 }
 
-function stackDepth(): number {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' && idx > 0 ? idx : 0;
+/** Fetches the code of the page at `location`, so it appears whole when it is shown. */
+async function preloadPage(location: string): Promise<void> {
+  const r = findRoute(activeNav().routes, new URL(location, window.location.origin).pathname);
+  // A chunk that cannot load is the page's own error, shown when it is drawn.
+  await r?.preload().catch(() => undefined);
 }
 
-async function navigateTo(location: string, opts: { replace?: boolean; extra?: ExtraMap }) {
-  await activeNav().router.navigate(location, {
-    replace: opts.replace,
-    state: storeExtra(opts.extra),
-  });
-}
-
-/** Goes back `steps` entries and waits until the router has shown the page there. */
+/** Goes back `steps` entries and waits until the browser has arrived there. */
 function goBack(steps: number): Promise<void> {
-  const { router } = activeNav();
-  const before = router.state.location.key;
+  const { stack } = activeNav();
+  const before = stack.location.key;
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
       stop();
       resolve();
     };
-    const stop = router.subscribe((s) => {
-      if (s.location.key !== before && s.navigation.state === 'idle') done();
+    const stop = stack.subscribe(() => {
+      if (stack.location.key !== before) done();
     });
     // A traversal the browser refuses (no entry there) must not block the queue forever.
     const timer = setTimeout(done, 3000);
-    void router.navigate(-steps);
+    stack.go(-steps);
   });
 }
 
@@ -408,45 +364,36 @@ export function locationFor(name: string, queryParameters?: NavigateOptions['que
   return search ? `${r.path}?${search}` : r.path;
 }
 
-/** The redirect a navigation to `location` gets, evaluated before it starts. */
-function redirectedTarget(location: string): { location: string; redirected: boolean } {
-  const url = new URL(location, window.location.origin);
-  const r = routeForPath(url.pathname);
-  const target = r ? routeRedirect(activeNav().notifier, r, location) : null;
-  return target === null ? { location, redirected: false } : { location: target, redirected: true };
-}
-
 function push(location: string, extra?: ExtraMap): Promise<void> {
   return enqueue(async () => {
-    const t = redirectedTarget(location);
-    await navigateTo(t.location, { extra: t.redirected ? undefined : extra });
+    await preloadPage(location);
+    activeNav().stack.push(location, storeExtra(extra));
   });
 }
 
 function go(location: string, extra?: ExtraMap): Promise<void> {
   return enqueue(async () => {
-    const depth = stackDepth();
-    if (depth > 0) await goBack(depth);
-    const t = redirectedTarget(location);
-    await navigateTo(t.location, { replace: true, extra: t.redirected ? undefined : extra });
+    await preloadPage(location);
+    const { stack } = activeNav();
+    if (stack.depth > 0) await goBack(stack.depth);
+    stack.replace(location, storeExtra(extra));
   });
 }
 
 function replaceTop(location: string, extra?: ExtraMap): Promise<void> {
   return enqueue(async () => {
-    const t = redirectedTarget(location);
-    await navigateTo(t.location, { replace: true, extra: t.redirected ? undefined : extra });
+    await preloadPage(location);
+    activeNav().stack.replace(location, storeExtra(extra));
   });
 }
 
 function canPop(): boolean {
-  return stackDepth() > 0;
+  return activeNav().stack.depth > 0;
 }
 
 function pop(): Promise<void> {
-  if (redirecting) return queue;
   return enqueue(async () => {
-    if (stackDepth() > 0) await goBack(1);
+    if (canPop()) await goBack(1);
   });
 }
 
@@ -470,7 +417,7 @@ export interface Nav {
 }
 
 function authAllowed(mounted: boolean): boolean {
-  return mounted && !redirecting && activeNav().notifier.redirectLocation === null;
+  return mounted && activeNav().notifier.redirectLocation === null;
 }
 
 export const nav: Nav = {
@@ -493,12 +440,33 @@ export function useNav(): Nav {
   return nav;
 }
 
+function pathOf(to: To): string {
+  if (typeof to === 'string') return to;
+  return (to.pathname ?? '/') + (to.search ?? '') + (to.hash ?? '');
+}
+
+/** Lets react-router's own links and hooks (Link, useNavigate) use the same stack. */
+const navigator: Navigator = {
+  createHref: pathOf,
+  push: (to, state) => void enqueue(async () => activeNav().stack.push(pathOf(to), state)),
+  replace: (to, state) => void enqueue(async () => activeNav().stack.replace(pathOf(to), state)),
+  go: (delta) => void enqueue(() => (delta < 0 ? goBack(-delta) : Promise.resolve())),
+};
+
 // ---------------------------------------------------------------------------------------------
 // Drawing the pages
 
 function useNotifier(notifier: AppStateNotifier): AppStateNotifier {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
   return notifier;
+}
+
+function SplashContent() {
+  return (
+    <div className="vn-splash" aria-busy="true">
+      <img className="vn-splash-image" src={splashImage} alt="Talvera" />
+    </div>
+  );
 }
 
 export function SplashPage() {
@@ -511,12 +479,14 @@ export function SplashPage() {
 
 interface PageEntry {
   readonly key: string;
-  readonly route: VnRoute;
+  /** None for a location that matches no route: the error page. */
+  readonly route: VnRoute | undefined;
   readonly location: Location;
   readonly params: VnParameters;
 }
 
-function makeEntry(route: VnRoute, location: Location): PageEntry {
+function makeEntry(routes: readonly VnRoute[], location: Location): PageEntry {
+  const route = findRoute(routes, location.pathname);
   const params = new VnParameters(
     {
       location: locationText(location),
@@ -524,7 +494,7 @@ function makeEntry(route: VnRoute, location: Location): PageEntry {
       queryParameters: Object.fromEntries(new URLSearchParams(location.search)),
       extra: extraOf(location.state),
     },
-    route.asyncParams,
+    route?.asyncParams ?? {},
   );
   return { key: location.key, route, location, params };
 }
@@ -533,54 +503,65 @@ const PageEntryContext = createContext<{ key: string; location: Location } | nul
 
 /**
  * The history entry a page was opened for: its key stays the same while the page is shown,
- * also while it leaves the screen (when react-router's own location has already moved on).
+ * also while it leaves the screen.
  */
 export function usePageEntry(): { key: string; location: Location } | null {
   return useContext(PageEntryContext);
 }
 
-function PageHost() {
-  const location = useLocation();
-  const navigationType = useNavigationType();
-  const matches = useMatches();
-  const routeName = matches[matches.length - 1]?.id;
-  const vnRoute = active?.byName.get(routeName ?? '');
-  const [entry, setEntry] = useState<PageEntry | null>(() =>
-    vnRoute ? makeEntry(vnRoute, location) : null,
+/** Draws the current page of `router`, with react-router's context around it. */
+export function VnRouterView({ router }: { router: VnRouter }) {
+  const { stack } = router;
+  const location = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  return (
+    <Router location={location} navigationType={stack.action as never} navigator={navigator}>
+      <PageHost router={router} location={location} />
+    </Router>
   );
+}
+
+function PageHost({ router, location }: { router: VnRouter; location: Location }) {
+  const [entry, setEntry] = useState<PageEntry>(() => makeEntry(router.routes, location));
   const [exiting, setExiting] = useState<PageEntry | null>(null);
-  if (vnRoute && entry?.key !== location.key) {
+  const back = router.stack.action === 'POP';
+  if (entry.key !== location.key) {
     // A back navigation plays the leaving page's transition in reverse on top of the new one.
-    const leaving = navigationType === 'POP' && entry?.params.transitionInfo.hasTransition;
-    setExiting(leaving ? entry : null);
-    setEntry(makeEntry(vnRoute, location));
+    setExiting(back && entry.params.transitionInfo.hasTransition ? entry : null);
+    setEntry(makeEntry(router.routes, location));
   }
-  if (!entry) return <SplashPage />;
   return (
     <div className="vn-pages">
-      <PageView key={entry.key} entry={entry} enter={navigationType !== 'POP'} />
+      <PageView key={entry.key} router={router} entry={entry} enter={!back} />
       {exiting && (
-        <PageView key={exiting.key} entry={exiting} exit onExited={() => setExiting(null)} />
+        <PageView
+          key={exiting.key}
+          router={router}
+          entry={exiting}
+          exit
+          onExited={() => setExiting(null)}
+        />
       )}
     </div>
   );
 }
 
 function PageView({
+  router,
   entry,
   enter = false,
   exit = false,
   onExited,
 }: {
+  router: VnRouter;
   entry: PageEntry;
   enter?: boolean;
   exit?: boolean;
   onExited?: () => void;
 }) {
-  const notifier = useNotifier(activeNav().notifier);
+  const notifier = useNotifier(router.notifier);
   const ref = useRef<HTMLDivElement>(null);
   const [, setLoads] = useState(0);
-  const { params } = entry;
+  const { params, route } = entry;
   useLayoutEffect(() => {
     if (!params.hasFutures) return;
     let live = true;
@@ -603,54 +584,62 @@ function PageView({
     }
     return () => anim?.cancel();
   }, [params, enter, exit, onExited]);
+  // The page is open while its entry is the current one: once a navigation has moved on, its
+  // late handlers (pushNamedAuth after a redirect) must find it closed.
+  const isOpen = () => !exit && router.stack.location.key === entry.key;
+  let content: ReactNode;
+  if (!route) content = <HomeOrLogin notifier={notifier} />;
+  else if (notifier.loading) content = <SplashContent />;
   // Built afresh at every notification and parameter load; the screen keeps its state because
   // its component stays the same.
-  const content = notifier.loading ? null : entry.route.builder(params);
+  else content = route.builder(params);
   return (
     <div
       ref={ref}
       className={exit ? 'vn-page vn-page-exiting' : 'vn-page'}
       inert={exit || undefined}
-      data-route={entry.route.name}
+      data-route={route?.name ?? 'error'}
     >
       <PageEntryContext.Provider value={entry}>
-        <PageScope active={!exit}>
-          {notifier.loading ? (
-            <SplashContent />
-          ) : (
+        <PageScope isOpen={isOpen}>
+          <PageErrorBoundary notifier={notifier}>
             <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
               {content}
             </Suspense>
-          )}
+          </PageErrorBoundary>
         </PageScope>
       </PageEntryContext.Provider>
     </div>
   );
 }
 
-function SplashContent() {
-  return (
-    <div className="vn-splash" aria-busy="true">
-      <img className="vn-splash-image" src={splashImage} alt="Talvera" />
-    </div>
-  );
+/** The error page: Home for a signed-in user, else the log-in page, without the splash. */
+function HomeOrLogin({ notifier }: { notifier: AppStateNotifier }) {
+  const { Component: Page } = homeOrLogin(notifier);
+  return <Page />;
 }
 
-/** A location that matches no route (or a page that failed): Home or log-in, without splash. */
-function ErrorPage() {
-  const error = useRouteError();
-  const notifier = useNotifier(active?.notifier ?? AppStateNotifier.instance);
-  if (!(isRouteErrorResponse(error) && error.status === 404)) {
-    console.error('Page error:', error);
+/** A page that fails to draw (or whose code cannot load) gives way to the error page. */
+class PageErrorBoundary extends Component<
+  { notifier: AppStateNotifier; children?: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
   }
-  const { Component } = homeOrLogin(notifier);
-  return (
-    <div className="vn-page">
-      <PageScope>
-        <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
-          <Component />
-        </Suspense>
-      </PageScope>
-    </div>
-  );
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('Page error:', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
+        <HomeOrLogin notifier={this.props.notifier} />
+      </Suspense>
+    );
+  }
 }

@@ -1,0 +1,150 @@
+// Checks on a fresh production build of the local app: no Firebase SDK inside, and the
+// JavaScript that opening the log-in page costs stays within its budget.
+// @vitest-environment node
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LOGIN_BUDGET_BYTES = 125 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+let outDir: string;
+let manifest: Manifest;
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bundle-'));
+  const previous = { backend: process.env.VITE_BACKEND, nodeEnv: process.env.NODE_ENV };
+  delete process.env.VITE_BACKEND;
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appRoot,
+      configFile: path.join(appRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (previous.backend !== undefined) process.env.VITE_BACKEND = previous.backend;
+    process.env.NODE_ENV = previous.nodeEnv;
+  }
+  manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+}, 240_000);
+
+afterAll(() => {
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+/** A chunk and everything it imports statically, as manifest keys. */
+function withStaticImports(keys: string[], seen = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    withStaticImports(manifest[key]?.imports ?? [], seen);
+  }
+  return seen;
+}
+
+function keyOf(srcSuffix: string): string {
+  const key = Object.keys(manifest).find((k) => k.endsWith(srcSuffix));
+  if (!key) throw new Error(`no chunk for ${srcSuffix} in the manifest`);
+  return key;
+}
+
+function gzipSize(keys: Iterable<string>): number {
+  let total = 0;
+  for (const key of keys) {
+    const code = fs.readFileSync(path.join(outDir, manifest[key].file));
+    total += zlib.gzipSync(code, { level: 9 }).length;
+  }
+  return total;
+}
+
+function allJs(): string[] {
+  const dir = path.join(outDir, 'assets');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
+}
+
+describe('production build (local backend)', () => {
+  it('contains no Firebase SDK code', () => {
+    const firebaseMarkers = [
+      /firebaseapp\.com/,
+      /identitytoolkit\.googleapis\.com/,
+      /firestore\.googleapis\.com/,
+      /@firebase\//,
+      /FirebaseError/,
+    ];
+    for (const file of allJs()) {
+      const code = fs.readFileSync(file, 'utf8');
+      for (const marker of firebaseMarkers) {
+        expect(marker.test(code), `${path.basename(file)} matches ${marker}`).toBe(false);
+      }
+    }
+    expect(Object.keys(manifest).some((k) => k.includes('node_modules/firebase'))).toBe(false);
+  });
+
+  it('loads at most 125 KB of gzipped JavaScript to show the log-in page', () => {
+    // What the browser fetches before the log-in page can be drawn: the entry and its static
+    // imports, the local adapter that start-up loads, and the log-in page's own chunk.
+    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const loaded = withStaticImports([
+      ...entry,
+      keyOf('src/platform/local/index.ts'),
+      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
+    ]);
+    const size = gzipSize(loaded);
+    console.info(`log-in route: ${(size / 1024).toFixed(1)} KB gzipped in ${loaded.size} chunks`);
+    expect(size).toBeLessThanOrEqual(LOGIN_BUDGET_BYTES);
+  });
+
+  it('keeps the other screens out of the log-in route', () => {
+    const loaded = withStaticImports([
+      ...Object.keys(manifest).filter((k) => manifest[k].isEntry),
+      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
+    ]);
+    for (const screen of [
+      'estaticos/home/home_widget.tsx',
+      'estaticos/detalhe/detalhe_widget.tsx',
+    ]) {
+      expect(loaded.has(keyOf(screen))).toBe(false);
+    }
+  });
+
+  it('precaches the app shell for offline use and registers the service worker', () => {
+    const sw = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    expect(sw).toContain('index.html');
+    expect(sw).toMatch(/assets\/index-[\w-]+\.js/);
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    expect(html).toMatch(/registerSW\.js|serviceWorker/);
+    const webmanifest = JSON.parse(
+      fs.readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8'),
+    );
+    expect(webmanifest).toMatchObject({
+      name: 'Talvera',
+      short_name: 'Talvera',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#C14026',
+    });
+    expect(webmanifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+  });
+});
