@@ -1,6 +1,6 @@
 // Builds the embedded server: one fastify instance with every module's routes over one SQLite
 // file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { openDb } from './db.js';
 import type { ServerContext, ServerModule } from './context.js';
@@ -28,12 +28,25 @@ export interface Server {
   close(): Promise<void>;
 }
 
-export async function buildServer(config: Config, now: () => Date = () => new Date()): Promise<Server> {
+export async function buildServer(
+  config: Config,
+  now: () => Date = () => new Date(),
+): Promise<Server> {
   const db = openDb(
     config.dataDir,
     modules.flatMap((m) => m.migrations),
   );
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    // Requests fastify cannot even route (a malformed percent-encoding) answer in the API's
+    // own error shape, like every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({
+        error: { code: 'invalid-argument', message: `Malformed request: ${error.message}` },
+      });
+    },
+  });
   const unset = (what: string) => () => {
     throw new Error(`${what} used before its module registered`);
   };

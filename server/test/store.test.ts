@@ -104,6 +104,7 @@ describe('refusals', () => {
     ['empty segment', 'GET', 'users//x', undefined, 400, 'invalid-argument'],
     ['dot segment', 'GET', 'users/.', undefined, 400, 'invalid-argument'],
     ['encoded slash in an id', 'GET', 'users/a%2Fb', undefined, 400, 'invalid-argument'],
+    ['malformed percent-encoding', 'GET', 'users/%zz', undefined, 400, 'invalid-argument'],
     ['no path', 'GET', '', undefined, 400, 'invalid-argument'],
     ['body without data', 'PUT', 'users/me', { uid: 'x' }, 400, 'invalid-argument'],
     ['data not a map', 'PUT', 'users/me', { data: [1] }, 400, 'invalid-argument'],
