@@ -68,6 +68,7 @@ export default defineConfig(({ mode }) => ({
         // The artwork is large; keep it in the shell anyway so the offline app is not blank.
         maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The server's own pages (the password-reset form under /auth/) are not the app's.
         navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/files\//, /^\/demo\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [

@@ -1,0 +1,104 @@
+// The create-account screen end to end: sign-up to the presentation, the form's refusals,
+// the eye toggles and an address already in use.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { createMember, uniqueEmail } from './harness.js';
+import {
+  EMAIL_IN_USE,
+  PASSWORD,
+  fieldMessage,
+  fillCreateForm,
+  loginScreen,
+  onPath,
+  pathOf,
+  snackbar,
+  useApp,
+  userDocumentOf,
+  withPhone,
+} from './account_screens.js';
+
+const app = useApp();
+
+describe('create account', () => {
+  test('a new member signs up from the log-in screen and lands on the presentation', async () => {
+    const email = uniqueEmail('novo');
+    await withPhone('/', async (page) => {
+      await loginScreen(page, '/');
+      await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+      await onPath(page, '/auth2Create');
+      await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
+      await fillCreateForm(page, email, PASSWORD);
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await onPath(page, '/apresentacao');
+    });
+    const doc = await userDocumentOf(email);
+    assert.ok(doc, 'the new account has its users document');
+    assert.equal(typeof doc.uid, 'string');
+    assert.ok(doc.created_time, 'the users document has its creation time');
+  });
+
+  test('bad input is refused by the form and differing passwords by the "Erro" dialog', async () => {
+    const email = uniqueEmail('recusado');
+    await withPhone('/auth2Create', async (page) => {
+      await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
+      // A capital letter fails the e-mail rule and a 7-character repeat the password rule,
+      // both at once and before the passwords are compared.
+      await fillCreateForm(page, email.replace('recusado', 'Recusado'), PASSWORD, 'curta12');
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      assert.equal(await fieldMessage(page, 'Email'), 'Has to be a valid email address.');
+      assert.equal(await fieldMessage(page, 'Senha'), null);
+      assert.equal(
+        await fieldMessage(page, 'Confirme sua senha'),
+        'Requires at least 8 characters.',
+      );
+      assert.equal(await page.getByRole('alertdialog').count(), 0);
+
+      // Same letters, different case: the passwords differ.
+      await fillCreateForm(page, email, PASSWORD, PASSWORD.toUpperCase());
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Erro' });
+      await dialog.getByText('Senha inválida. Confira os campos de senha.').waitFor();
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(pathOf(page), '/auth2Create');
+      assert.equal(await page.getByLabel('Senha', { exact: true }).inputValue(), PASSWORD);
+      assert.equal(await fieldMessage(page, 'Email'), null, 'the messages clear on a new try');
+    });
+    assert.equal(await userDocumentOf(email), undefined, 'nothing was sent');
+  });
+
+  test('the two eye icons show their own password in clear', async () => {
+    await withPhone('/auth2Create', async (page) => {
+      const password = page.getByLabel('Senha', { exact: true });
+      const repeat = page.getByLabel('Confirme sua senha', { exact: true });
+      const eyes = page.getByRole('button', { name: 'Mostrar senha' });
+      assert.deepEqual(
+        [await password.getAttribute('type'), await repeat.getAttribute('type')],
+        ['password', 'password'],
+      );
+      await eyes.first().click();
+      assert.deepEqual(
+        [await password.getAttribute('type'), await repeat.getAttribute('type')],
+        ['text', 'password'],
+      );
+      await eyes.last().click();
+      await eyes.first().click();
+      assert.deepEqual(
+        [await password.getAttribute('type'), await repeat.getAttribute('type')],
+        ['password', 'text'],
+      );
+    });
+  });
+
+  test('an address already in use shows the snackbar and stays on the form', async () => {
+    const member = await createMember(app().url, uniqueEmail('existente'), PASSWORD);
+    await withPhone('/auth2Create', async (page) => {
+      await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
+      await fillCreateForm(page, member.email, 'outra-senha-9');
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await snackbar(page, EMAIL_IN_USE);
+      assert.equal(pathOf(page), '/auth2Create');
+      assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), member.email);
+    });
+  });
+});

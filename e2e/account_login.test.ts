@@ -1,0 +1,113 @@
+// The log-in screen end to end: its refusals, sign-in to Home, the redirect to the page first
+// asked for, the anonymous entry, a reload, and the back button.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { createMember, uniqueEmail } from './harness.js';
+import {
+  PASSWORD,
+  WRONG_CREDENTIALS,
+  fieldMessage,
+  loginScreen,
+  onPath,
+  pathOf,
+  signIn,
+  snackbar,
+  useApp,
+  usersDocuments,
+  withPhone,
+} from './account_screens.js';
+
+const app = useApp();
+
+describe('log in', () => {
+  test('empty fields show "Field is required" and a short password its own message', async () => {
+    await withPhone('/auth2Login', async (page) => {
+      await loginScreen(page);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      assert.equal(await fieldMessage(page, 'Email'), 'Field is required');
+      assert.equal(await fieldMessage(page, 'Password'), 'Field is required');
+      await signIn(page, 'ana@exemplo.pt', 'curta12');
+      assert.equal(await fieldMessage(page, 'Email'), null);
+      assert.equal(await fieldMessage(page, 'Password'), 'Requires at least 8 characters.');
+      assert.equal(pathOf(page), '/auth2Login');
+    });
+  });
+
+  test('a wrong password shows the snackbar; the right one opens Home', async () => {
+    const member = await createMember(app().url, uniqueEmail('entrar'), PASSWORD);
+    await withPhone('/', async (page) => {
+      await loginScreen(page, '/');
+      await signIn(page, member.email, 'senha-errada-1');
+      await snackbar(page, WRONG_CREDENTIALS);
+      assert.equal(pathOf(page), '/');
+      assert.equal(
+        await page.getByLabel('Password', { exact: true }).inputValue(),
+        'senha-errada-1',
+      );
+
+      // Enter in a field signs in as the button does.
+      await page.getByLabel('Password', { exact: true }).fill(member.password);
+      await page.keyboard.press('Enter');
+      await onPath(page, '/home');
+    });
+  });
+
+  test('a protected page opened while signed out asks for log-in, then opens itself', async () => {
+    const member = await createMember(app().url, uniqueEmail('destino'), PASSWORD);
+    await withPhone('/informacoesConta', async (page) => {
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await onPath(page, '/informacoesConta');
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+    });
+  });
+
+  test('"Explorar" enters anonymously and opens the presentation', async () => {
+    const before = new Set(Object.keys(await usersDocuments()));
+    await withPhone('/auth2Login', async (page) => {
+      await loginScreen(page);
+      await page.getByRole('button', { name: 'Explorar' }).click();
+      await onPath(page, '/apresentacao');
+    });
+    const added = Object.entries(await usersDocuments()).filter(([id]) => !before.has(id));
+    assert.equal(added.length, 1, 'one new users document');
+    const [, doc] = added[0];
+    assert.equal(doc.email, undefined, 'an anonymous account has no e-mail');
+    assert.ok(doc.uid && doc.created_time);
+  });
+
+  test('a reload keeps the member signed in and on the same page', async () => {
+    const member = await createMember(app().url, uniqueEmail('recarregar'), PASSWORD);
+    await withPhone('/auth2Login', async (page) => {
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await onPath(page, '/home');
+      await page.goto(app().url + '/informacoesConta');
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      // Past the splash and the signed-out debounce: no late redirect to log-in.
+      await page.waitForTimeout(2500);
+      assert.equal(pathOf(page), '/informacoesConta');
+    });
+  });
+
+  test('the browser back button pops the account screens', async () => {
+    await withPhone('/auth2Login', async (page) => {
+      await loginScreen(page);
+      await page.getByRole('button', { name: 'Esqueceu sua senha?' }).click();
+      await page.getByRole('heading', { name: 'Esqueceu sua senha' }).waitFor();
+      await page.goBack();
+      await loginScreen(page);
+
+      await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+      await onPath(page, '/auth2Create');
+      await page.getByRole('button', { name: 'Já possui um conta? Entre aqui' }).click();
+      await loginScreen(page);
+      await page.goBack();
+      await onPath(page, '/auth2Create');
+      await page.goBack();
+      await loginScreen(page);
+    });
+  });
+});

@@ -1,0 +1,92 @@
+// What the account end-to-end tests share: one server per test file, a fresh phone per test,
+// and the steps and readings of the account screens (by URL path, role and label).
+import { after, before } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPhone, startApp, type Phone, type RunningApp } from './harness.js';
+
+export const WRONG_CREDENTIALS =
+  'Error: The supplied auth credential is incorrect, malformed or has expired';
+export const EMAIL_IN_USE = 'Error: The email is already in use by a different account';
+export const PASSWORD = 'mesa-para-dois';
+
+let app: RunningApp;
+
+/** Starts the server before the file's tests and stops it after them; returns a getter. */
+export function useApp(): () => RunningApp {
+  before(async () => {
+    app = await startApp();
+  });
+  after(async () => {
+    await app?.stop();
+  });
+  return () => app;
+}
+
+/** Opens a fresh phone (no session) at `path` and closes it after `body`, whatever happens. */
+export async function withPhone(path: string, body: (page: Page, phone: Phone) => Promise<void>) {
+  const phone = await openPhone(app.url + path);
+  try {
+    await body(phone.page, phone);
+  } catch (error) {
+    const errors = phone.consoleErrors.join('\n');
+    if (errors) console.error(`console of the failed test:\n${errors}`);
+    throw error;
+  } finally {
+    await phone.close();
+  }
+}
+
+export async function onPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** The log-in screen, once the splash has ended and the page is drawn ("/" shows it too). */
+export async function loginScreen(page: Page, path = '/auth2Login'): Promise<void> {
+  await onPath(page, path);
+  await page.getByRole('heading', { name: 'Bem vindo de volta' }).waitFor();
+}
+
+export async function snackbar(page: Page, text: string): Promise<void> {
+  await page.getByRole('status').getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+export async function fillCreateForm(
+  page: Page,
+  email: string,
+  password: string,
+  repeat = password,
+) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByLabel('Confirme sua senha', { exact: true }).fill(repeat);
+}
+
+/** The "users" documents, by id, as the operators' export prints them. */
+export async function usersDocuments(): Promise<Record<string, Record<string, unknown>>> {
+  const exported = JSON.parse(await app.admin(['export', 'users'])) as {
+    users?: Record<string, Record<string, unknown>>;
+  };
+  return exported.users ?? {};
+}
+
+export async function userDocumentOf(email: string): Promise<Record<string, unknown> | undefined> {
+  return Object.values(await usersDocuments()).find((doc) => doc.email === email);
+}
+
+/** Text of the message line under the field labelled `label`, or null when there is none. */
+export async function fieldMessage(page: Page, label: string): Promise<string | null> {
+  const field = page.getByLabel(label, { exact: true });
+  const describedBy = await field.getAttribute('aria-describedby');
+  if (!describedBy) return null;
+  return page.locator(`[id="${describedBy}"]`).textContent();
+}
