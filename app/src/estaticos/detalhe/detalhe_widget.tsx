@@ -17,7 +17,7 @@ import { dateTimeFormat, launchMap, launchURL } from '../../vintra/vintra_util';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import { DetalheModel } from './detalhe_model';
 import { detalheIcons } from './detalhe_icons';
-import { NetworkImage } from './network_image';
+import { NetworkImage } from '../../components/network_image';
 import { Aguarde, BackButton, BarButton } from './redemption_ui';
 import { useRestaurantParam } from './restaurant_param';
 import './detalhe.css';
@@ -140,7 +140,6 @@ function DetalheConteudo({
           className="detalhe-dias"
           src={restaurant.diasDisponiveis}
           alt="Dias em que a oferta é válida"
-          fit="fill"
         />
         <div className="detalhe-contacts">
           <VintraIconButton
@@ -168,7 +167,7 @@ function DetalheConteudo({
         <p>{orDefault(restaurant.endereco, 'Endereco')}</p>
       </div>
 
-      <div className="detalhe-actions">
+      <div className="detalhe-actions" aria-busy={!model.verificado || model.aguardando}>
         <BarButton text="Mapa" onPressed={() => launchMap(restaurant.endereco, restaurant.name)} />
         {showButtons && (
           <BarButton text="QRcode" onPressed={() => model.lerQrCode(context, restaurant)} />

@@ -1,0 +1,115 @@
+// The restaurant detail screen in Chromium against the real server: opened from a link, what it
+// shows for each kind of restaurant, the on-open redemption check, and the favourite mark.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { format } from 'date-fns';
+import { after, before, describe, test } from 'node:test';
+import { expectNoA11yViolations, loadFixture, startApp, type RunningApp } from './harness.js';
+import {
+  DAY_MS,
+  detailLink,
+  exportCollection,
+  memberOnPhone,
+  redemptionButtons,
+  type Scene,
+} from './redemption-scene.js';
+
+const SHOTS = path.resolve('.tmp', 'screenshots');
+
+describe('restaurant detail', () => {
+  let app: RunningApp;
+  let scene: Scene;
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small', 'redemption-edge'] });
+    scene = await memberOnPhone(app, detailLink('r01'), {
+      validTo: new Date(Date.now() + 30 * DAY_MS),
+    });
+  });
+  after(async () => {
+    await scene?.phone.close();
+    await app?.stop();
+  });
+
+  test('a link opens the restaurant after sign-in with all it shows, and passes axe', async () => {
+    const { page } = scene;
+    const r01 = loadFixture('restaurants-small').Restaurants.r01;
+    await page.getByRole('heading', { level: 1, name: String(r01.Name) }).waitFor();
+    assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+    for (const text of [r01.Oferta, r01.Horario, r01.Endereco, r01.Regulamento]) {
+      assert.ok(await page.getByText(String(text), { exact: true }).isVisible(), String(text));
+    }
+    for (const name of ['Voltar', 'Marcar como favorito', 'Mapa']) {
+      assert.ok(await page.getByRole('button', { name, exact: true }).isVisible(), name);
+    }
+    assert.ok(await page.getByRole('button', { name: /^Telefonar para / }).isVisible());
+    assert.ok(await page.getByRole('button', { name: /^Instagram de / }).isVisible());
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'detail.png'), fullPage: true });
+    await expectNoA11yViolations(page);
+  });
+
+  test('the buttons follow the restaurant: its code, whether it takes typed codes', async () => {
+    const { page } = scene;
+    const cases: [id: string, heading: string, buttons: string[]][] = [
+      ['r02', 'Pizzaria Roma', ['QRcode']], // typing not allowed
+      ['r05', 'Marisqueira Atlântico', []], // no code at all
+      ['r06', 'Nome', []], // an empty code; every text absent
+    ];
+    for (const [id, heading, buttons] of cases) {
+      await page.goto(app.url + detailLink(id));
+      await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+      assert.deepEqual(await redemptionButtons(page), buttons, id);
+    }
+    // The absent texts read as their placeholders.
+    for (const text of ['Horario', 'Endereco', 'Oferta']) {
+      assert.ok(await page.getByText(text, { exact: true }).isVisible(), text);
+    }
+  });
+
+  test('the heart is shown only while the restaurant is not a favourite, and marks it so', async () => {
+    const { page } = scene;
+    await page.goto(app.url + detailLink('r02')); // already a favourite
+    await page.getByRole('heading', { level: 1, name: 'Pizzaria Roma' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Marcar como favorito' }).count(), 0);
+
+    const before = (await exportCollection(app, 'Restaurants')).r04;
+    await page.goto(app.url + detailLink('r04'));
+    await page.getByRole('button', { name: 'Marcar como favorito' }).click();
+    const deadline = Date.now() + 5000;
+    let stored = before;
+    while (Date.now() < deadline && stored.isFavourite !== true) {
+      await page.waitForTimeout(100);
+      stored = (await exportCollection(app, 'Restaurants')).r04;
+    }
+    assert.deepEqual(stored, { ...before, isFavourite: true });
+  });
+
+  test('a redemption already stored shows its date and no redemption button', async () => {
+    const { page, member } = scene;
+    const date = new Date(2026, 2, 5, 21, 7);
+    await app.importData({
+      Qrcode_User: {
+        [`old-${member.uid}`]: {
+          user: { $ref: `users/${member.uid}` },
+          restaurant: { $ref: 'Restaurants/r03' },
+          qrcode: { $ref: 'QrCode_Restaurants/qr-r03' },
+          date: { $timestamp: date.toISOString() },
+        },
+      },
+    });
+    await page.goto(app.url + detailLink('r03'));
+    await page.getByRole('heading', { level: 1, name: 'Café Central' }).waitFor();
+    assert.deepEqual(await redemptionButtons(page), []);
+    const line = `Leitura do QrCode realizada em: ${format(date, 'd/M h:mm a')}`;
+    assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+  });
+
+  test('a link to a restaurant that does not exist says so, and back leaves', async () => {
+    const { page } = scene;
+    await page.goto(app.url + detailLink('nao-existe'));
+    await page.getByRole('heading', { name: 'Restaurante não encontrado.' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+  });
+});

@@ -1,0 +1,100 @@
+// Setting the scene of the detail and redemption tests: a member (subscribed or not) signed in
+// on a phone that opened a restaurant's link, and the store's documents read back through the
+// admin CLI.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  createMember,
+  openPhone,
+  signInOnPhone,
+  uniqueEmail,
+  type CameraOption,
+  type Member,
+  type Phone,
+  type RunningApp,
+} from './harness.js';
+
+export const DAY_MS = 86_400_000;
+
+export interface Scene {
+  readonly member: Member;
+  readonly phone: Phone;
+  readonly page: Page;
+}
+
+export interface SceneOptions {
+  /** The subscription's valid-until date; none for a member who never paid. */
+  readonly validTo?: Date;
+  readonly camera?: CameraOption;
+}
+
+/** The location of a restaurant's detail screen, as a shared link carries it. */
+export function detailLink(restaurantId: string): string {
+  return `/detalhe?restaurantReceiving=${encodeURIComponent(restaurantId)}`;
+}
+
+/**
+ * A new member whose "users" document is in the store before the first sign-in (with the
+ * subscription, when given), who opens `location` signed out, signs in on the log-in screen it
+ * is sent to, and lands back on `location`.
+ */
+export async function memberOnPhone(
+  app: RunningApp,
+  location: string,
+  options: SceneOptions = {},
+): Promise<Scene> {
+  const member = await createMember(app.url, uniqueEmail(), 'segredo-123');
+  const paid = options.validTo
+    ? {
+        id_stripe: `pi_e2e_${member.uid}`,
+        payment_valid_to: { $timestamp: options.validTo.toISOString() },
+      }
+    : {};
+  await app.importData({
+    users: { [member.uid]: { email: member.email, uid: member.uid, ...paid } },
+  });
+  const phone = await openPhone(app.url + location, { camera: options.camera });
+  try {
+    await signInOnPhone(phone.page, member.email, member.password);
+    await phone.page.waitForURL((url) => url.pathname + url.search === location);
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+  return { member, phone, page: phone.page };
+}
+
+export type Exported = Record<string, Record<string, unknown>>;
+
+/** One collection as the admin CLI exports it: document id → fields. */
+export async function exportCollection(app: RunningApp, collection: string): Promise<Exported> {
+  const all = JSON.parse(await app.admin(['export', collection])) as Record<string, Exported>;
+  return all[collection] ?? {};
+}
+
+/** The member's documents of a collection whose `key` names the member's users document. */
+export async function documentsOf(
+  app: RunningApp,
+  collection: string,
+  key: string,
+  member: Member,
+): Promise<Record<string, unknown>[]> {
+  const docs = Object.values(await exportCollection(app, collection));
+  return docs.filter(
+    (d) => (d[key] as { $ref?: string } | undefined)?.$ref === `users/${member.uid}`,
+  );
+}
+
+/** Waits for the detail screen's redemption check to settle, then names the buttons it offers. */
+export async function redemptionButtons(page: Page): Promise<string[]> {
+  await page.locator('.detalhe-actions[aria-busy="false"]').waitFor();
+  const names: string[] = [];
+  for (const name of ['QRcode', 'Digitar código']) {
+    if (await page.getByRole('button', { name, exact: true }).isVisible()) names.push(name);
+  }
+  return names;
+}
+
+export function assertSameKeys(doc: Record<string, unknown>, keys: readonly string[]): void {
+  assert.deepEqual(Object.keys(doc).sort(), [...keys].sort());
+}
