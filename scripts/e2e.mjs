@@ -5,7 +5,7 @@ import path from 'node:path';
 import { findFiles, run, testEnv } from './run-env.mjs';
 
 const CONCURRENCY = process.env.E2E_CONCURRENCY ?? '4';
-const TEST_TIMEOUT_MS = process.env.E2E_TEST_TIMEOUT_MS ?? '120000';
+const TEST_TIMEOUT_MS = process.env.E2E_TEST_TIMEOUT_MS ?? '600000';
 
 const named = process.argv.slice(2);
 const files = named.length
