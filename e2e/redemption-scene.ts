@@ -26,6 +26,8 @@ export interface SceneOptions {
   /** The subscription's valid-until date; none for a member who never paid. */
   readonly validTo?: Date;
   readonly camera?: CameraOption;
+  /** Where the member lands after signing in; `location` itself unless said otherwise. */
+  readonly landing?: string;
 }
 
 /** The location of a restaurant's detail screen, as a shared link carries it. */
@@ -36,7 +38,7 @@ export function detailLink(restaurantId: string): string {
 /**
  * A new member whose "users" document is in the store before the first sign-in (with the
  * subscription, when given), who opens `location` signed out, signs in on the log-in screen it
- * is sent to, and lands back on `location`.
+ * is sent to, and lands back on `location` (or on `options.landing`).
  */
 export async function memberOnPhone(
   app: RunningApp,
@@ -56,7 +58,9 @@ export async function memberOnPhone(
   const phone = await openPhone(app.url + location, { camera: options.camera });
   try {
     await signInOnPhone(phone.page, member.email, member.password);
-    await phone.page.waitForURL((url) => url.pathname + url.search === location);
+    await phone.page.waitForURL(
+      (url) => url.pathname + url.search === (options.landing ?? location),
+    );
   } catch (error) {
     await phone.close();
     throw error;

@@ -1,0 +1,215 @@
+// The scanned redemption in Chromium against the real server, with a fake rear camera that films
+// a QR code made here: the whole road to the questionnaire and Home, a code that matches
+// nothing, a refused camera, and a redemption the server refuses.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { format } from 'date-fns';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { expectNoA11yViolations, makeQrY4m, startApp, type RunningApp } from './harness.js';
+import {
+  DAY_MS,
+  assertSameKeys,
+  detailLink,
+  documentsOf,
+  memberOnPhone,
+  redemptionButtons,
+  type SceneOptions,
+} from './redemption-scene.js';
+
+const SHOTS = path.resolve('.tmp', 'screenshots');
+const CODE_R01 = 'TZE-4821';
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Taps star `n` (1-based) of the rating bar named `label`. */
+async function tapStar(page: Page, label: string, n: number): Promise<void> {
+  const box = await page.getByRole('slider', { name: label }).boundingBox();
+  assert.ok(box, `no rating bar ${label}`);
+  await page.touchscreen.tap(box.x + 40 * (n - 0.5), box.y + box.height / 2);
+}
+
+async function ratingOf(page: Page, label: string): Promise<string | null> {
+  return page.getByRole('slider', { name: label }).getAttribute('aria-valuenow');
+}
+
+describe('scanned redemption', () => {
+  let app: RunningApp;
+  let camera: string;
+  const subscribed = (extra: SceneOptions = {}): SceneOptions => ({
+    validTo: new Date(Date.now() + 30 * DAY_MS),
+    camera: { y4m: camera },
+    ...extra,
+  });
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small'] });
+    camera = path.join(app.dataDir, 'tze-4821.y4m');
+    await makeQrY4m(CODE_R01, camera);
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  test('scan → "qr_code_lido" → "Continuar" → questionnaire → "Enviar" → Home, one record of each', async () => {
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
+    try {
+      assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      await page.getByRole('button', { name: 'QRcode' }).click();
+      await page.waitForURL('**/qrCodeLido');
+      await page.getByRole('button', { name: 'Continuar' }).waitFor();
+      await shot(page, 'qr_code_lido');
+      await expectNoA11yViolations(page);
+
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await page.waitForURL('**/questionarioExperiencia');
+      const comida = 'Comida / Food';
+      const bebida = 'Bebida / Drinks';
+      await page.getByRole('slider', { name: comida }).waitFor();
+      assert.equal(await ratingOf(page, comida), '3');
+      await tapStar(page, comida, 5);
+      await page.getByRole('slider', { name: bebida }).focus();
+      await page.keyboard.press('ArrowLeft');
+      assert.deepEqual([await ratingOf(page, comida), await ratingOf(page, bebida)], ['5', '2']);
+      await page.getByLabel('Valor poupado').fill(' 12.50 ');
+      await page.getByLabel('Valor Total').fill('40,00'); // a decimal comma is no number
+      await shot(page, 'questionario');
+      await expectNoA11yViolations(page);
+
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await page.waitForURL('**/home');
+
+      const [redemption, ...moreRedemptions] = await documentsOf(
+        app,
+        'Qrcode_User',
+        'user',
+        member,
+      );
+      assert.deepEqual(moreRedemptions, []);
+      assertSameKeys(redemption, ['user', 'restaurant', 'qrcode', 'date']);
+      assert.deepEqual(
+        { ...redemption, date: undefined },
+        {
+          user: { $ref: `users/${member.uid}` },
+          restaurant: { $ref: 'Restaurants/r01' },
+          qrcode: { $ref: 'QrCode_Restaurants/qr-r01' },
+          date: undefined,
+        },
+      );
+      const when = new Date((redemption.date as { $timestamp: string }).$timestamp);
+      assert.ok(Math.abs(Date.now() - when.getTime()) < 120_000, `date ${when.toISOString()}`);
+
+      const answers = await documentsOf(app, 'Questionario_Experiencia', 'usuario', member);
+      assert.deepEqual(answers, [
+        {
+          nome: '',
+          email: member.email,
+          valor_poupado: 12.5,
+          atendimento: 3,
+          comida: 5,
+          bebida: 2,
+          ambiente: 3,
+          usuario: { $ref: `users/${member.uid}` },
+        },
+      ]);
+
+      // Below Home is the detail screen, which now shows the redemption and no button.
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/detalhe');
+      assert.deepEqual(await redemptionButtons(page), []);
+      const line = `Leitura do QrCode realizada em: ${format(when, 'd/M h:mm a')}`;
+      assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a differently cased code → "qr_code_invalido"; "Voltar" and back both bring the buttons back', async () => {
+    const lower = path.join(app.dataDir, 'lower.y4m');
+    await makeQrY4m(CODE_R01.toLowerCase(), lower);
+    const { page, phone, member } = await memberOnPhone(
+      app,
+      detailLink('r01'),
+      subscribed({ camera: { y4m: lower } }),
+    );
+    try {
+      // The bar button is the last "Voltar"; the round back button at the top is the first.
+      for (const which of ['last', 'first'] as const) {
+        await redemptionButtons(page);
+        await page.getByRole('button', { name: 'QRcode' }).click();
+        await page.waitForURL('**/qrCodeInvalido');
+        await page.getByRole('button', { name: 'Voltar' }).last().waitFor();
+        if (which === 'last') {
+          await shot(page, 'qr_code_invalido');
+          await expectNoA11yViolations(page);
+        }
+        await page.getByRole('button', { name: 'Voltar' })[which]().click();
+        await page.waitForURL((url) => url.pathname === '/detalhe');
+        assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código'], which);
+      }
+      assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a refused camera says so, pointing to "Digitar código" only where the restaurant takes it', async () => {
+    const { page, phone, member } = await memberOnPhone(
+      app,
+      detailLink('r01'),
+      subscribed({ camera: 'denied' }),
+    );
+    try {
+      for (const [id, hint] of [
+        ['r01', true],
+        ['r02', false],
+      ] as const) {
+        if (id !== 'r01') await page.goto(app.url + detailLink(id));
+        await redemptionButtons(page);
+        await page.getByRole('button', { name: 'QRcode' }).click();
+        const dialog = page.getByRole('alertdialog', { name: 'Atenção' });
+        await dialog.waitFor();
+        const text = (await dialog.textContent()) ?? '';
+        assert.match(text, /Sem acesso à câmara/);
+        assert.equal(text.includes('Digitar código'), hint, text);
+        await dialog.getByRole('button', { name: 'Ok' }).click();
+        assert.ok((await redemptionButtons(page)).includes('QRcode'), id);
+        assert.equal(await page.getByText('Aguarde..').count(), 0);
+      }
+      assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a redemption the server refuses (made meanwhile elsewhere) ends on what the store holds', async () => {
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
+    try {
+      assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      const elsewhere = new Date(Date.now() - 60_000);
+      await app.importData({
+        Qrcode_User: {
+          [`other-device-${member.uid}`]: {
+            user: { $ref: `users/${member.uid}` },
+            restaurant: { $ref: 'Restaurants/r01' },
+            qrcode: { $ref: 'QrCode_Restaurants/qr-r01' },
+            date: { $timestamp: elsewhere.toISOString() },
+          },
+        },
+      });
+      await page.getByRole('button', { name: 'QRcode' }).click();
+      await page.getByText('Não foi possível registar a leitura.').waitFor();
+      const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
+      await page.getByText(line, { exact: true }).waitFor();
+      assert.deepEqual(await redemptionButtons(page), []);
+      assert.equal(await page.getByText('Aguarde..').count(), 0);
+      assert.equal(new URL(page.url()).pathname, '/detalhe');
+      assert.equal((await documentsOf(app, 'Qrcode_User', 'user', member)).length, 1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
