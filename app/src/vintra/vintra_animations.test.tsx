@@ -41,7 +41,7 @@ describe('planAnimations', () => {
     });
     expect(keyframes[1]).toEqual({
       opacity: 1,
-      transform: 'translate(0px, 0px) scale(1) perspective(1000px) rotateX(0rad) rotateY(0rad)',
+      transform: 'perspective(1000px) rotateX(0rad) rotateY(0rad) scale(1) translate(0px, 0px)',
     });
   });
 

@@ -143,7 +143,12 @@ function transformPart(e: TimedEffect, at: 'begin' | 'end'): string | null {
 
 function frame(group: readonly TimedEffect[], at: 'begin' | 'end'): Keyframe {
   const k: Keyframe = {};
-  const transforms = group.map((e) => transformPart(e, at)).filter((t): t is string => !!t);
+  // Each effect wraps the element as the ones before it left it, so the last effect is the
+  // outermost: in a CSS transform list that is the leftmost.
+  const transforms = group
+    .map((e) => transformPart(e, at))
+    .filter((t): t is string => !!t)
+    .reverse();
   if (transforms.length) k.transform = transforms.join(' ');
   const fade = group.find((e) => e.kind === 'fade');
   if (fade && fade.kind === 'fade') k.opacity = fade[at];

@@ -13,6 +13,7 @@ export {
   showSnackbar,
 } from './vintra_messages';
 export { dateTimeFormat, getCurrentTimestamp } from './date_time_format';
+export { castToType } from '../backend/schema/util/schema_util';
 
 // ---------------------------------------------------------------------------------------------
 // Launchers
