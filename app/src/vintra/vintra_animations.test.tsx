@@ -37,7 +37,7 @@ describe('planAnimations', () => {
     expect(keyframes[0]).toEqual({
       opacity: 0,
       transform:
-        'translate(0px, 140px) scale(0.9) perspective(1000px) rotateX(-0.349rad) rotateY(0rad)',
+        'perspective(1000px) rotateX(-0.349rad) rotateY(0rad) scale(0.9) translate(0px, 140px)',
     });
     expect(keyframes[1]).toEqual({
       opacity: 1,
