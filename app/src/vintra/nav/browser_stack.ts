@@ -4,6 +4,8 @@
 // and forward, goes through `redirect` first, so a page that must not be shown never is.
 import type { Location } from 'react-router';
 
+const TRAVERSAL_TIMEOUT_MS = 3000;
+
 export type StackAction = 'POP' | 'PUSH' | 'REPLACE';
 
 interface EntryState {
@@ -30,6 +32,7 @@ export class BrowserStack {
   private idx: number;
   private lastAction: StackAction = 'POP';
   private readonly listeners = new Set<() => void>();
+  private pending: { silent: boolean; resolve: () => void } | null = null;
 
   /** `redirect` gives the location to show instead of the one asked for, or null. */
   constructor(private readonly redirect: (location: string) => string | null) {
@@ -62,9 +65,23 @@ export class BrowserStack {
     this.commit('replace', to, state);
   }
 
-  /** Moves through the history; the change arrives later, as a popstate. */
-  go(delta: number): void {
-    window.history.go(delta);
+  /**
+   * Moves `delta` entries through the history and resolves once the browser has arrived. A
+   * silent traversal only passes through: the entry it lands on is neither redirected nor
+   * shown, because the caller replaces it at once (going back to the base of the stack).
+   */
+  traverse(delta: number, { silent = false } = {}): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.pending?.resolve === done) this.pending = null;
+        resolve();
+      };
+      // A traversal the browser refuses (no entry there) must not hold the caller forever.
+      const timer = setTimeout(done, TRAVERSAL_TIMEOUT_MS);
+      this.pending = { silent, resolve: done };
+      window.history.go(delta);
+    });
   }
 
   /** Re-evaluates the current location's redirect (after the sign-in state changed). */
@@ -108,13 +125,18 @@ export class BrowserStack {
 
   private readonly onPopState = () => {
     const stored = readEntryState();
+    const traversal = this.pending;
+    this.pending = null;
     this.idx = stored?.idx ?? 0;
     this.current = this.readLocation(stored?.key ?? 'default', stored?.usr ?? null);
     this.lastAction = 'POP';
-    const here = locationText(this.current);
-    const target = this.redirect(here);
-    if (target !== null && target !== here) this.write('replace', target, null, newKey());
-    this.emit();
+    if (!traversal?.silent) {
+      const here = locationText(this.current);
+      const target = this.redirect(here);
+      if (target !== null && target !== here) this.write('replace', target, null, newKey());
+      this.emit();
+    }
+    traversal?.resolve();
   };
 
   private readLocation(key: string, state: unknown): Location {

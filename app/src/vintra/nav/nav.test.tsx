@@ -175,6 +175,22 @@ describe('stack', () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it('a sign-out that goes to log-in leaves no redirect behind from the pages it passes', async () => {
+    start('/informacoesConta');
+    await heading('Conta page');
+    await act(() => nav.pushNamed('apresentacao'));
+    await heading('Apresentacao page');
+    prepareAuthEvent();
+    act(() => notifier.update(signedOut));
+    notifier.clearRedirectLocation();
+    await act(() => nav.goNamedAuth('auth_2_Login', true));
+    await heading('Login page');
+    expect(here()).toBe('/auth2Login');
+    expect(notifier.redirectLocation).toBeNull();
+    expect(nav.canPop()).toBe(false);
+    expect(screen.queryByRole('heading', { name: 'Conta page' })).toBeNull();
+  });
+
   it('a record passed in the extra map reaches the page at once and is not loaded', async () => {
     start('/home');
     await heading('Home page');

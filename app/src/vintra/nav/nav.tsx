@@ -329,25 +329,6 @@ async function preloadPage(location: string): Promise<void> {
   await r?.preload().catch(() => undefined);
 }
 
-/** Goes back `steps` entries and waits until the browser has arrived there. */
-function goBack(steps: number): Promise<void> {
-  const { stack } = activeNav();
-  const before = stack.location.key;
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      stop();
-      resolve();
-    };
-    const stop = stack.subscribe(() => {
-      if (stack.location.key !== before) done();
-    });
-    // A traversal the browser refuses (no entry there) must not block the queue forever.
-    const timer = setTimeout(done, 3000);
-    stack.go(-steps);
-  });
-}
-
 export interface NavigateOptions {
   readonly queryParameters?: Readonly<Record<string, string | null | undefined>>;
   readonly extra?: ExtraMap;
@@ -375,7 +356,7 @@ function go(location: string, extra?: ExtraMap): Promise<void> {
   return enqueue(async () => {
     await preloadPage(location);
     const { stack } = activeNav();
-    if (stack.depth > 0) await goBack(stack.depth);
+    if (stack.depth > 0) await stack.traverse(-stack.depth, { silent: true });
     stack.replace(location, storeExtra(extra));
   });
 }
@@ -393,7 +374,7 @@ function canPop(): boolean {
 
 function pop(): Promise<void> {
   return enqueue(async () => {
-    if (canPop()) await goBack(1);
+    if (canPop()) await activeNav().stack.traverse(-1);
   });
 }
 
@@ -450,7 +431,7 @@ const navigator: Navigator = {
   createHref: pathOf,
   push: (to, state) => void enqueue(async () => activeNav().stack.push(pathOf(to), state)),
   replace: (to, state) => void enqueue(async () => activeNav().stack.replace(pathOf(to), state)),
-  go: (delta) => void enqueue(() => (delta < 0 ? goBack(-delta) : Promise.resolve())),
+  go: (delta) => void enqueue(() => activeNav().stack.traverse(delta)),
 };
 
 // ---------------------------------------------------------------------------------------------
