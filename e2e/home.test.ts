@@ -1,0 +1,250 @@
+// Home on a phone against the real server: the list in store order, the search taken when the
+// field loses the focus, the category re-order, the live category strip, opening a restaurant
+// and coming back, the coin button for members with and without a current subscription, and
+// sign-out to a fresh log-in.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  createMember,
+  expectNoA11yViolations,
+  grantSubscription,
+  loadFixture,
+  openPhone,
+  signInOnPhone,
+  startApp,
+  uniqueEmail,
+  type Phone,
+  type RunningApp,
+} from './harness.js';
+
+const fixture = loadFixture('restaurants-small');
+const storeOrder = Object.keys(fixture.Restaurants)
+  .sort()
+  .map((id) => fixture.Restaurants[id].Name as string);
+
+const cardNames = (page: Page) =>
+  page.getByRole('list', { name: 'Restaurantes' }).getByRole('button').allInnerTexts();
+
+const searchField = (page: Page) =>
+  page.getByRole('textbox', { name: 'Pesquisar por um restaurante' });
+
+/** Waits until the list shows exactly `names`, then returns them. */
+async function expectCards(page: Page, names: readonly string[]): Promise<void> {
+  const list = page.getByRole('list', { name: 'Restaurantes' }).getByRole('button');
+  await list.first().waitFor();
+  for (let i = 0; i < 50; i++) {
+    if (JSON.stringify(await cardNames(page)) === JSON.stringify(names)) return;
+    await page.waitForTimeout(50);
+  }
+  assert.deepEqual(await cardNames(page), names);
+}
+
+async function signedInPhone(app: RunningApp, validTo?: Date): Promise<Phone> {
+  const member = await createMember(app.url, uniqueEmail(), 'segredo-123');
+  if (validTo) await grantSubscription(app, member.uid, validTo);
+  const phone = await openPhone(app.url + '/');
+  try {
+    await signInOnPhone(phone.page, member.email, member.password);
+    await phone.page.waitForURL('**/home');
+    await expectCards(phone.page, storeOrder);
+    return phone;
+  } catch (error) {
+    await phone.close();
+    throw error;
+  }
+}
+
+const pathOf = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+describe('Home', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small'] });
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  test('lists the restaurants in store order, searches on focus loss and re-orders by category', async () => {
+    const phone = await signedInPhone(app);
+    const { page } = phone;
+    try {
+      assert.deepEqual(storeOrder, [
+        'Tasca do Zé',
+        'Pizzaria Roma',
+        'Café Central',
+        'Tasca da Avó',
+        'Marisqueira Atlântico',
+      ]);
+      await expectNoA11yViolations(page);
+
+      // Typing alone changes nothing; leaving the field takes the text.
+      await searchField(page).fill('TASCA');
+      await expectCards(page, storeOrder);
+      await page.getByRole('heading', { name: 'Talvera' }).click();
+      await expectCards(page, ['Tasca do Zé', 'Tasca da Avó']);
+
+      // Accents are compared as they are, only lowered.
+      for (const [text, expected] of [
+        ['CAFÉ', ['Café Central']],
+        ['cafe', []],
+      ] as const) {
+        await searchField(page).fill(text);
+        await searchField(page).press('Enter');
+        if (expected.length) await expectCards(page, expected);
+        else
+          await page.getByRole('button', { name: 'Café Central' }).waitFor({ state: 'detached' });
+      }
+      assert.deepEqual(await cardNames(page), []);
+
+      await searchField(page).fill('');
+      await searchField(page).blur();
+      await expectCards(page, storeOrder);
+
+      await page.getByRole('button', { name: 'Petiscos' }).click();
+      await expectCards(page, [
+        'Tasca do Zé',
+        'Café Central',
+        'Tasca da Avó',
+        'Pizzaria Roma',
+        'Marisqueira Atlântico',
+      ]);
+      await page.getByRole('button', { name: 'Tradicional' }).click();
+      await expectCards(page, [
+        'Tasca da Avó',
+        'Tasca do Zé',
+        'Marisqueira Atlântico',
+        'Pizzaria Roma',
+        'Café Central',
+      ]);
+
+      // The search applies over the re-ordered list.
+      await searchField(page).fill('tasca');
+      await searchField(page).blur();
+      await expectCards(page, ['Tasca da Avó', 'Tasca do Zé']);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('opens a restaurant with its id in the location, and back shows Home as it was left', async () => {
+    const phone = await signedInPhone(app);
+    const { page } = phone;
+    try {
+      await page.getByRole('button', { name: 'Italiana' }).click();
+      await searchField(page).fill('ca');
+      await searchField(page).blur();
+      const shown = ['Café Central', 'Tasca do Zé', 'Tasca da Avó'];
+      await expectCards(page, shown);
+
+      await page.getByRole('button', { name: 'Café Central' }).click();
+      await page.waitForURL('**/detalhe?*');
+      assert.equal(pathOf(page), '/detalhe?restaurantReceiving=r03');
+
+      await page.goBack();
+      await page.waitForURL('**/home');
+      await expectCards(page, shown);
+      assert.equal(await searchField(page).inputValue(), 'ca');
+      // Nothing was reloaded: the order is still the category's, not the store's.
+      await searchField(page).fill('');
+      await searchField(page).blur();
+      await expectCards(page, [
+        'Pizzaria Roma',
+        'Café Central',
+        'Tasca do Zé',
+        'Tasca da Avó',
+        'Marisqueira Atlântico',
+      ]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the coin button: the offer without a subscription, the active page with its stored date', async () => {
+    const cases = [
+      { validTo: undefined, route: '/subscription' },
+      { validTo: new Date(Date.now() - 60_000), route: '/subscription' },
+      // Noon UTC, so the stored day is the same day in any time zone the phone may be in.
+      { validTo: new Date(Date.UTC(2031, 4, 17, 12)), route: '/subscription_active' },
+    ];
+    for (const { validTo, route } of cases) {
+      const phone = await signedInPhone(app, validTo);
+      const { page } = phone;
+      try {
+        await page.getByRole('button', { name: 'Assinatura' }).click();
+        await page.waitForURL(`**${route}`);
+        await page.getByRole('heading', { name: 'Assinatura' }).waitFor();
+        if (route === '/subscription_active') {
+          await page.getByText('Válido até dia 17/5/2031').waitFor();
+          assert.equal(await page.getByRole('button', { name: /€24\.90/ }).count(), 0);
+        }
+        await expectNoA11yViolations(page);
+        await page.getByRole('button', { name: 'Voltar' }).click();
+        await page.waitForURL('**/home');
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+
+  test('the gear button opens the account screen for a member', async () => {
+    const phone = await signedInPhone(app);
+    try {
+      await phone.page.getByRole('button', { name: 'Configurações da conta' }).click();
+      await phone.page.waitForURL('**/informacoesConta');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('sign-out lands on the log-in screen with a fresh stack', async () => {
+    const phone = await signedInPhone(app);
+    const { page } = phone;
+    try {
+      // A page pushed and popped first, so the stack has been deeper than Home.
+      await page.getByRole('button', { name: 'Tasca do Zé' }).click();
+      await page.waitForURL('**/detalhe?*');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await page.waitForURL('**/auth2Login');
+      await page.getByRole('button', { name: 'Entrar' }).waitFor();
+      const depth = await page.evaluate(() => (history.state as { idx?: number } | null)?.idx);
+      assert.equal(depth, 0);
+      // Home is gone with the session: asking for it again leads to log-in.
+      await page.goto(app.url + '/home');
+      await page.waitForURL('**/auth2Login');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a category added to the store appears at once; a new restaurant only on a new Home', async () => {
+    // Its own server: the restaurant it adds would change the store order of the other tests.
+    const own = await startApp({ fixtures: ['restaurants-small'] });
+    const phone = await signedInPhone(own).catch(async (error: unknown) => {
+      await own.stop();
+      throw error;
+    });
+    const { page } = phone;
+    try {
+      await own.importData({
+        Categorias: { 'cat-vegetariana': { Nome: 'Vegetariana', Icone: '' } },
+        Restaurants: { r06: { Name: 'Horta Viva', idCategoria: 'cat-vegetariana' } },
+      });
+      await page.getByRole('button', { name: 'Vegetariana' }).waitFor({ timeout: 10_000 });
+      assert.deepEqual(await cardNames(page), storeOrder);
+
+      await page.goto(own.url + '/home');
+      await expectCards(page, [...storeOrder, 'Horta Viva']);
+      await page.getByRole('button', { name: 'Vegetariana' }).click();
+      await expectCards(page, ['Horta Viva', ...storeOrder]);
+    } finally {
+      await phone.close();
+      await own.stop();
+    }
+  });
+});
