@@ -76,19 +76,35 @@ describe('log in', () => {
     assert.ok(doc.uid && doc.created_time);
   });
 
-  test('a reload keeps the member signed in and on the same page', async () => {
+  test('a reload keeps the member signed in and on the same page; back then pops to Home', async () => {
     const member = await createMember(app().url, uniqueEmail('recarregar'), PASSWORD);
     await withPhone('/auth2Login', async (page) => {
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await onPath(page, '/home');
-      await page.goto(app().url + '/informacoesConta');
+      await page.getByRole('button', { name: 'Configurações da conta' }).click();
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
       await page.reload();
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
       // Past the splash and the signed-out debounce: no late redirect to log-in.
       await page.waitForTimeout(2500);
       assert.equal(pathOf(page), '/informacoesConta');
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await onPath(page, '/home');
+    });
+  });
+
+  test('signing out on Home goes to the log-in screen', async () => {
+    const member = await createMember(app().url, uniqueEmail('sair'), PASSWORD);
+    await withPhone('/auth2Login', async (page) => {
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await onPath(page, '/home');
+      await page.getByRole('button', { name: 'Sair' }).click();
+      await loginScreen(page);
+      // Signed out for good: a protected page asks for log-in again.
+      await page.goto(app().url + '/home');
+      await loginScreen(page);
     });
   });
 

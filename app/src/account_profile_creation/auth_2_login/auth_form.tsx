@@ -52,7 +52,7 @@ export interface AuthTextFieldProps {
   readonly kind: 'email' | 'current-password' | 'new-password';
   /** Present on password fields: whether the text shows in clear, and the eye's action. */
   readonly password?: PasswordToggle;
-  /** Enter in the field; the field does nothing on Enter without it. */
+  /** Enter in the field; without it Enter submits the enclosing form. */
   readonly onSubmit?: () => void;
 }
 
@@ -68,10 +68,11 @@ export function AuthTextField({
   const errorId = `${id}-error`;
   const hasError = controller.error !== null;
   const hidden = password !== undefined && !password.visible;
+  // Without onSubmit, Enter is left to the form, which presses its submit button.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' || !onSubmit) return;
     event.preventDefault();
-    onSubmit?.();
+    onSubmit();
   };
   return (
     <div className={`auth-field${hasError ? ' auth-field--error' : ''}`}>
