@@ -68,6 +68,14 @@ afterEach(() => {
 describe('redirects', () => {
   it('sends a signed-out visitor of a protected link to log-in, then back to it after sign-in', async () => {
     fake.store.seed('Restaurants/abc', { Name: 'Tasca do Zé' });
+    // Hold the read, so the page can be seen before its record arrives.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = fake.store.getDoc.bind(fake.store);
+    vi.spyOn(fake.store, 'getDoc').mockImplementation(async (ref) => {
+      await gate;
+      return read(ref);
+    });
     start('/detalhe?restaurantReceiving=abc', signedOut);
     await heading('Login page');
     expect(here()).toBe('/auth2Login');
@@ -78,12 +86,12 @@ describe('redirects', () => {
     expect(here()).toBe('/auth2Login');
 
     act(() => notifier.update(member));
-    await heading('Detalhe page: Tasca do Zé');
+    await heading('Detalhe page: none');
     expect(here()).toBe('/detalhe?restaurantReceiving=abc');
     expect(notifier.redirectLocation).toBeNull();
-    // Built first without the record, then with the one loaded from "Restaurants".
+    act(() => release());
+    await heading('Detalhe page: Tasca do Zé');
     expect(detailRenders[0]).toBeNull();
-    expect(detailRenders.at(-1)).toBe('Tasca do Zé');
   });
 
   it('lets the screen navigate itself after prepareAuthEvent when nothing is stored', async () => {

@@ -565,6 +565,12 @@ function PageView({
     }
     return () => anim?.cancel();
   }, [params, enter, exit, onExited]);
+  useLayoutEffect(() => {
+    // Focus follows navigation, so keyboard and screen-reader users start on the new page;
+    // a screen that focuses a field of its own keeps that.
+    const el = ref.current;
+    if (el && !exit && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [exit]);
   // The page is open while its entry is the current one: once a navigation has moved on, its
   // late handlers (pushNamedAuth after a redirect) must find it closed.
   const isOpen = () => !exit && router.stack.location.key === entry.key;
@@ -578,6 +584,7 @@ function PageView({
     <div
       ref={ref}
       className={exit ? 'vn-page vn-page-exiting' : 'vn-page'}
+      tabIndex={-1}
       inert={exit || undefined}
       data-route={route?.name ?? 'error'}
     >
