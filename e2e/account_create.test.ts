@@ -72,15 +72,20 @@ describe('create account', () => {
       const password = page.getByLabel('Senha', { exact: true });
       const repeat = page.getByLabel('Confirme sua senha', { exact: true });
       const eyes = page.getByRole('button', { name: 'Mostrar senha' });
+      const icons = () =>
+        eyes.locator('svg').evaluateAll((svgs) => svgs.map((s) => s.dataset.icon));
       assert.deepEqual(
         [await password.getAttribute('type'), await repeat.getAttribute('type')],
         ['password', 'password'],
       );
+      assert.deepEqual(await icons(), ['visibility-off', 'visibility-off']);
       await eyes.first().click();
       assert.deepEqual(
         [await password.getAttribute('type'), await repeat.getAttribute('type')],
         ['text', 'password'],
       );
+      assert.deepEqual(await icons(), ['visibility', 'visibility-off']);
+      assert.equal(await eyes.first().getAttribute('aria-pressed'), 'true');
       await eyes.last().click();
       await eyes.first().click();
       assert.deepEqual(

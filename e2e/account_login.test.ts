@@ -20,9 +20,12 @@ import {
 const app = useApp();
 
 describe('log in', () => {
-  test('empty fields show "Field is required" and a short password its own message', async () => {
+  test('the screen opens in the e-mail field; empty fields show "Field is required"', async () => {
     await withPhone('/auth2Login', async (page) => {
       await loginScreen(page);
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('inputmode') === 'email',
+      );
       await page.getByRole('button', { name: 'Entrar' }).click();
       assert.equal(await fieldMessage(page, 'Email'), 'Field is required');
       assert.equal(await fieldMessage(page, 'Password'), 'Field is required');
