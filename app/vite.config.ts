@@ -37,6 +37,12 @@ export default defineConfig(({ mode }) => ({
     },
   },
   plugins: [
+    {
+      // The page's theme colour comes from the palette too, not from a copy in index.html.
+      name: 'talvera-theme-color',
+      transformIndexHtml: (html: string) =>
+        html.replaceAll('%THEME_COLOR%', argbToHex(palette.primary)),
+    },
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

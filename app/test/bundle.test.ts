@@ -133,6 +133,7 @@ describe('production build (local backend)', () => {
     expect(sw).toMatch(/assets\/index-[\w-]+\.js/);
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
     expect(html).toMatch(/registerSW\.js|serviceWorker/);
+    expect(html).toContain('<meta name="theme-color" content="#C14026"');
     const webmanifest = JSON.parse(
       fs.readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8'),
     );
