@@ -85,19 +85,21 @@ export function ApresentacaoWidget() {
     if (!view) return;
     controller.attach(view);
     const onKeyDown = (e: KeyboardEvent) => {
-      // Keys on the buttons of the last page keep their own meaning.
-      const turn = e.target === view ? pageKeys[e.key] : undefined;
+      // Keys on the buttons of the last page keep their own meaning; a tap on a picture leaves
+      // the focus on the page itself, where the keys still turn the pages.
+      const onPage = e.target === view || e.target === document.body;
+      const turn = onPage && !e.altKey && !e.ctrlKey && !e.metaKey ? pageKeys[e.key] : undefined;
       if (!turn) return;
       e.preventDefault();
       turn(controller);
     };
     const onScroll = () => controller.syncFromScroll();
-    view.addEventListener('keydown', onKeyDown);
+    document.addEventListener('keydown', onKeyDown);
     view.addEventListener('scroll', onScroll, { passive: true });
     // The swipe view takes the focus, so the arrow keys turn the pages at once.
     view.focus({ preventScroll: true });
     return () => {
-      view.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('keydown', onKeyDown);
       view.removeEventListener('scroll', onScroll);
       controller.attach(null);
     };
