@@ -35,6 +35,7 @@ import { PageScope } from '../page_scope';
 import splashImage from '../../../assets/images/Background_Talvera_(2).png';
 import { AppStateNotifier, routeRedirect } from './app_state_notifier';
 import { BrowserStack, locationText } from './browser_stack';
+import { getDoc } from './serialization_util';
 import { pageTransition, playTransition } from './page_transitions';
 import {
   REVERSE_TRANSITION_MS,
@@ -146,10 +147,8 @@ const pages = {
 
 /** Loads the restaurant named by a link's "restaurantReceiving" from "Restaurants". */
 const restaurantLoader: AsyncParamLoader = async (text) => {
-  const [{ getDoc }, { RestaurantsRecord }] = await Promise.all([
-    import('./serialization_util'),
-    import('../../backend/schema/restaurants_record'),
-  ]);
+  // The record classes stay out of the start-up code; only a link to a restaurant needs them.
+  const { RestaurantsRecord } = await import('../../backend/schema/restaurants_record');
   return getDoc(['Restaurants'], RestaurantsRecord.fromSnapshot)(text);
 };
 
