@@ -2,6 +2,7 @@
 // asked for, the anonymous entry, a reload, and the back button.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Locator } from 'playwright-core';
 import { createMember, uniqueEmail } from './harness.js';
 import {
   PASSWORD,
@@ -19,6 +20,10 @@ import {
 
 const app = useApp();
 
+function isFocused(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => element === document.activeElement);
+}
+
 describe('log in', () => {
   test('the screen opens in the e-mail field; empty fields show "Field is required"', async () => {
     await withPhone('/auth2Login', async (page) => {
@@ -32,6 +37,7 @@ describe('log in', () => {
       await signIn(page, 'ana@exemplo.pt', 'curta12');
       assert.equal(await fieldMessage(page, 'Email'), null);
       assert.equal(await fieldMessage(page, 'Password'), 'Requires at least 8 characters.');
+      assert.ok(await isFocused(page.getByLabel('Password', { exact: true })), 'refused field');
       assert.equal(pathOf(page), '/auth2Login');
     });
   });

@@ -28,16 +28,17 @@ export class TextFieldController {
 
 export type FormField = readonly [TextFieldController, FieldRule];
 
-/** Runs every rule (so all messages show at once) and redraws; true when all passed. */
+/**
+ * Runs every rule (so all messages show at once) and redraws; true when all passed. Otherwise
+ * the first refused field takes the focus, so a screen reader reads its message.
+ */
 export function validateForm(model: VintraModel, fields: readonly FormField[]): boolean {
-  let valid = true;
   model.update(() => {
-    for (const [controller, rule] of fields) {
-      controller.error = rule(controller.text);
-      if (controller.error) valid = false;
-    }
+    for (const [controller, rule] of fields) controller.error = rule(controller.text);
   });
-  return valid;
+  const refused = fields.find(([controller]) => controller.error !== null);
+  refused?.[0].requestFocus();
+  return refused === undefined;
 }
 
 export interface PasswordToggle {
