@@ -1,0 +1,81 @@
+// The subscription offer and the active-subscription page opened from a link: the validity
+// lines (today + 180 days on the offer, the member's stored date on the active page), the way
+// to the check-out and the back button when the page is the only one on the stack.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  createMember,
+  expectNoA11yViolations,
+  grantSubscription,
+  openPhone,
+  signInOnPhone,
+  startApp,
+  uniqueEmail,
+  type RunningApp,
+} from './harness.js';
+
+/** Signs in through the log-in screen, then opens `path` as a link would. */
+async function openAsMember(app: RunningApp, page: Page, path: string, validTo?: Date) {
+  const member = await createMember(app.url, uniqueEmail(), 'segredo-123');
+  if (validTo) await grantSubscription(app, member.uid, validTo);
+  await signInOnPhone(page, member.email, member.password);
+  await page.waitForURL('**/home');
+  await page.goto(app.url + path);
+  await page.getByRole('heading', { name: 'Assinatura' }).waitFor();
+}
+
+describe('subscription screens', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small'] });
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  test('the offer is valid until today + 180 days and its card opens the check-out', async () => {
+    const phone = await openPhone(app.url + '/');
+    const { page } = phone;
+    try {
+      await openAsMember(app, page, '/subscription');
+      // The phone's own calendar, as the member reads it.
+      const expected = await page.evaluate(() => {
+        const d = new Date(Date.now() + 180 * 24 * 3600 * 1000);
+        return `Válido até dia ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+      });
+      const card = page.getByRole('button', { name: /€24\.90/ });
+      assert.match(await card.innerText(), new RegExp(`Assinatura\\s+€24\\.90\\s+${expected}`));
+      await expectNoA11yViolations(page);
+      await card.click();
+      await page.waitForURL('**/checkMensal');
+      await page.goBack();
+      await page.waitForURL('**/subscription');
+      // The offer is the first page of this stack: back leads to the start page, Home.
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByRole('button', { name: 'Assinatura' }).waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the active page shows the stored date, has no way to the check-out, and goes back', async () => {
+    const phone = await openPhone(app.url + '/');
+    const { page } = phone;
+    try {
+      await openAsMember(app, page, '/subscription_active', new Date(Date.UTC(2029, 10, 2, 12)));
+      await page.getByText('Válido até dia 2/11/2029').waitFor();
+      // The only control is the back button; the card is plain content.
+      assert.equal(await page.getByRole('button').count(), 1);
+      assert.equal(await page.getByRole('button', { name: 'Voltar' }).count(), 1);
+      await page.getByText('€24.90').click();
+      assert.equal(new URL(page.url()).pathname, '/subscription_active');
+      await expectNoA11yViolations(page);
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+    } finally {
+      await phone.close();
+    }
+  });
+});
