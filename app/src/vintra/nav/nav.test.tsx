@@ -14,12 +14,24 @@ import {
 // Screens are stood in for by pages that only say which route they are, so these tests check
 // navigation and nothing of the screens themselves.
 const detailRenders = vi.hoisted(() => [] as (string | null)[]);
+const contexts = vi.hoisted(() => [] as { mounted: boolean }[]);
 vi.mock('../../estaticos/home/home_widget', () => ({ HomeWidget: () => <h1>Home page</h1> }));
 vi.mock('../../account_profile_creation/auth_2_login/auth_2_login_widget', () => ({
   Auth2LoginWidget: () => <h1>Login page</h1>,
 }));
-vi.mock('../../account_profile_creation/auth_2_create/auth_2_create_widget', () => ({
-  Auth2CreateWidget: () => <h1>Create page</h1>,
+vi.mock('../../account_profile_creation/auth_2_create/auth_2_create_widget', async () => {
+  const { usePageContext } = await import('../page_scope');
+  return {
+    Auth2CreateWidget: () => {
+      contexts.push(usePageContext());
+      return <h1>Create page</h1>;
+    },
+  };
+});
+vi.mock('../../estaticos/qr_code_lido/qr_code_lido_widget', () => ({
+  QrCodeLidoWidget: () => {
+    throw new Error('broken page');
+  },
 }));
 vi.mock('../../estaticos/apresentacao/apresentacao_widget', () => ({
   ApresentacaoWidget: () => <h1>Apresentacao page</h1>,
@@ -138,6 +150,30 @@ describe('redirects', () => {
   ])('"/" shows Home or log-in (%o)', async (user, page) => {
     start('/', user);
     await heading(page);
+  });
+});
+
+describe('pages', () => {
+  it("a page's context closes as soon as a navigation has moved on from it", async () => {
+    start('/auth2Create', signedOut);
+    await heading('Create page');
+    const context = contexts.at(-1)!;
+    expect(context.mounted).toBe(true);
+    // The move happens at once; the page is still drawn, but its late handlers must stop.
+    act(() => {
+      notifier.setRedirectLocationIfUnset('/home');
+      notifier.update(member);
+      expect(context.mounted).toBe(false);
+    });
+    await heading('Home page');
+    expect(context.mounted).toBe(false);
+  });
+
+  it('a page that fails to draw gives way to the error page', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start('/qrCodeLido');
+    await heading('Home page');
+    expect(printed).toHaveBeenCalled();
   });
 });
 
