@@ -98,7 +98,7 @@ async function readFirstCode(video: HTMLVideoElement, signal: AbortSignal): Prom
     }
     return '';
   } finally {
-    if (engine instanceof Worker) engine.terminate();
+    if (typeof Worker !== 'undefined' && engine instanceof Worker) engine.terminate();
   }
 }
 

@@ -1,0 +1,290 @@
+// The detail screen and its model against the in-memory platform: the on-open check (also when
+// the screen is opened from a link), who may redeem now, the scanned redemption and what
+// happens when the store refuses it, the way to the code-entry screen, and the favourite.
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
+import { setCurrentUser } from '../../auth/base_auth_user_provider';
+import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { TalveraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
+import * as registeredUsers from '../../components/registered_users_dialog';
+import { scanBarcode } from '../../components/qr_scanner/qr_scanner';
+import { DocumentReference, PlatformError, Timestamp, type DocumentSnapshot } from '../../platform';
+import { nav } from '../../vintra/nav/nav';
+import { makePageContext, messenger } from '../../vintra/page_scope';
+import { DetalheModel, REDEMPTION_REFUSED_TEXT } from './detalhe_model';
+import { DetalheWidget } from './detalhe_widget';
+
+vi.mock('../../components/qr_scanner/qr_scanner', () => ({ scanBarcode: vi.fn() }));
+
+let fake: FakePlatform;
+const pushes: string[] = [];
+const context = makePageContext(() => true);
+const DAY = 86_400_000;
+
+function signIn({
+  anonymous = false,
+  idStripe = 'pi_1',
+  validTo = new Date(Date.now() + DAY),
+} = {}) {
+  const user = fake.auth.addAccount(anonymous ? 'anon@x.pt' : 'm@x.pt', 'segredo', {
+    isAnonymous: anonymous,
+  });
+  fake.auth.restoreSession(user);
+  setCurrentUser(new TalveraFirebaseUser(user));
+  const data = createUsersRecordData({ uid: user.uid, idStripe, paymentValidTo: validTo });
+  setCurrentUserDocument(
+    UsersRecord.getDocumentFromData(data, UsersRecord.collection.doc(user.uid)),
+  );
+  return user;
+}
+
+function seedRestaurant(id: string, data: Record<string, unknown> = {}, code?: string) {
+  const ref = fake.store.seed(`Restaurants/${id}`, { Name: `Restaurante ${id}`, ...data });
+  if (code !== undefined)
+    fake.store.seed(`QrCode_Restaurants/qr-${id}`, { restaurant: ref, qrcode: code });
+  return ref;
+}
+
+async function restaurant(id: string): Promise<RestaurantsRecord> {
+  return RestaurantsRecord.getDocumentOnce(new DocumentReference(`Restaurants/${id}`));
+}
+
+function redemptionsOf(uid: string): string[] {
+  return fake.store.writes
+    .filter((w) => w.path.startsWith('Qrcode_User/'))
+    .map((w) => (w.data.user as DocumentReference).path)
+    .filter((p) => p === `users/${uid}`);
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  pushes.length = 0;
+  messenger.hide();
+  vi.spyOn(nav, 'pushNamed').mockImplementation(async (name) => {
+    pushes.push(name);
+  });
+  vi.spyOn(nav, 'pop').mockResolvedValue();
+  vi.spyOn(nav, 'canPop').mockReturnValue(true);
+  vi.mocked(scanBarcode).mockReset();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setCurrentUser(null);
+  setCurrentUserDocument(null);
+});
+
+describe('the on-open check', () => {
+  test('a screen opened from a link waits for the record, then checks with its reference', async () => {
+    signIn();
+    seedRestaurant('r1', { PermiteDigitarCodigo: true }, 'ABC');
+    // Hold the restaurant's read back, as a slow network would.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const getDoc = fake.store.getDoc.bind(fake.store);
+    vi.spyOn(fake.store, 'getDoc').mockImplementation(async (ref): Promise<DocumentSnapshot> => {
+      if (ref.path === 'Restaurants/r1') await held;
+      return getDoc(ref);
+    });
+    render(
+      <MemoryRouter initialEntries={['/detalhe?restaurantReceiving=r1']}>
+        <DetalheWidget restaurantReceiving={null} />
+      </MemoryRouter>,
+    );
+    await act(() => settle());
+    expect(screen.getByText('A carregar o restaurante…')).toBeInTheDocument();
+    expect(fake.store.queries).toEqual([]);
+
+    await act(async () => {
+      release();
+      await settle(30);
+    });
+    expect(screen.getByRole('heading', { level: 1, name: 'Restaurante r1' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'QRcode' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Digitar código' })).toBeInTheDocument();
+    for (const q of fake.store.queries) {
+      const restaurantCondition = q.filters.find((f) => f.field === 'restaurant');
+      expect((restaurantCondition?.value as DocumentReference).path).toBe('Restaurants/r1');
+    }
+  });
+
+  test('a link naming no restaurant says so and queries nothing', async () => {
+    signIn();
+    render(
+      <MemoryRouter initialEntries={['/detalhe?restaurantReceiving=gone']}>
+        <DetalheWidget restaurantReceiving={null} />
+      </MemoryRouter>,
+    );
+    await act(() => settle(30));
+    expect(
+      screen.getByRole('heading', { name: 'Restaurante não encontrado.' }),
+    ).toBeInTheDocument();
+    expect(fake.store.queries).toEqual([]);
+  });
+
+  test.each([
+    ['a code, typing allowed', { PermiteDigitarCodigo: true }, 'ABC', true],
+    ['a code, typing not allowed', {}, 'ABC', true],
+    ['an empty code', { PermiteDigitarCodigo: true }, '', false],
+    ['no code record', { PermiteDigitarCodigo: true }, undefined, false],
+  ])('%s', async (_name, data, code, podeResgatar) => {
+    signIn();
+    seedRestaurant('r1', data, code);
+    const model = new DetalheModel();
+    await model.verificarLeitura(await restaurant('r1'));
+    expect([model.podeResgatar, model.ultimaLeitura]).toEqual([podeResgatar, null]);
+  });
+
+  test('a redemption of this member blocks; one of another member or restaurant does not', async () => {
+    const user = signIn();
+    const r1 = seedRestaurant('r1', {}, 'ABC');
+    const r2 = seedRestaurant('r2', {}, 'DEF');
+    const when = Timestamp.fromDate(new Date(2026, 2, 5, 21, 7));
+    const code = new DocumentReference('QrCode_Restaurants/qr-r1');
+    fake.store.seed('Qrcode_User/mine-r2', {
+      user: UsersRecord.collection.doc(user.uid),
+      restaurant: r2,
+      qrcode: code,
+      date: when,
+    });
+    fake.store.seed('Qrcode_User/other', {
+      user: UsersRecord.collection.doc('other'),
+      restaurant: r1,
+      qrcode: code,
+      date: when,
+    });
+    const model = new DetalheModel();
+    await model.verificarLeitura(await restaurant('r1'));
+    expect(model.podeResgatar).toBe(true);
+    await model.verificarLeitura(await restaurant('r2'));
+    expect(model.podeResgatar).toBe(false);
+    expect(model.ultimaLeitura?.reference.path).toBe('Qrcode_User/mine-r2');
+  });
+});
+
+describe('teste: may the member redeem now', () => {
+  test.each([
+    ['a current subscription', {}, true, []],
+    ['no payment id', { idStripe: '' }, false, ['subscription']],
+    ['a date in the past', { validTo: new Date(Date.now() - 1000) }, false, ['subscription']],
+  ])('%s', async (_name, user, allowed, routes) => {
+    signIn(user);
+    const model = new DetalheModel();
+    expect(await model.teste(context)).toBe(allowed);
+    expect(model.aguardando).toBe(allowed);
+    expect(pushes).toEqual(routes);
+  });
+
+  test('no users record loaded yet, or an anonymous member, may not', async () => {
+    signIn();
+    setCurrentUserDocument(null);
+    expect(await new DetalheModel().teste(context)).toBe(false);
+    expect(pushes).toEqual(['subscription']);
+
+    signIn({ anonymous: true });
+    const dialog = vi.spyOn(registeredUsers, 'showRegisteredUsersDialog').mockResolvedValue();
+    expect(await new DetalheModel().teste(context)).toBe(false);
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(pushes).toEqual(['subscription']);
+  });
+});
+
+describe('the QRcode button', () => {
+  test('a matching scan writes one redemption with the code document and opens "qr_code_lido"', async () => {
+    const user = signIn();
+    seedRestaurant('r1', {}, 'ABC');
+    vi.mocked(scanBarcode).mockResolvedValue('ABC');
+    const model = new DetalheModel();
+    await model.lerQrCode(context, await restaurant('r1'));
+    const [write, ...others] = fake.store.writes;
+    expect(others).toEqual([]);
+    expect(Object.keys(write.data)).toEqual(['user', 'restaurant', 'qrcode', 'date']);
+    expect((write.data.qrcode as DocumentReference).path).toBe('QrCode_Restaurants/qr-r1');
+    expect(redemptionsOf(user.uid)).toHaveLength(1);
+    expect(pushes).toEqual(['qr_code_lido']);
+    expect([model.podeResgatar, model.aguardando]).toEqual([false, false]);
+    expect(model.ultimaLeitura?.date).toBeInstanceOf(Date);
+    expect(vi.mocked(scanBarcode).mock.calls[0][0]).toMatchObject({
+      lineColor: '#C62828',
+      cancelButtonText: 'Cancel',
+      scanMode: 'QR',
+    });
+  });
+
+  test.each([
+    ['another case', 'abc', ['qr_code_invalido']],
+    ["another restaurant's code", 'DEF', ['qr_code_invalido']],
+    ['a cancelled scan', '', []],
+  ])('%s records nothing', async (_name, text, routes) => {
+    signIn();
+    seedRestaurant('r1', {}, 'ABC');
+    seedRestaurant('r2', {}, 'DEF');
+    vi.mocked(scanBarcode).mockResolvedValue(text);
+    const model = new DetalheModel();
+    await model.lerQrCode(context, await restaurant('r1'));
+    expect(fake.store.writes).toEqual([]);
+    expect(pushes).toEqual(routes);
+    expect(model.aguardando).toBe(false);
+  });
+
+  test('a refused write shows what the store holds instead of hanging on "Aguarde.."', async () => {
+    const user = signIn();
+    const r1 = seedRestaurant('r1', {}, 'ABC');
+    vi.mocked(scanBarcode).mockImplementation(async () => {
+      // Meanwhile the member redeemed here on another phone.
+      fake.store.seed('Qrcode_User/elsewhere', {
+        user: UsersRecord.collection.doc(user.uid),
+        restaurant: r1,
+        qrcode: new DocumentReference('QrCode_Restaurants/qr-r1'),
+        date: Timestamp.now(),
+      });
+      return 'ABC';
+    });
+    vi.spyOn(fake.store, 'setDoc').mockRejectedValue(
+      new PlatformError('store', 'permission-denied', 'already redeemed'),
+    );
+    const model = new DetalheModel();
+    await model.lerQrCode(context, await restaurant('r1'));
+    expect(pushes).toEqual([]);
+    expect(model.aguardando).toBe(false);
+    expect(model.podeResgatar).toBe(false);
+    expect(model.ultimaLeitura?.reference.path).toBe('Qrcode_User/elsewhere');
+    expect(messenger.shown?.message).toBe(REDEMPTION_REFUSED_TEXT);
+  });
+});
+
+describe('the Digitar código button and the favourite', () => {
+  test('opens the code entry in place of the detail, with the record and its id', async () => {
+    signIn();
+    seedRestaurant('r1', { PermiteDigitarCodigo: true }, 'ABC');
+    const record = await restaurant('r1');
+    await new DetalheModel().digitarCodigo(context, record);
+    expect(nav.pop).toHaveBeenCalledOnce();
+    expect(nav.pushNamed).toHaveBeenCalledWith('digitar_codigo', {
+      queryParameters: { restaurantReceiving: 'r1' },
+      extra: { restaurantReceiving: record },
+    });
+  });
+
+  test('the heart writes only "isFavourite" and goes on showing the record it opened with', async () => {
+    signIn();
+    seedRestaurant('r1', { isFavourite: false }, 'ABC');
+    const record = await restaurant('r1');
+    render(
+      <MemoryRouter>
+        <DetalheWidget restaurantReceiving={record} />
+      </MemoryRouter>,
+    );
+    await act(() => settle());
+    await userEvent.click(screen.getByRole('button', { name: 'Marcar como favorito' }));
+    expect(fake.store.writes).toEqual([
+      { kind: 'update', path: 'Restaurants/r1', data: { isFavourite: true } },
+    ]);
+    expect(screen.getByRole('button', { name: 'Marcar como favorito' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,92 @@
+// "Enviar" of the experience questionnaire against the in-memory platform: the record it writes
+// (ratings at 3 unless touched, amounts only when they parse) and where it leads.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { setCurrentUser } from '../../auth/base_auth_user_provider';
+import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
+import { TalveraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
+import { UsersRecord, createUsersRecordData } from '../../backend/backend';
+import { PlatformError, type DocumentReference } from '../../platform';
+import { nav } from '../../vintra/nav/nav';
+import { makePageContext } from '../../vintra/page_scope';
+import { QuestionarioExperienciaModel, parseValor } from './questionario_experiencia_model';
+
+let fake: FakePlatform;
+const context = makePageContext(() => true);
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  const user = fake.auth.addAccount('m@x.pt', 'segredo', { displayName: 'Auth Name' });
+  setCurrentUser(new TalveraFirebaseUser(user));
+  const data = createUsersRecordData({ email: 'doc@x.pt', uid: user.uid });
+  setCurrentUserDocument(
+    UsersRecord.getDocumentFromData(data, UsersRecord.collection.doc(user.uid)),
+  );
+  vi.spyOn(nav, 'pushNamed').mockResolvedValue();
+  vi.spyOn(nav, 'pop').mockResolvedValue();
+  vi.spyOn(nav, 'canPop').mockReturnValue(true);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setCurrentUser(null);
+  setCurrentUserDocument(null);
+});
+
+function shownModel(): QuestionarioExperienciaModel {
+  const model = new QuestionarioExperienciaModel();
+  model.initialiseRatings();
+  return model;
+}
+
+describe('parseValor', () => {
+  test.each([
+    ['12.50', 12.5],
+    [' 7 ', 7],
+    ['.5', 0.5],
+    ['12,50', null],
+    ['doze', null],
+    ['', null],
+    ['1.2.3', null],
+  ])('%j → %j', (text, value) => {
+    expect(parseValor(text)).toBe(value);
+  });
+});
+
+describe('Enviar', () => {
+  test('untouched: four ratings of 3, no amounts, the document name (empty) and e-mail', async () => {
+    const model = shownModel();
+    await model.enviar(context);
+    const [write, ...others] = fake.store.writes;
+    expect(others).toEqual([]);
+    expect(write.path).toMatch(/^Questionario_Experiencia\//);
+    const { usuario, ...fields } = write.data;
+    expect(fields).toEqual({
+      nome: '',
+      email: 'doc@x.pt',
+      atendimento: 3,
+      comida: 3,
+      bebida: 3,
+      ambiente: 3,
+    });
+    expect((usuario as DocumentReference).path).toMatch(/^users\//);
+    expect(nav.pop).toHaveBeenCalledOnce();
+    expect(nav.pushNamed).toHaveBeenCalledWith('Home');
+  });
+
+  test('a changed rating and the amounts that parse are written', async () => {
+    const model = shownModel();
+    model.setRating('comidaRating', 0);
+    model.setTexto(model.valorPoupadoTextController, '12.50');
+    model.setTexto(model.valorTotalTextController, '40,00');
+    await model.enviar(context);
+    expect(fake.store.writes[0].data).toMatchObject({ comida: 0, valor_poupado: 12.5 });
+    expect(fake.store.writes[0].data).not.toHaveProperty('valor_total');
+  });
+
+  test('a failed write stays on the screen', async () => {
+    fake.store.failure = new PlatformError('store', 'unavailable', 'offline');
+    await expect(shownModel().enviar(context)).rejects.toThrow('offline');
+    expect(nav.pushNamed).not.toHaveBeenCalled();
+  });
+});
