@@ -258,7 +258,7 @@ describe('the QRcode button', () => {
   });
 });
 
-describe('the Digitar código button and the favourite', () => {
+describe('the code-entry, favourite and contact buttons', () => {
   test('opens the code entry in place of the detail, with the record and its id', async () => {
     signIn();
     seedRestaurant('r1', { PermiteDigitarCodigo: true }, 'ABC');
@@ -286,5 +286,31 @@ describe('the Digitar código button and the favourite', () => {
       { kind: 'update', path: 'Restaurants/r1', data: { isFavourite: true } },
     ]);
     expect(screen.getByRole('button', { name: 'Marcar como favorito' })).toBeInTheDocument();
+  });
+
+  test.each([
+    [/^Telefonar para /, 'tel:+351 210 000 101'],
+    [/^Instagram de /, 'https://www.instagram.com/tascadoze'],
+    [/^Mapa$/, 'https://www.google.com/maps/search/?api=1&query=Rua%20da%20Madalena%2012'],
+  ])('%s opens %s', async (name, address) => {
+    signIn();
+    seedRestaurant(
+      'r1',
+      {
+        Phone: '+351 210 000 101',
+        InstagramLink: 'https://www.instagram.com/tascadoze',
+        Endereco: 'Rua da Madalena 12',
+      },
+      'ABC',
+    );
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(
+      <MemoryRouter>
+        <DetalheWidget restaurantReceiving={await restaurant('r1')} />
+      </MemoryRouter>,
+    );
+    await act(() => settle());
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(open.mock.calls.map((c) => c[0])).toEqual([address]);
   });
 });
