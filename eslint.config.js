@@ -45,8 +45,9 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*', '@firebase/*'], message: seamMessage },
-            { group: ['@stripe/*'], message: seamMessage },
+            // Package names only: a relative path such as ../backend/firebase/… is our own code.
+            { regex: '^(firebase|@firebase/[^/]+)(/.*)?$', message: seamMessage },
+            { regex: '^@stripe/', message: seamMessage },
             { group: ['**/platform/local/*', '**/platform/firebase/*'], message: seamMessage },
           ],
         },
@@ -70,7 +71,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*', '@firebase/*', '@stripe/*'], message: seamMessage },
+            { regex: '^(firebase|@firebase/[^/]+|@stripe/[^/]+)(/.*)?$', message: seamMessage },
             { group: ['**/firebase/*', '../firebase'], message: seamMessage },
           ],
         },

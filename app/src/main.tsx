@@ -8,8 +8,6 @@ import '@fontsource/readex-pro/latin-400.css';
 import '@fontsource/readex-pro/latin-500.css';
 import '@fontsource/readex-pro/latin-600.css';
 import './app.css';
-// Not an SDK: the backend's start-up, which goes through the platform seam itself.
-// eslint-disable-next-line no-restricted-imports
 import { initFirebase } from './backend/firebase/firebase_config';
 import { platform } from './platform';
 import { MyApp } from './my_app';

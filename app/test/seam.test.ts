@@ -1,0 +1,31 @@
+// @vitest-environment node
+// The platform seam is enforced by lint: backend SDKs and the adapters' own clients may only be
+// imported inside their adapter folder. Lints small probe sources as if they sat at given paths.
+import path from 'node:path';
+import { ESLint } from 'eslint';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: root });
+
+async function refused(file: string, source: string): Promise<boolean> {
+  const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
+  return result.messages.some((m) => m.ruleId === 'no-restricted-imports');
+}
+
+describe('platform seam', () => {
+  it.each([
+    ['app/src/estaticos/home/probe.ts', "import 'firebase/firestore';", 1],
+    ['app/src/estaticos/home/probe.ts', "import '@firebase/auth';", 1],
+    ['app/src/estaticos/home/probe.ts', "import '@stripe/stripe-js';", 1],
+    ['app/src/estaticos/home/probe.ts', "import '../../platform/local/store';", 1],
+    ['app/src/estaticos/home/probe.ts', "import '../../platform/firebase/index';", 1],
+    ['app/src/estaticos/home/probe.ts', "import '../../platform';", 0],
+    ['app/src/probe.ts', "import './backend/firebase/firebase_config';", 0],
+    ['app/src/platform/firebase/probe.ts', "import 'firebase/firestore';", 0],
+    ['app/src/platform/firebase/probe.ts', "import '../local/store';", 1],
+    ['app/src/platform/local/probe.ts', "import 'firebase/app';", 1],
+    ['app/src/platform/local/probe.ts', "import './store';", 0],
+  ])('%s: %s refused: %s', async (file, source, expected) => {
+    expect(await refused(file, `${source}\nexport {};\n`)).toBe(expected);
+  });
+});
