@@ -14,17 +14,17 @@ async function refused(file: string, source: string): Promise<boolean> {
 
 describe('platform seam', () => {
   it.each([
-    ['app/src/estaticos/home/probe.ts', "import 'firebase/firestore';", 1],
-    ['app/src/estaticos/home/probe.ts', "import '@firebase/auth';", 1],
-    ['app/src/estaticos/home/probe.ts', "import '@stripe/stripe-js';", 1],
-    ['app/src/estaticos/home/probe.ts', "import '../../platform/local/store';", 1],
-    ['app/src/estaticos/home/probe.ts', "import '../../platform/firebase/index';", 1],
-    ['app/src/estaticos/home/probe.ts', "import '../../platform';", 0],
-    ['app/src/probe.ts', "import './backend/firebase/firebase_config';", 0],
-    ['app/src/platform/firebase/probe.ts', "import 'firebase/firestore';", 0],
-    ['app/src/platform/firebase/probe.ts', "import '../local/store';", 1],
-    ['app/src/platform/local/probe.ts', "import 'firebase/app';", 1],
-    ['app/src/platform/local/probe.ts', "import './store';", 0],
+    ['app/src/estaticos/home/probe.ts', "import 'firebase/firestore';", true],
+    ['app/src/estaticos/home/probe.ts', "import '@firebase/auth';", true],
+    ['app/src/estaticos/home/probe.ts', "import '@stripe/stripe-js';", true],
+    ['app/src/estaticos/home/probe.ts', "import '../../platform/local/store';", true],
+    ['app/src/estaticos/home/probe.ts', "import '../../platform/firebase/index';", true],
+    ['app/src/estaticos/home/probe.ts', "import '../../platform';", false],
+    ['app/src/probe.ts', "import './backend/firebase/firebase_config';", false],
+    ['app/src/platform/firebase/probe.ts', "import 'firebase/firestore';", false],
+    ['app/src/platform/firebase/probe.ts', "import '../local/store';", true],
+    ['app/src/platform/local/probe.ts', "import 'firebase/app';", true],
+    ['app/src/platform/local/probe.ts', "import './store';", false],
   ])('%s: %s refused: %s', async (file, source, expected) => {
     expect(await refused(file, `${source}\nexport {};\n`)).toBe(expected);
   });
