@@ -102,3 +102,8 @@ export async function redemptionButtons(page: Page): Promise<string[]> {
 export function assertSameKeys(doc: Record<string, unknown>, keys: readonly string[]): void {
   assert.deepEqual(Object.keys(doc).sort(), [...keys].sort());
 }
+
+/** Errors the page printed, apart from pictures the fixture sets name but do not ship. */
+export function unexpectedErrors(phone: Phone): string[] {
+  return phone.consoleErrors.filter((e) => !e.startsWith('Failed to load resource'));
+}

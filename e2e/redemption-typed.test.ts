@@ -13,6 +13,7 @@ import {
   exportCollection,
   memberOnPhone,
   redemptionButtons,
+  unexpectedErrors,
 } from './redemption-scene.js';
 
 const CODE_R03 = 'CFC-7734';
@@ -82,6 +83,7 @@ describe('typed-code redemption and who may redeem', () => {
       // The code-entry screen took the detail's place, so back leads to Home.
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.waitForURL('**/home');
+      assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
     }

@@ -15,6 +15,7 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  unexpectedErrors,
   type SceneOptions,
 } from './redemption-scene.js';
 
@@ -122,6 +123,7 @@ describe('scanned redemption', () => {
       assert.deepEqual(await redemptionButtons(page), []);
       const line = `Leitura do QrCode realizada em: ${format(when, 'd/M h:mm a')}`;
       assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+      assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
     }
