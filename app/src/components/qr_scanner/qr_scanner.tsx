@@ -166,8 +166,14 @@ export function QrScannerView({
         next?.focus();
       }
     };
+    // The phone's back button leaves the scanner rather than the page under it.
+    const onBack = () => onDone({ kind: 'cancelled' });
     document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
+    window.addEventListener('popstate', onBack);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('popstate', onBack);
+    };
   }, [onDone]);
 
   const toggleTorch = async () => {

@@ -46,6 +46,14 @@ export class DetalheModel extends VintraModel {
   leituraAposNavegar: QrcodeUserRecord | null = null;
   /** The on-open check has finished at least once (until then neither buttons nor date show). */
   verificado = false;
+  private verificacaoIniciada = false;
+
+  /** Runs the on-open check once per opening of the screen, whenever the record first is there. */
+  verificarAoAbrir(restaurant: RestaurantsRecord): void {
+    if (this.verificacaoIniciada) return;
+    this.verificacaoIniciada = true;
+    void this.verificarLeitura(restaurant);
+  }
 
   /** The on-open check: a redemption of the member here blocks; else a non-empty code allows. */
   async verificarLeitura(restaurant: RestaurantsRecord): Promise<void> {

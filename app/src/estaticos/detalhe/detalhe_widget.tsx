@@ -62,9 +62,8 @@ export function DetalheWidget({
   // The check needs the restaurant's reference, so a screen opened from a link runs it only
   // once the record has arrived; it runs once per opening.
   useEffect(() => {
-    if (restaurant && !model.verificado) void model.verificarLeitura(restaurant);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the record is first there
-  }, [restaurant !== null, model]);
+    if (restaurant) model.verificarAoAbrir(restaurant);
+  }, [restaurant, model]);
 
   if (param.status === 'loading') {
     return (
