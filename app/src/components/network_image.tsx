@@ -1,10 +1,10 @@
 // An image loaded from the network, lazily, over a neutral placeholder that stays while the
 // picture loads and when it cannot be loaded (or has no address), so a card never shows a
-// broken-image mark or an empty grey box.
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+// broken-image mark or an empty grey box. The load state lives on the element itself rather
+// than in React state, and a new address reuses the element: a list that recycles its rows
+// re-renders nothing when pictures arrive and creates no elements when they change.
+import { memo, useLayoutEffect, useRef, type CSSProperties, type SyntheticEvent } from 'react';
 import './network_image.css';
-
-type Status = 'loading' | 'loaded' | 'failed';
 
 export interface NetworkImageProps {
   readonly src: string | null | undefined;
@@ -17,7 +17,14 @@ export interface NetworkImageProps {
   readonly eager?: boolean;
 }
 
-export function NetworkImage({
+function markStatus(img: HTMLImageElement, status: 'loading' | 'loaded' | 'failed'): void {
+  img.parentElement?.setAttribute('data-status', status);
+}
+
+const onLoad = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'loaded');
+const onError = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'failed');
+
+export const NetworkImage = memo(function NetworkImage({
   src,
   alt,
   fit = 'cover',
@@ -25,38 +32,34 @@ export function NetworkImage({
   style,
   eager = false,
 }: NetworkImageProps) {
-  const [state, setState] = useState<{ src: string | null | undefined; status: Status }>({
-    src,
-    status: 'loading',
-  });
-  // A new address starts over; the old picture's outcome says nothing about the new one.
-  const status: Status = state.src === src ? state.status : 'loading';
-  const settle = (next: Status) => setState({ src, status: next });
   const imgRef = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
-    // A picture already in the cache may have finished before the handlers could hear it.
     const img = imgRef.current;
-    if (img?.complete && img.naturalWidth > 0) setState({ src, status: 'loaded' });
+    if (!img) return;
+    // A new address starts over: the old picture's outcome says nothing about the new one. A
+    // picture already in the cache is complete at once, before any load event could tell.
+    markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
   }, [src]);
   return (
     <span
       className={['vn-network-image', className].filter(Boolean).join(' ')}
       style={style}
-      data-status={src ? status : 'failed'}
+      data-status={src ? 'loading' : 'failed'}
     >
       {src ? (
         <img
           ref={imgRef}
-          src={src}
-          alt={alt}
+          // Before src, so the browser knows to wait until the picture nears the viewport.
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"
+          src={src}
+          alt={alt}
           draggable={false}
           style={{ objectFit: fit }}
-          onLoad={() => settle('loaded')}
-          onError={() => settle('failed')}
+          onLoad={onLoad}
+          onError={onError}
         />
       ) : null}
     </span>
   );
-}
+});

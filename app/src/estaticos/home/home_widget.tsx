@@ -1,6 +1,8 @@
 // Home: the member's list of partner restaurants, the search field, the live category strip that
 // re-orders the list, and the header's subscription, settings and sign-out buttons.
 import {
+  memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -163,6 +165,8 @@ export function HomeWidget() {
   const context = usePageContext();
   useRestaurantLoad(model);
   useLiveCategories(model);
+  const onOpen = useCallback((r: RestaurantsRecord) => openRestaurant(nav, r), [nav]);
+  const onSelect = useCallback((c: CategoriasRecord) => selectCategory(model, c), [model]);
   return (
     <VnScaffold model={model} className="home">
       <div
@@ -178,8 +182,8 @@ export function HomeWidget() {
       </header>
       <main className="home-main">
         <SearchField model={model} />
-        <CategoryStrip model={model} />
-        <RestaurantList model={model} onOpen={(r) => openRestaurant(nav, r)} />
+        <CategoryStrip categorias={model.categorias} onSelect={onSelect} />
+        <RestaurantList model={model} shown={model.listaExibida} onOpen={onOpen} />
       </main>
     </VnScaffold>
   );
@@ -203,7 +207,9 @@ function useLiveCategories(model: HomeModel): void {
   }, [model]);
 }
 
-function HeaderButtons({
+// The parts below are memoised: a search or a re-order redraws the list and nothing else.
+
+const HeaderButtons = memo(function HeaderButtons({
   model,
   nav,
   context,
@@ -241,9 +247,9 @@ function HeaderButtons({
       />
     </div>
   );
-}
+});
 
-function SearchField({ model }: { model: HomeModel }) {
+const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
   const controller = model.pesquisaTextController;
   const onFocusChange = (e: FocusEvent<HTMLInputElement>) =>
     takeSearchText(model, e.type === 'focus');
@@ -275,10 +281,15 @@ function SearchField({ model }: { model: HomeModel }) {
       />
     </div>
   );
-}
+});
 
-function CategoryStrip({ model }: { model: HomeModel }) {
-  const categorias = model.categorias;
+const CategoryStrip = memo(function CategoryStrip({
+  categorias,
+  onSelect,
+}: {
+  categorias: readonly CategoriasRecord[] | null;
+  onSelect: (categoria: CategoriasRecord) => void;
+}) {
   return (
     <section className="home-categories" aria-label="Categorias">
       <div className="home-category home-filter-mark">
@@ -295,11 +306,7 @@ function CategoryStrip({ model }: { model: HomeModel }) {
         <ul className="home-category-list">
           {categorias.map((c) => (
             <li key={c.reference.path}>
-              <button
-                type="button"
-                className="home-category"
-                onClick={() => selectCategory(model, c)}
-              >
+              <button type="button" className="home-category" onClick={() => onSelect(c)}>
                 <span className="home-category-circle">
                   <NetworkImage src={c.icone} alt="" className="home-category-icon" />
                 </span>
@@ -311,17 +318,18 @@ function CategoryStrip({ model }: { model: HomeModel }) {
       )}
     </section>
   );
-}
+});
 
 function RestaurantList({
   model,
+  shown,
   onOpen,
 }: {
   model: HomeModel;
+  shown: readonly RestaurantsRecord[];
   onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
-  const shown = model.listaExibida;
   useScrollMemory(listRef, model);
   const { start, end } = useRowWindow(listRef, CARD_HEIGHT, shown.length);
   return (
@@ -332,8 +340,10 @@ function RestaurantList({
       style={{ height: shown.length * CARD_HEIGHT }}
     >
       {shown.slice(start, end).map((r, i) => (
+        // Rows are keyed by their slot: a search, a re-order or a scroll refills the drawn rows
+        // in place instead of replacing them.
         <RestaurantCard
-          key={r.reference.path}
+          key={start + i}
           restaurant={r}
           index={start + i}
           count={shown.length}
@@ -370,7 +380,7 @@ function AnimatedName({ children }: { children: ReactNode }) {
   );
 }
 
-function RestaurantCard({
+const RestaurantCard = memo(function RestaurantCard({
   restaurant,
   index,
   count,
@@ -411,4 +421,4 @@ function RestaurantCard({
       <p className="home-card-oferta">{restaurant.oferta}</p>
     </li>
   );
-}
+});

@@ -42,20 +42,24 @@ function measure(list: HTMLElement, rowHeight: number, count: number): RowWindow
   return rowWindow(-listTop, scroller.clientHeight, rowHeight, count);
 }
 
-/** The rows to draw for the list element in `listRef`, kept current on scroll and resize. */
+/**
+ * The rows to draw for the list element in `listRef`, kept current on scroll and resize. The
+ * window depends only on where the page is scrolled, not on the number of rows, so a search or
+ * a re-order that changes the rows costs no measuring; the rows are clamped to `count` here.
+ */
 export function useRowWindow(
   listRef: RefObject<HTMLElement | null>,
   rowHeight: number,
   count: number,
 ): RowWindow {
-  const [range, setRange] = useState<RowWindow>(() => rowWindow(0, 0, rowHeight, count));
+  const [range, setRange] = useState<RowWindow>(() => rowWindow(0, 0, rowHeight, Infinity));
   const frame = useRef(0);
   const update = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const next = measure(list, rowHeight, count);
+    const next = measure(list, rowHeight, Infinity);
     setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
-  }, [listRef, rowHeight, count]);
+  }, [listRef, rowHeight]);
   useLayoutEffect(() => {
     update();
     const list = listRef.current;
@@ -77,6 +81,5 @@ export function useRowWindow(
       frame.current = 0;
     };
   }, [listRef, update]);
-  // A shorter list (after a search) may end before the window does.
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }

@@ -1,0 +1,27 @@
+// The network image's placeholder: shown while loading, replaced by the picture once it has
+// arrived, kept when the picture fails or has no address, and reset for a new address.
+import { fireEvent, render } from '@testing-library/react';
+import { expect, test } from 'vitest';
+import { NetworkImage } from './network_image';
+
+const status = (container: HTMLElement) =>
+  container.querySelector('.vn-network-image')?.getAttribute('data-status');
+
+test('loading, then loaded; a new address starts over; a failure keeps the placeholder', () => {
+  const { container, rerender } = render(<NetworkImage src="/a.jpg" alt="" />);
+  const img = container.querySelector('img')!;
+  expect(img).toHaveAttribute('loading', 'lazy');
+  expect(status(container)).toBe('loading');
+  fireEvent.load(img);
+  expect(status(container)).toBe('loaded');
+  rerender(<NetworkImage src="/b.jpg" alt="" />);
+  expect(status(container)).toBe('loading');
+  fireEvent.error(container.querySelector('img')!);
+  expect(status(container)).toBe('failed');
+});
+
+test('without an address there is only the placeholder, never a broken image', () => {
+  const { container } = render(<NetworkImage src="" alt="" />);
+  expect(container.querySelector('img')).toBeNull();
+  expect(status(container)).toBe('failed');
+});
