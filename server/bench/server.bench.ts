@@ -126,25 +126,43 @@ function request(
   });
 }
 
-/** Requests per second of `once` with HTTP_CLIENTS concurrent loops, after a short warm-up. */
-async function throughput(once: (i: number) => Promise<boolean>): Promise<number> {
-  const run = async (ms: number) => {
-    const end = Date.now() + ms;
-    let done = 0;
-    let failed = 0;
-    await Promise.all(
-      Array.from({ length: HTTP_CLIENTS }, async (_, c) => {
-        for (let i = c; Date.now() < end; i += HTTP_CLIENTS) {
-          if (await once(i)) done++;
-          else failed++;
-        }
-      }),
-    );
-    if (failed > 0) throw new Error(`${failed} requests failed`);
-    return (done / ms) * 1000;
-  };
-  await run(500);
-  return run(HTTP_SECONDS * 1000);
+/** Requests of `once` completed in `ms` by HTTP_CLIENTS concurrent loops. */
+async function burst(once: (i: number) => Promise<boolean>, ms: number, from: number) {
+  const end = Date.now() + ms;
+  let done = 0;
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: HTTP_CLIENTS }, async (_, c) => {
+      for (let i = from + c; Date.now() < end; i += HTTP_CLIENTS) {
+        if (await once(i)) done++;
+        else failed++;
+      }
+    }),
+  );
+  if (failed > 0) throw new Error(`${failed} requests failed`);
+  return done;
+}
+
+/**
+ * Requests per second of two workloads, measured in alternating slices after a warm-up, so a
+ * change of load on the machine during the run weighs on both alike and not on their ratio.
+ */
+async function throughputs(
+  a: (i: number) => Promise<boolean>,
+  b: (i: number) => Promise<boolean>,
+): Promise<[number, number]> {
+  await burst(a, 500, 0);
+  await burst(b, 500, 0);
+  const slices = HTTP_SECONDS * 4;
+  const sliceMs = (HTTP_SECONDS * 1000) / slices;
+  let doneA = 0;
+  let doneB = 0;
+  for (let k = 0; k < slices; k++) {
+    doneA += await burst(a, sliceMs, doneA);
+    doneB += await burst(b, sliceMs, doneB);
+  }
+  const seconds = HTTP_SECONDS;
+  return [doneA / seconds, doneB / seconds];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -240,18 +258,18 @@ async function main(): Promise<void> {
     );
     const token: string = anon.idToken;
 
-    const bare = await throughput(
+    const [bare, byCode] = await throughputs(
       async () => (await request(port, 'GET', '/api/ping')).status === 200,
+      async (i) => {
+        const q = {
+          collection: 'QrCode_Restaurants',
+          where: [{ field: 'qrcode', value: code((i * 7919) % CODES) }],
+          limit: 1,
+        };
+        const r = await request(port, 'POST', '/api/store/query', token, q);
+        return r.status === 200 && JSON.parse(r.text).docs.length === 1;
+      },
     );
-    const byCode = await throughput(async (i) => {
-      const q = {
-        collection: 'QrCode_Restaurants',
-        where: [{ field: 'qrcode', value: code((i * 7919) % CODES) }],
-        limit: 1,
-      };
-      const r = await request(port, 'POST', '/api/store/query', token, q);
-      return r.status === 200 && JSON.parse(r.text).docs.length === 1;
-    });
     const ratio = byCode / bare;
 
     // Writes through a connection of this process reach the server the way the admin CLI's do.
@@ -281,7 +299,9 @@ async function main(): Promise<void> {
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);
     console.log(`  SQLite lookup by code, limit 1:        ${fmt(lookupMicros)} µs per query`);
-    console.log(`  HTTP, ${HTTP_CLIENTS} keep-alive clients, ${HTTP_SECONDS} s each:`);
+    console.log(
+      `  HTTP, ${HTTP_CLIENTS} keep-alive clients, ${HTTP_SECONDS} s each in alternating slices:`,
+    );
     console.log(`    bare route GET /api/ping:            ${fmt(bare, 0)} req/s`);
     console.log(`    query by code, limit 1:              ${fmt(byCode, 0)} req/s`);
     console.log(

@@ -229,6 +229,31 @@ describe('tokens', () => {
     expect(r.body.error.code).toBe('user-token-expired');
   });
 
+  it('stops accepting a token it has already accepted once the account is gone or it expires', async () => {
+    const email = freshEmail();
+    const first = await signUp(t.url, email);
+    const second = await api(t.url, 'POST', '/api/auth/signIn', { email, password: 'secret123' });
+    const bystander = await signUp(t.url, freshEmail());
+    const user = (token: string) => api(t.url, 'GET', '/api/auth/user', undefined, token);
+    for (const token of [first.idToken, second.body.idToken, bystander.idToken]) {
+      expect((await user(token)).status).toBe(200);
+      expect((await user(token)).status).toBe(200);
+    }
+
+    expect((await api(t.url, 'DELETE', '/api/auth/user', undefined, first.idToken)).status).toBe(
+      200,
+    );
+    // Every token of the deleted account, also one of another sign-in, ends at once.
+    for (const token of [first.idToken, second.body.idToken]) {
+      expect((await user(token)).status).toBe(401);
+      expect(t.server.ctx.auth.verifyIdToken(token)).toBeNull();
+    }
+    expect((await user(bystander.idToken)).status).toBe(200);
+
+    clock += 60 * MINUTE;
+    expect((await user(bystander.idToken)).status).toBe(401);
+  });
+
   it('carries the anonymous flag and the sign-in time', async () => {
     const s = await signInAnonymously(t.url);
     expect(t.server.ctx.auth.verifyIdToken(s.idToken)).toEqual({

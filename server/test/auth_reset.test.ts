@@ -111,6 +111,8 @@ describe('the reset page', () => {
     const email = freshEmail();
     const session = await signUp(t.url, email);
     const { token } = await requestReset(email);
+    // Accepted before the reset, so the server has it among the tokens it already checked.
+    expect(t.server.ctx.auth.verifyIdToken(session.idToken)?.uid).toBe(session.uid);
 
     const mismatch = await submit({ token, password: 'new-pass-1', confirmation: 'new-pass-2' });
     expect(mismatch.status).toBe(400);

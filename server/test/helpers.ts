@@ -72,7 +72,11 @@ export async function api(
   return { status: res.status, body: parsed };
 }
 
-export async function signUp(base: string, email: string, password = 'secret123'): Promise<Session> {
+export async function signUp(
+  base: string,
+  email: string,
+  password = 'secret123',
+): Promise<Session> {
   const r = await api(base, 'POST', '/api/auth/signUp', { email, password });
   if (r.status !== 200) throw new Error(`signUp failed: ${r.status} ${JSON.stringify(r.body)}`);
   return { uid: r.body.user.uid, idToken: r.body.idToken, refreshToken: r.body.refreshToken };

@@ -123,7 +123,17 @@ export function createAccounts(db: Db) {
     clearFailures: db.prepare('DELETE FROM auth_sign_in_failures WHERE email = ?'),
   };
 
+  // Told when every ID token of an account stops being valid, so nothing that remembers a
+  // verified token can outlive the account or its old password.
+  const sessionsEnded = new Set<(uid: string) => void>();
+  const endSessions = (uid: string) => {
+    for (const listener of sessionsEnded) listener(uid);
+  };
+
   return {
+    onSessionsEnded(listener: (uid: string) => void): void {
+      sessionsEnded.add(listener);
+    },
     byUid(uid: string): Account | null {
       const row = q.byUid.get(uid);
       return row ? toAccount(row) : null;
@@ -153,9 +163,11 @@ export function createAccounts(db: Db) {
         q.setPassword.run(passwordHash, Math.floor(nowMs / 1000), uid);
         q.revokeAll.run(uid);
       })();
+      endSessions(uid);
     },
     remove(uid: string): void {
       q.remove.run(uid);
+      endSessions(uid);
     },
     addRefreshToken(token: string, uid: string, authTimeMs: number, nowMs: number): void {
       q.addRefresh.run(tokenDigest(token), uid, authTimeMs, nowMs);

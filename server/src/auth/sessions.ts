@@ -21,7 +21,24 @@ export function userJson(account: Account) {
   };
 }
 
+/** Verified ID tokens kept at most; the oldest is forgotten first. */
+const MAX_VERIFIED_TOKENS = 10_000;
+
 export function createSessions(accounts: Accounts, key: Buffer, now: () => Date) {
+  // Every request carries its ID token, and checking one costs an HMAC and an account read.
+  // A token that passed is remembered until it expires. Only deleting the account or resetting
+  // its password can end a token earlier, and both forget its user's entries here at once.
+  const verified = new Map<string, { readonly caller: Caller; readonly exp: number }>();
+  const remember = (token: string, entry: { caller: Caller; exp: number }) => {
+    if (verified.size >= MAX_VERIFIED_TOKENS) {
+      verified.delete(verified.keys().next().value as string);
+    }
+    verified.set(token, entry);
+  };
+  accounts.onSessionsEnded((uid) => {
+    for (const [token, entry] of verified) if (entry.caller.uid === uid) verified.delete(token);
+  });
+
   function idToken(account: Account, authTimeMs: number): string {
     const iat = Math.floor(now().getTime() / 1000);
     return signIdToken(key, {
@@ -64,17 +81,25 @@ export function createSessions(accounts: Accounts, key: Buffer, now: () => Date)
     },
     verify(token: string): Caller | null {
       const nowS = Math.floor(now().getTime() / 1000);
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp > nowS) return known.caller;
+        verified.delete(token);
+        return null;
+      }
       const claims = verifyIdToken(key, token, nowS);
       if (!claims) return null;
       // A deleted account or a password reset ends tokens issued before it.
       const account = accounts.byUid(claims.sub);
       if (!account || claims.iat < account.tokensValidAfterS) return null;
-      return {
+      const caller: Caller = {
         uid: claims.sub,
         isAnonymous: claims.anonymous,
         email: claims.email,
         authTime: new Date(claims.auth_time * 1000),
       };
+      remember(token, { caller, exp: claims.exp });
+      return caller;
     },
   };
 }
