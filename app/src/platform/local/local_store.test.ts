@@ -147,6 +147,33 @@ describe('live listeners of the local store', () => {
     );
     stop();
   });
+  it('check a listener opened right after a sign-in against the new user', async () => {
+    const a = await signUp('before@exemplo.pt');
+    const b = await signUp('after@exemplo.pt');
+    const auth = new SwitchableAuth();
+    auth.signInAs(a.uid, a.token);
+    const store = storeFor(auth);
+    // A listener of the first user keeps the connection open across the switch.
+    const opened: DocumentSnapshot[] = [];
+    const stopFirst = store.onDocSnapshot(new DocumentReference(`users/${a.uid}`), (s) =>
+      opened.push(s),
+    );
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+
+    auth.signInAs(b.uid, b.token);
+    const snaps: DocumentSnapshot[] = [];
+    const errors: PlatformError[] = [];
+    const stop = store.onDocSnapshot(
+      new DocumentReference(`users/${b.uid}`),
+      (s) => snaps.push(s),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(snaps.length + errors.length).toBeGreaterThan(0));
+    expect(errors).toEqual([]);
+    expect(snaps[0].exists).toBe(false);
+    stop();
+    stopFirst();
+  });
 });
 
 describe('wire codec', () => {

@@ -154,14 +154,14 @@ class LiveChannel {
     const id = String(this.nextId++);
     this.listeners.set(id, { target, next, error });
     this.stopAuthWatch ??= this.auth.onIdTokenChanged(() => this.sendToken());
-    if (this.ready) this.send({ type: 'subscribe', id, ...target });
+    if (this.ready) this.sendInOrder({ type: 'subscribe', id, ...target });
     else if (!this.socket && !this.reconnectTimer) this.connect();
     return () => this.forget(id);
   }
 
   private forget(id: string): void {
     if (!this.listeners.delete(id)) return;
-    if (this.ready) this.send({ type: 'unsubscribe', id });
+    if (this.ready) this.sendInOrder({ type: 'unsubscribe', id });
     if (this.listeners.size > 0) return;
     // Nobody listens any more: let the connection go until the next listener.
     this.stopAuthWatch?.();
@@ -209,6 +209,17 @@ class LiveChannel {
     this.outbox = this.outbox.then(async () => {
       const token = await currentToken(this.auth).catch(() => null);
       if (this.socket === socket) this.send({ type: 'auth', token });
+    });
+  }
+
+  /**
+   * Sends after the messages already queued: a listener opened right after a sign-in must reach
+   * the server behind the new user's token, or the server would check it against the old one.
+   */
+  private sendInOrder(msg: unknown): void {
+    const socket = this.socket;
+    this.outbox = this.outbox.then(() => {
+      if (this.socket === socket) this.send(msg);
     });
   }
 
