@@ -49,6 +49,7 @@ describe('demo set file', () => {
     expect(restaurants.filter(([id]) => !withCode.has(`Restaurants/${id}`)).length).toBeGreaterThan(
       0,
     );
+    expect(withCode.size).toBeGreaterThan(restaurants.length / 2);
     expect(coupons.map((c) => c.ativo).sort()).toEqual([false, true]);
   });
 

@@ -46,6 +46,13 @@ export interface Session {
   readonly refreshToken: string;
 }
 
+/**
+ * A parsed answer. Tests read it field by field and every field they read is checked by an
+ * expectation, so a stricter type would only add casts.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnswerBody = any;
+
 /** JSON request helper: returns status and parsed body. */
 export async function api(
   base: string,
@@ -53,7 +60,7 @@ export async function api(
   route: string,
   body?: unknown,
   idToken?: string,
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: AnswerBody }> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (idToken) headers.authorization = `Bearer ${idToken}`;

@@ -115,6 +115,13 @@ describe('rules on live listeners', () => {
     ['no auth message', undefined, { doc: 'Restaurants/live1' }, 'unauthenticated'],
     ['an invoice', 'member', { doc: 'Fatura/f1' }, 'permission-denied'],
     [
+      'questionnaires',
+      'member',
+      { query: { collection: 'Questionario_Experiencia' } },
+      'permission-denied',
+    ],
+    ["another member's users document", 'member', { doc: 'users/someone' }, 'permission-denied'],
+    [
       'redemptions without the user condition',
       'member',
       { query: { collection: 'Qrcode_User' } },

@@ -95,7 +95,19 @@ describe('forbidden operations', () => {
       () => ({ query: { collection: 'Categorias' } }),
       'unauthenticated',
     ],
+    [
+      'no token writes a users document',
+      'nobody',
+      () => ({ put: 'users/x', data: { uid: 'x' } }),
+      'unauthenticated',
+    ],
     ['a member reads an invoice', 'paid', () => ({ get: 'Fatura/f1' }), denied],
+    [
+      'a member changes their own invoice',
+      'paid',
+      () => ({ patch: 'Fatura/f1', data: { id_pagamento: 'pi_free' } }),
+      denied,
+    ],
     ['a member queries invoices', 'paid', () => ({ query: { collection: 'Fatura' } }), denied],
     [
       'a member creates an invoice',
@@ -344,11 +356,29 @@ describe('forbidden operations', () => {
     expect(r.status).toBe(code === 'unauthenticated' ? 401 : 403);
   });
 
+  it.each(['Qrcode_User/mine', 'Fatura/f1', 'Restaurants/r1', 'users/<me>'])(
+    'has no way for a client to delete %s',
+    async (doc) => {
+      const r = await api(
+        s.url,
+        'DELETE',
+        `/api/store/docs/${doc.replace('<me>', uid('paid'))}`,
+        undefined,
+        who.paid!.idToken,
+      );
+      expect(r.status).toBe(404);
+      expect(r.body.error.code).toBe('not-found');
+      expect(s.server.ctx.store.get(doc.replace('<me>', uid('paid')))).not.toBeNull();
+    },
+  );
+
   it('leaves the stored documents as they were', () => {
     const store = s.server.ctx.store;
     expect(store.get(`users/${uid('paid')}`)?.id_stripe).toBe('pi_paid');
     expect(store.get('Restaurants/r1')).toEqual({ Name: 'r1', isFavourite: false });
     expect(store.get('Qrcode_User/p5')).toBeNull();
+    expect(store.get('Qrcode_User/mine')?.date).toEqual(ts('2026-12-19T20:00:00.000000Z'));
+    expect(store.get('Fatura/f1')?.id_pagamento).toBe('pi_paid');
     expect(store.get(`users/${uid('other')}`)).toBeNull();
   });
 });

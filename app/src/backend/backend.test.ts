@@ -61,6 +61,19 @@ describe('single reads', () => {
     expect(fake.store.queries.at(-1)?.filters.map((f) => f.field)).toEqual(['user', 'restaurant']);
   });
 
+  it("never widens a redemption lookup without a member to other members' redemptions", async () => {
+    // The detail screen asks for this member at this restaurant; signed out, the member is absent.
+    const restaurant = fake.store.seed('Restaurants/r', {});
+    const someone = fake.store.seed('users/someone', { uid: 'someone' });
+    fake.store.seed('Qrcode_User/theirs', { user: someone, restaurant, date: Timestamp.now() });
+    for (const absent of [null, undefined]) {
+      const found = await queryQrcodeUserRecordOnce({
+        queryBuilder: (q) => q.where('user', '==', absent).where('restaurant', '==', restaurant),
+      });
+      expect(found).toEqual([]);
+    }
+  });
+
   it('lets a failed read reach the caller', async () => {
     fake.store.failure = new PlatformError('store', 'permission-denied', 'denied');
     await expect(queryRestaurantsRecordOnce()).rejects.toMatchObject({ code: 'permission-denied' });
