@@ -354,6 +354,12 @@ describe('signing key', () => {
     }
   });
 
+  it('refuses to start with a short configured key, without echoing it', async () => {
+    const start = startTestServer({ authTokenSecret: 'short-secret' });
+    await expect(start).rejects.toThrow(/AUTH_TOKEN_SECRET must be at least 32 characters/);
+    await expect(start).rejects.not.toThrow(/short-secret/);
+  });
+
   it('comes from the setting when given, and then no key file is written', async () => {
     const a = await startTestServer({ authTokenSecret: 'x'.repeat(40) });
     const b = await startTestServer({ authTokenSecret: 'y'.repeat(40) });

@@ -2,7 +2,7 @@
 // password is set, and what the reset does to old passwords, tokens and sessions.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, signUp, startTestServer, type TestServer } from './helpers.js';
 
 let clock = Date.parse('2026-03-01T12:00:00Z');
@@ -173,5 +173,36 @@ describe('the reset page', () => {
       .map((f) => fs.readFileSync(path.join(t.dataDir, f)).toString('latin1'))
       .join('');
     expect(stored).not.toContain(token);
+  });
+});
+
+describe('what the server prints', () => {
+  it('never holds a password or a reset token', async () => {
+    const printed: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        printed.push(args.map(String).join(' '));
+      }),
+    );
+    const writes = vi.spyOn(process.stdout, 'write');
+    const errors = vi.spyOn(process.stderr, 'write');
+    try {
+      const email = freshEmail();
+      await signUp(t.url, email, 'canary-old-pass');
+      await signIn(email, 'canary-wrong-pass');
+      const { token } = await requestReset(email);
+      await fetch(`${t.url}/auth/reset-password?token=${token}`);
+      await submit({ token, password: 'canary-new-pass', confirmation: 'canary-new-pass' });
+      expect((await signIn(email, 'canary-new-pass')).status).toBe(200);
+      const all = [
+        ...printed,
+        ...[...writes.mock.calls, ...errors.mock.calls].map((c) => String(c[0])),
+      ].join('\n');
+      for (const secret of ['canary-old-pass', 'canary-wrong-pass', 'canary-new-pass', token]) {
+        expect(all).not.toContain(secret);
+      }
+    } finally {
+      for (const spy of [...spies, writes, errors]) spy.mockRestore();
+    }
   });
 });

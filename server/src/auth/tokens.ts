@@ -17,8 +17,18 @@ export interface IdTokenClaims {
   readonly exp: number;
 }
 
+/** Shorter keys could be guessed offline from one token; the generated key is 43 characters. */
+const MIN_KEY_LENGTH = 32;
+
 export function loadSigningKey(configured: string | undefined, dataDir: string): Buffer {
-  if (configured) return Buffer.from(configured, 'utf8');
+  if (configured) {
+    if (configured.length < MIN_KEY_LENGTH) {
+      throw new Error(
+        `AUTH_TOKEN_SECRET must be at least ${MIN_KEY_LENGTH} characters long (a random one, for example \`openssl rand -base64 32\`)`,
+      );
+    }
+    return Buffer.from(configured, 'utf8');
+  }
   const file = path.join(dataDir, 'auth-token-secret');
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), {
@@ -29,7 +39,7 @@ export function loadSigningKey(configured: string | undefined, dataDir: string):
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`${file} holds no usable key`);
+  if (secret.length < MIN_KEY_LENGTH) throw new Error(`${file} holds no usable key`);
   return Buffer.from(secret, 'utf8');
 }
 
