@@ -118,6 +118,11 @@ describe('presentation', () => {
       await page.getByRole('button', { name: 'Continuar' }).click();
       await page.waitForURL('**/home');
       await page.getByRole('button', { name: 'Tasca do Zé' }).waitFor();
+      await page.getByRole('button', { name: 'Assinatura' }).click();
+      await page.getByRole('dialog').waitFor();
+      await expectNoA11yViolations(page);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
       for (const button of ['Assinatura', 'Configurações da conta']) {
         await answerDialog(page, button, 'Continuar');
         assert.equal(new URL(page.url()).pathname, '/home');
