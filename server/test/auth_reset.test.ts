@@ -139,6 +139,26 @@ describe('the reset page', () => {
     expect((await signIn(email, 'other-pass')).status).toBe(400);
   });
 
+  it('ends the other links of the account once one of them has set a password', async () => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    const older = await requestReset(email);
+    const newer = await requestReset(email);
+    const done = await submit({
+      token: newer.token,
+      password: 'chosen-1',
+      confirmation: 'chosen-1',
+    });
+    expect(done.status).toBe(200);
+    const stale = await submit({
+      token: older.token,
+      password: 'chosen-2',
+      confirmation: 'chosen-2',
+    });
+    expect(stale.status).toBe(400);
+    expect((await signIn(email, 'chosen-1')).status).toBe(200);
+  });
+
   it('refuses a link older than an hour', async () => {
     const email = freshEmail();
     await signUp(t.url, email);

@@ -1,5 +1,5 @@
 // The callable endpoint: handlers registered here, called over HTTP with and without a caller.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../src/functions/index.js';
 import { api, signInAnonymously, signUp, startTestServer, type TestServer } from './helpers.js';
 
@@ -83,10 +83,19 @@ describe('callable functions', () => {
     });
   });
 
-  it('answers an unexpected failure as "internal", without its detail', async () => {
-    const r = await api(t.url, 'POST', '/api/functions/crash', { data: {} });
-    expect(r.status).toBe(500);
-    expect(r.body).toEqual({ error: { code: 'internal', message: 'Internal error' } });
+  it('answers an unexpected failure as "internal", without its detail, and logs the cause', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await api(t.url, 'POST', '/api/functions/crash', { data: {} });
+      expect(r.status).toBe(500);
+      expect(r.body).toEqual({ error: { code: 'internal', message: 'Internal error' } });
+      expect(logged).toHaveBeenCalledWith(
+        'Function "crash" failed:',
+        expect.objectContaining({ message: 'SQLITE_CORRUPT at /srv/secret/path' }),
+      );
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('refuses a second handler under the same name', () => {

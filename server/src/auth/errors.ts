@@ -73,7 +73,10 @@ export function useApiErrors(scope: FastifyInstance): void {
   scope.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error);
     const mapped = fromFastifyError(error);
-    if (mapped.code === 'internal') request.log.error({ err: error }, 'unexpected error');
+    // Only the route, never its query or body: those may hold a password or a reset token.
+    if (mapped.code === 'internal') {
+      console.error(`${request.method} ${request.url.split('?')[0]} failed:`, error);
+    }
     return sendError(reply, mapped);
   });
 }

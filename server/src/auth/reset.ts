@@ -1,7 +1,7 @@
 // Password reset: the request endpoint (always answers success, so it tells nobody which
 // addresses have accounts), the e-mail with the link, and the server page where the new
 // password is set. Reset tokens are random, stored only as a digest, single-use, expire after an
-// hour and are never logged.
+// hour and are never logged; a new password ends every link of the account.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Migration } from '../db.js';
@@ -59,6 +59,7 @@ function createResets(ctx: ServerContext) {
       'SELECT uid, expires_at_ms FROM auth_password_resets WHERE digest = ?',
     ),
     use: ctx.db.prepare('DELETE FROM auth_password_resets WHERE digest = ?'),
+    useAll: ctx.db.prepare('DELETE FROM auth_password_resets WHERE uid = ?'),
     prune: ctx.db.prepare('DELETE FROM auth_password_resets WHERE expires_at_ms <= ?'),
   };
   return {
@@ -77,6 +78,10 @@ function createResets(ctx: ServerContext) {
     /** Spends the token; false when another request spent it first. */
     spend(token: string): boolean {
       return q.use.run(tokenDigest(token)).changes === 1;
+    },
+    /** Ends every other link of the account too: older mails must not undo the new password. */
+    spendAll(uid: string): void {
+      q.useAll.run(uid);
     },
   };
 }
@@ -143,6 +148,7 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
       const hash = await hashPassword(password);
       if (!resets.spend(token)) return sendPage(reply, 400, invalidLink);
       accounts.resetPassword(uid, hash, ctx.now().getTime());
+      resets.spendAll(uid);
       return sendPage(reply, 200, { kind: 'done' });
     });
   };

@@ -19,16 +19,17 @@ function callerOf(ctx: ServerContext, request: FastifyRequest): Caller | null {
 }
 
 async function invoke(
+  name: string,
   handler: CallableHandler,
   data: unknown,
   caller: Caller | null,
-  request: FastifyRequest,
 ) {
   try {
     return await handler(data, caller);
   } catch (e) {
     if (e instanceof ApiError) throw e;
-    request.log.error({ err: e }, 'callable function failed');
+    // The cause stays here, for the operator; the caller learns only that it failed.
+    console.error(`Function "${name}" failed:`, e);
     throw new ApiError('internal', 'Internal error');
   }
 }
@@ -58,7 +59,7 @@ const functionsModule: ServerModule = {
             'The request body must be a JSON object with "data".',
           );
         }
-        const result = await invoke(handler, request.body.data, caller, request);
+        const result = await invoke(request.params.name, handler, request.body.data, caller);
         return { result: result ?? null };
       });
     });
