@@ -27,10 +27,7 @@ export interface AdminStore {
   update(path: string, data: Record<string, unknown>): void;
 }
 
-export type CallableHandler = (
-  data: unknown,
-  caller: Caller | null,
-) => Promise<unknown> | unknown;
+export type CallableHandler = (data: unknown, caller: Caller | null) => Promise<unknown> | unknown;
 
 export interface FunctionsRegistry {
   register(name: string, handler: CallableHandler): void;
