@@ -18,7 +18,10 @@ export class PlatformError extends Error {
   }
 }
 
-export function isPlatformError(e: unknown, service?: PlatformError['service']): e is PlatformError {
+export function isPlatformError(
+  e: unknown,
+  service?: PlatformError['service'],
+): e is PlatformError {
   return e instanceof PlatformError && (service === undefined || e.service === service);
 }
 
