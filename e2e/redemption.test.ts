@@ -38,6 +38,24 @@ async function ratingOf(page: Page, label: string): Promise<string | null> {
   return page.getByRole('slider', { name: label }).getAttribute('aria-valuenow');
 }
 
+/** The place of the current entry in the tab's history (the scanner must leave none behind). */
+async function historyIndex(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation
+        .currentEntry.index,
+  );
+}
+
+/** A camera that films an empty white table: the scanner stays open until it is closed. */
+function writeBlankY4m(file: string): void {
+  const [w, h] = [640, 480];
+  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F1:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
+  const luma = Buffer.alloc(w * h, 255);
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  fs.writeFileSync(file, Buffer.concat([header, luma, chroma]));
+}
+
 describe('scanned redemption', () => {
   let app: RunningApp;
   let camera: string;
@@ -59,6 +77,7 @@ describe('scanned redemption', () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      const detailIndex = await historyIndex(page);
       await page.getByRole('button', { name: 'QRcode' }).click();
       await page.waitForURL('**/qrCodeLido');
       await page.getByRole('button', { name: 'Continuar' }).waitFor();
@@ -120,6 +139,7 @@ describe('scanned redemption', () => {
       // Below Home is the detail screen, which now shows the redemption and no button.
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/detalhe');
+      assert.equal(await historyIndex(page), detailIndex);
       assert.deepEqual(await redemptionButtons(page), []);
       const line = `Leitura do QrCode realizada em: ${format(when, 'd/M h:mm a')}`;
       assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
@@ -153,6 +173,42 @@ describe('scanned redemption', () => {
         assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código'], which);
       }
       assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test("the phone's back button closes the scanner and stays on the detail screen", async () => {
+    const blank = path.join(app.dataDir, 'blank.y4m');
+    writeBlankY4m(blank);
+    const { page, phone, member } = await memberOnPhone(
+      app,
+      detailLink('r01'),
+      subscribed({ camera: { y4m: blank } }),
+    );
+    try {
+      const scanner = page.getByRole('dialog', { name: 'Leitor de QR code' });
+      await redemptionButtons(page);
+      const detailIndex = await historyIndex(page);
+      await page.getByRole('button', { name: 'QRcode' }).click();
+      await scanner.waitFor();
+      await shot(page, 'scanner');
+      await page.goBack();
+      await scanner.waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).pathname, '/detalhe');
+      assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      assert.equal(await historyIndex(page), detailIndex);
+
+      // "Cancel" takes the scanner's own history entry away with it.
+      await page.getByRole('button', { name: 'QRcode' }).click();
+      await scanner.waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await scanner.waitFor({ state: 'detached' });
+      assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      assert.equal(await historyIndex(page), detailIndex);
+      assert.equal(await page.getByText('Aguarde..').count(), 0);
+      assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
+      assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
     }

@@ -6,7 +6,7 @@
 //   const text = await scanBarcode({ lineColor: '#C62828', cancelButtonText: 'Cancel',
 //     showFlashIcon: true, scanMode: 'QR' });
 import QrScanner from 'qr-scanner';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import './qr_scanner.css';
@@ -118,6 +118,7 @@ export function QrScannerView({
   const trackRef = useRef<MediaStreamTrack | null>(null);
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
+  const hintId = useId();
 
   useEffect(() => {
     cancelRef.current?.focus();
@@ -166,14 +167,8 @@ export function QrScannerView({
         next?.focus();
       }
     };
-    // The phone's back button leaves the scanner rather than the page under it.
-    const onBack = () => onDone({ kind: 'cancelled' });
     document.addEventListener('keydown', onKey, true);
-    window.addEventListener('popstate', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('popstate', onBack);
-    };
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [onDone]);
 
   const toggleTorch = async () => {
@@ -188,7 +183,13 @@ export function QrScannerView({
   };
 
   return (
-    <div className="qr-scanner" role="dialog" aria-modal="true" aria-label="Leitor de QR code">
+    <div
+      className="qr-scanner"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Leitor de QR code"
+      aria-describedby={hintId}
+    >
       <video ref={videoRef} className="qr-scanner-video" muted playsInline aria-hidden="true" />
       <div className="qr-scanner-frame" aria-hidden="true">
         <span
@@ -196,7 +197,9 @@ export function QrScannerView({
           style={{ background: options.lineColor, color: options.lineColor }}
         />
       </div>
-      <p className="qr-scanner-hint">Aponte a câmara para o QR code do restaurante</p>
+      <p id={hintId} className="qr-scanner-hint">
+        Aponte a câmara para o QR code do restaurante
+      </p>
       <div className="qr-scanner-actions">
         {torchAvailable && (
           <button
@@ -219,6 +222,41 @@ export function QrScannerView({
       </div>
     </div>
   );
+}
+
+const RELEASE_TIMEOUT_MS = 1000;
+
+/**
+ * Gives the scanner a history entry of its own, so that the phone's back button closes the
+ * scanner instead of leaving the page under it. The entry repeats the page's own (same state,
+ * same address), which the navigation stack reads as staying on that page. The returned release
+ * takes the entry away again when the scanner closes by other means, and resolves once the
+ * browser is back on the page's entry, so that the navigation that follows a scan starts there.
+ */
+function holdBackButton(onBack: () => void): () => Promise<void> {
+  window.history.pushState(window.history.state, '', window.location.href);
+  let held = true;
+  const onPop = () => {
+    held = false;
+    window.removeEventListener('popstate', onPop);
+    onBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return () =>
+    new Promise<void>((resolve) => {
+      window.removeEventListener('popstate', onPop);
+      if (!held) return resolve();
+      held = false;
+      const arrived = () => {
+        clearTimeout(timer);
+        window.removeEventListener('popstate', arrived);
+        resolve();
+      };
+      // A browser that never reports the traversal must not hold the scan's result.
+      const timer = setTimeout(arrived, RELEASE_TIMEOUT_MS);
+      window.addEventListener('popstate', arrived);
+      window.history.back();
+    });
 }
 
 /**
@@ -245,9 +283,10 @@ export function scanBarcode(options: ScanOptions): Promise<string> {
         container.remove();
         if (appRoot) appRoot.inert = wasInert;
         previousFocus?.focus?.();
-        resolve(outcome);
+        void release().then(() => resolve(outcome));
       });
     };
+    const release = holdBackButton(() => done({ kind: 'cancelled' }));
     root.render(<QrScannerView options={options} onDone={done} />);
   }).then(async (outcome) => {
     if (outcome.kind === 'read') return outcome.text;
