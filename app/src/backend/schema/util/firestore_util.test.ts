@@ -2,6 +2,7 @@ import { DocumentReference, GeoPoint, Timestamp } from '../../../platform';
 import { LatLng } from '../../../vintra/lat_lng';
 import {
   Color,
+  MicrosecondDate,
   mapFromFirestore,
   mapToFirestore,
   mergeNestedFields,
@@ -54,10 +55,12 @@ describe('mapFromFirestore', () => {
     expect(mapFromFirestore(stored)).toEqual(expected);
   });
 
-  it('keeps microseconds to the millisecond that a Date can hold and reads local time', () => {
+  it('reads a timestamp as a local date that keeps its microseconds', () => {
     const read = mapFromFirestore({ t: Timestamp.fromMicros(1_711_848_615_250_999) }).t as Date;
+    expect(read).toBeInstanceOf(Date);
     expect(read.getTime()).toBe(1_711_848_615_250);
     expect(read.getHours()).toBe(new Date(1_711_848_615_250).getHours());
+    expect((read as MicrosecondDate).microseconds).toBe(1_711_848_615_250_999);
   });
 
   it('fails on a list that starts with a timestamp and goes on with something else', () => {
@@ -109,10 +112,21 @@ describe('mapToFirestore', () => {
     expect(mapToFirestore(app)).toEqual(expected);
   });
 
-  it('writes back the same instant it read', () => {
-    const stored = Timestamp.fromDate(when);
+  it.each([
+    ['whole milliseconds', Timestamp.fromDate(when)],
+    ['microseconds below the millisecond', Timestamp.fromMicros(1_711_848_615_250_999)],
+    ['before 1970', Timestamp.fromMicros(-1_000_001)],
+  ])('writes back the same instant it read: %s', (_name, stored) => {
     const roundTrip = mapToFirestore(mapFromFirestore({ t: stored })).t as Timestamp;
     expect(roundTrip.isEqual(stored)).toBe(true);
+  });
+
+  it('writes a read date changed since as its new time', () => {
+    const read = mapFromFirestore({ t: Timestamp.fromMicros(1_711_848_615_250_999) }).t as Date;
+    read.setTime(1_000);
+    expect((mapToFirestore({ t: read }).t as Timestamp).isEqual(Timestamp.fromMillis(1_000))).toBe(
+      true,
+    );
   });
 });
 

@@ -117,8 +117,30 @@ function convertMap(data: DataMap, convertValue: (v: unknown) => unknown): DataM
   return result;
 }
 
+/**
+ * A date-time read from the store whose timestamp has microseconds below the millisecond that a
+ * Date cannot hold. It is an ordinary Date to everything that reads it; the store mapping uses
+ * `microseconds` to write back the very instant it read.
+ */
+export class MicrosecondDate extends Date {
+  constructor(readonly microseconds: number) {
+    super(Math.floor(microseconds / 1000));
+  }
+}
+
+function dateOf(t: Timestamp): Date {
+  const micros = t.toMicros();
+  return micros % 1000 === 0 ? t.toDate() : new MicrosecondDate(micros);
+}
+
+function timestampOf(d: Date): Timestamp {
+  // A date changed since it was read (setTime and the like) has lost its microseconds.
+  const keeps = d instanceof MicrosecondDate && Math.floor(d.microseconds / 1000) === d.getTime();
+  return keeps ? Timestamp.fromMicros(d.microseconds) : Timestamp.fromDate(d);
+}
+
 const fromStoreRules: readonly ValueRule[] = [
-  { test: (v) => v instanceof Timestamp, convert: (t: Timestamp) => t.toDate() },
+  { test: (v) => v instanceof Timestamp, convert: dateOf },
   { test: (v) => v instanceof GeoPoint, convert: (g: GeoPoint) => toLatLng(g) },
   { test: isPlainMap, convert: (m: DataMap) => convertMap(m, fromStoreValue) },
 ];
@@ -138,7 +160,7 @@ const toStoreRules: readonly ValueRule[] = [
   { test: (v) => v instanceof Color, convert: (c: Color) => c.toCssString() },
   // The ports carry timestamps, not Dates: converting here keeps what is stored a timestamp
   // whichever adapter writes it.
-  { test: (v) => v instanceof Date, convert: (d: Date) => Timestamp.fromDate(d) },
+  { test: (v) => v instanceof Date, convert: timestampOf },
   { test: isPlainMap, convert: (m: DataMap) => convertMap(m, toStoreValue) },
 ];
 
