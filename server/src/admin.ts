@@ -16,7 +16,8 @@ import { exportDocuments, importDocuments, parseAdminFile } from './store/transf
 const USAGE = `Usage:
   npm run admin -- import FILE [--merge]   write the documents of FILE; without --merge each
                                            document is replaced whole, with it its keys are merged
-  npm run admin -- export [COLLECTION]     print every document (or one collection's) as JSON
+  npm run admin -- export [COLLECTION]     print every document (or one collection's) as JSON;
+                                           to save it, npm run --silent admin -- export > FILE
 
 FILE holds {"Collection": {"docId": {field: value}}}; a timestamp is {"$timestamp": "ISO-8601"},
 a geographic point {"$geopoint": {"latitude": 38.7, "longitude": -9.1}}, a reference
