@@ -21,11 +21,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const root = path.resolve(import.meta.dirname, '../..');
+  // npm runs the server and the admin CLI from server/; a relative path means the directory
+  // the command was typed in, which npm passes on as INIT_CWD.
+  const from = env.INIT_CWD || process.cwd();
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
-    appDir: path.resolve(env.APP_DIR || path.join(root, 'app/dist')),
+    dataDir: path.resolve(from, env.DATA_DIR || path.join(root, '.data')),
+    appDir: path.resolve(from, env.APP_DIR || path.join(root, 'app/dist')),
     demoData: (env.DEMO_DATA ?? '').toLowerCase() !== 'off',
     authTokenSecret: env.AUTH_TOKEN_SECRET || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,

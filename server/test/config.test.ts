@@ -1,0 +1,35 @@
+// Settings from the environment: defaults, relative paths and refusals.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+describe('settings', () => {
+  it('defaults to port 3000, .data and app/dist in the repository, demo data on', () => {
+    const c = loadConfig({ INIT_CWD: '/somewhere' });
+    expect(c).toMatchObject({
+      port: 3000,
+      dataDir: path.join(ROOT, '.data'),
+      appDir: path.join(ROOT, 'app/dist'),
+      demoData: true,
+      authTokenSecret: undefined,
+      publicUrl: 'http://localhost:3000',
+    });
+  });
+
+  it('reads relative directories from where the command was typed', () => {
+    const c = loadConfig({ INIT_CWD: '/home/op/club', DATA_DIR: 'data', APP_DIR: '../site' });
+    expect(c.dataDir).toBe('/home/op/club/data');
+    expect(c.appDir).toBe('/home/op/site');
+    expect(loadConfig({ INIT_CWD: '/x', DATA_DIR: '/abs/dir' }).dataDir).toBe('/abs/dir');
+  });
+
+  it.each(['OFF', 'off'])('turns demo data off with DEMO_DATA=%s', (value) => {
+    expect(loadConfig({ DEMO_DATA: value }).demoData).toBe(false);
+  });
+
+  it.each(['abc', '70000', '-1', '3000.5'])('refuses PORT=%s', (value) => {
+    expect(() => loadConfig({ PORT: value })).toThrow(/PORT must be a port number/);
+  });
+});
