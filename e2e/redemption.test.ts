@@ -34,6 +34,25 @@ async function tapStar(page: Page, label: string, n: number): Promise<void> {
   await page.touchscreen.tap(box.x + 40 * (n - 0.5), box.y + box.height / 2);
 }
 
+/** Drags a finger along the rating bar named `label` from the middle of star `from` to `to`. */
+async function dragStars(page: Page, label: string, from: number, to: number): Promise<void> {
+  const box = await page.getByRole('slider', { name: label }).boundingBox();
+  assert.ok(box, `no rating bar ${label}`);
+  const y = box.y + box.height / 2;
+  const xOf = (star: number) => box.x + 40 * (star - 0.5);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', xOf(from));
+  for (let i = 1; i <= 8; i++)
+    await touch('touchMove', xOf(from) + ((xOf(to) - xOf(from)) * i) / 8);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 async function ratingOf(page: Page, label: string): Promise<string | null> {
   return page.getByRole('slider', { name: label }).getAttribute('aria-valuenow');
 }
@@ -91,9 +110,14 @@ describe('scanned redemption', () => {
       await page.getByRole('slider', { name: comida }).waitFor();
       assert.equal(await ratingOf(page, comida), '3');
       await tapStar(page, comida, 5);
+      await dragStars(page, 'Atendimento / Staff', 1, 4);
       await page.getByRole('slider', { name: bebida }).focus();
       await page.keyboard.press('ArrowLeft');
-      assert.deepEqual([await ratingOf(page, comida), await ratingOf(page, bebida)], ['5', '2']);
+      assert.deepEqual(
+        [await ratingOf(page, 'Atendimento / Staff'), await ratingOf(page, comida)],
+        ['4', '5'],
+      );
+      assert.equal(await ratingOf(page, bebida), '2');
       await page.getByLabel('Valor poupado').fill(' 12.50 ');
       await page.getByLabel('Valor Total').fill('40,00'); // a decimal comma is no number
       await shot(page, 'questionario');
@@ -128,7 +152,7 @@ describe('scanned redemption', () => {
           nome: '',
           email: member.email,
           valor_poupado: 12.5,
-          atendimento: 3,
+          atendimento: 4,
           comida: 5,
           bebida: 2,
           ambiente: 3,
