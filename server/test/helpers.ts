@@ -1,7 +1,7 @@
 // Starts a real server on a free loopback port over a fresh data directory, for HTTP tests.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { buildServer, type Server } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
@@ -12,8 +12,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A fresh directory inside this run's temporary folder, removed when the run ends. */
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-test-'));
+  return fs.mkdtempSync(path.join(inject('tempRoot'), 'data-'));
 }
 
 export async function startTestServer(
