@@ -77,6 +77,8 @@ export default defineConfig(({ mode }) => ({
         // The server's own pages (the password-reset form under /auth/) are not the app's.
         navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/files\//, /^\/demo\//],
         cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once, so its network images are cached too.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) =>

@@ -131,6 +131,7 @@ describe('production build (local backend)', () => {
     const sw = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
     expect(sw).toContain('index.html');
     expect(sw).toMatch(/assets\/index-[\w-]+\.js/);
+    expect(sw).toContain('clientsClaim()');
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
     expect(html).toMatch(/registerSW\.js|serviceWorker/);
     expect(html).toContain('<meta name="theme-color" content="#C14026"');
