@@ -9,7 +9,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { openDb } from '../src/db.js';
@@ -248,7 +247,10 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bench-'));
+  // Inside the project's ignored .tmp/, removed at the end.
+  const tempParent = path.resolve(import.meta.dirname, '../../.tmp');
+  fs.mkdirSync(tempParent, { recursive: true });
+  const dataDir = fs.mkdtempSync(path.join(tempParent, 'bench-'));
   const lookupMicros = seed(dataDir);
   const port = await freePort();
   const server = await startServer(port, dataDir);
