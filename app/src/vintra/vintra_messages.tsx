@@ -51,7 +51,7 @@ interface DialogRequest {
   readonly message: string;
   /** Labels of the buttons, the last one being the default (focused) answer. */
   readonly actions: readonly { label: string; value: boolean }[];
-  /** What Esc answers. */
+  /** What Esc and a tap outside the dialog answer. */
   readonly escapeValue: boolean;
   readonly resolve: (value: boolean) => void;
 }
@@ -157,7 +157,15 @@ function ModalDialog({ request }: { request: DialogRequest }) {
   const titleId = `vn-dialog-title-${request.id}`;
   const textId = `vn-dialog-text-${request.id}`;
   return (
-    <div className="vn-dialog-backdrop">
+    // A tap on the dimmed backdrop dismisses the dialog as Esc does; the keyboard has Esc.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
+    <div
+      className="vn-dialog-backdrop"
+      data-testid="vn-dialog-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) dialogs.close(request.id, request.escapeValue);
+      }}
+    >
       <div
         ref={boxRef}
         className="vn-dialog"

@@ -94,6 +94,7 @@ describe('dialogs', () => {
     ['Confirmar', true],
     ['Cancelar', false],
     ['{Escape}', false],
+    ['a tap outside', false],
   ])('a question answered with %s gives %s', async (answer, expected) => {
     const user = userEvent.setup();
     render(<DialogHost />);
@@ -102,8 +103,18 @@ describe('dialogs', () => {
       result = showConfirmDialog('Atenção', 'Apagar a conta?');
     });
     if (answer.startsWith('{')) await user.keyboard(answer);
+    else if (answer === 'a tap outside') await user.click(screen.getByTestId('vn-dialog-backdrop'));
     else await user.click(screen.getByRole('button', { name: answer }));
     await expect(result).resolves.toBe(expected);
+  });
+
+  it('a tap inside the dialog does not close it', async () => {
+    const user = userEvent.setup();
+    render(<DialogHost />);
+    act(() => void showConfirmDialog('Atenção', 'Continuar?'));
+    await user.click(screen.getByText('Continuar?'));
+    expect(screen.getByRole('alertdialog', { name: 'Atenção' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
   });
 
   it('keeps Tab inside the dialog', async () => {
