@@ -219,11 +219,13 @@ describe('downloading', () => {
     ['a missing file', 'users/nobody/uploads/none.png', 404, 'not-found'],
     ['a traversal path', '../auth-token-secret', 400, 'invalid-argument'],
     ['an empty path', '', 400, 'invalid-argument'],
+    ['a path given twice', ['a', 'b'], 400, 'invalid-argument'],
   ])('refuses the download address of %s', async (_what, filePath, status, code) => {
+    const query = [filePath].flat().map((p) => `path=${encodeURIComponent(p)}`);
     const r = await api(
       t.url,
       'GET',
-      `/api/files/downloadURL?path=${encodeURIComponent(filePath)}`,
+      `/api/files/downloadURL?${query.join('&')}`,
       undefined,
       owner.idToken,
     );

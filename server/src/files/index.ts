@@ -106,7 +106,7 @@ function routes(ctx: ServerContext) {
       },
     );
 
-    api.get<{ Querystring: { path?: string } }>('/api/files/downloadURL', async (request) => {
+    api.get<{ Querystring: { path?: unknown } }>('/api/files/downloadURL', async (request) => {
       if (!ctx.auth.callerOf(request)) throw new ApiError('unauthenticated', 'Sign in first.');
       const filePath = checkFilePath(request.query.path ?? '');
       const row = index.get(filePath);

@@ -19,7 +19,9 @@ function invalidPath(): ApiError {
 }
 
 /** The path, checked: relative, "/"-separated, no empty, "." or ".." segments, no control characters. */
-export function checkFilePath(raw: string): string {
+export function checkFilePath(raw: unknown): string {
+  // A repeated query parameter arrives as a list.
+  if (typeof raw !== 'string') throw invalidPath();
   // eslint-disable-next-line no-control-regex
   if (raw.length === 0 || raw.length > MAX_PATH_LENGTH || /[\\\x00-\x1f\x7f]/.test(raw))
     throw invalidPath();
