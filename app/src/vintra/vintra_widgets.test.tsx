@@ -109,6 +109,28 @@ describe('VnButtonWidget', () => {
     else expect(size).toBe(12);
   });
 
+  it('a button without a width of its own shrinks its label to the width its container gives', () => {
+    const text = 'Continuar agora';
+    // jsdom lays nothing out: the container reports the width a phone layout would give it.
+    const clientWidth = vi
+      .spyOn(HTMLElement.prototype, 'clientWidth', 'get')
+      .mockImplementation(function (this: HTMLElement) {
+        return Number(this.dataset.width ?? 0);
+      });
+    try {
+      render(
+        <div data-width="130">
+          <VnButtonWidget text={text} options={{ textStyle: label }} />
+        </div>,
+      );
+      const size = parseFloat(screen.getByText(text).style.fontSize);
+      expect(size).toBeLessThan(16);
+      expect(getTextWidth(text, { ...label, fontSize: size })).toBeLessThanOrEqual(130);
+    } finally {
+      clientWidth.mockRestore();
+    }
+  });
+
   it('the three labels above cover all three outcomes', () => {
     const at = (t: string, s: number) => getTextWidth(t, { ...label, fontSize: s }) ?? 0;
     expect(at('Ok', 16)).toBeLessThanOrEqual(200);

@@ -14,6 +14,7 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import type { PageContext } from './page_context';
 import { cssFont, textStyleToCss, type Color, type TextStyle } from './vintra_theme';
@@ -167,6 +168,38 @@ function horizontalPadding(padding: Insets | number | undefined): number {
   return (padding.start ?? 0) + (padding.end ?? 0);
 }
 
+/**
+ * The room the layout gives the label of a button without a width of its own: its container's
+ * content width (which bounds a full-width button and a content-sized one alike) less the
+ * button's own padding and border. Null until measured, and where nothing lays out.
+ */
+function useLabelRoom(ref: RefObject<HTMLElement | null>, enabled: boolean): number | null {
+  const [room, setRoom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const button = ref.current;
+    const parent = button?.parentElement;
+    if (!enabled || !button || !parent) return;
+    const px = (v: string) => parseFloat(v) || 0;
+    const measure = () => {
+      const outer = getComputedStyle(parent);
+      const own = getComputedStyle(button);
+      const inner = parent.clientWidth - px(outer.paddingLeft) - px(outer.paddingRight);
+      const chrome =
+        px(own.paddingLeft) +
+        px(own.paddingRight) +
+        px(own.borderLeftWidth) +
+        px(own.borderRightWidth);
+      setRoom(inner > 0 ? inner - chrome : null);
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [ref, enabled]);
+  return room;
+}
+
 export function VnButtonWidget({
   text,
   onPressed,
@@ -177,12 +210,15 @@ export function VnButtonWidget({
   'aria-label': ariaLabel,
 }: VnButtonWidgetProps) {
   const { busy, press } = useBusyGuard(onPressed);
+  const ref = useRef<HTMLButtonElement>(null);
   const style = options.textStyle ?? defaultLabelStyle;
   const foreground = style.color ?? '#FFFFFF';
   const hidden = style.fontSize === 0;
-  // Only a fixed width can be too narrow; a content-sized button always fits its label.
+  const room = useLabelRoom(ref, options.width === undefined && !hidden);
   const available =
-    options.width !== undefined ? options.width - horizontalPadding(options.padding) : null;
+    options.width !== undefined
+      ? options.width - horizontalPadding(options.padding) - 2 * (options.borderSide?.width ?? 0)
+      : room;
   const fit = available !== null && !hidden ? fittingFontSize(text, style, available) : null;
   const labelCss: CSSProperties = {
     ...textStyleToCss(withoutColor(style)),
@@ -206,6 +242,7 @@ export function VnButtonWidget({
   const busyWidth = options.width ? undefined : (getTextWidth(text, style) ?? undefined);
   return (
     <button
+      ref={ref}
       type={type}
       className={['vn-button', className].filter(Boolean).join(' ')}
       style={buttonCss}
