@@ -157,6 +157,14 @@ describe('refusals', () => {
       'invalid-argument',
     ],
     ['empty field name', 'PUT', 'users/me', { data: { '': 1 } }, 400, 'invalid-argument'],
+    [
+      'a reserved field name',
+      'PUT',
+      'users/me',
+      { data: { uid: 'me', nested: { __name__: 1 } } },
+      400,
+      'invalid-argument',
+    ],
     ['over 1 MiB', 'PUT', 'users/me', { data: { uid: 'me', big } }, 413, 'resource-exhausted'],
   ];
   it.each(cases)('%s → %i %s', async (_name, method, path, body, status, code) => {
@@ -174,6 +182,17 @@ describe('refusals', () => {
     }
     const viaQuery = await query({ collection: 'a/../b' });
     expect(viaQuery.body.error.code).toBe('invalid-argument');
+  });
+
+  it('refuses "__proto__" in a document, whose fields the rules would read through it', async () => {
+    // Only raw JSON can carry the key: in an object literal it sets the prototype instead.
+    const res = await fetch(`${s.url}${docUrl(`users/${me.uid}`)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.idToken}` },
+      body: `{"data": {"__proto__": {"uid": "${me.uid}"}, "role": "x"}}`,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
   });
 
   it('refuses values nested deeper than 20 levels', async () => {

@@ -12,6 +12,7 @@ export type WireValue =
 export type WireMap = { [key: string]: WireValue };
 
 const MAX_DEPTH = 20;
+const RESERVED_FIELD = /^__.*__$/;
 const TAGS = new Set(['$timestamp', '$geopoint', '$ref']);
 const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?Z$/;
 
@@ -133,6 +134,9 @@ function normalizeMap(v: Record<string, unknown>, where: string, depth: number):
   const out: WireMap = {};
   for (const [key, value] of Object.entries(v)) {
     if (key === '') throw invalid(`${where}: field names must not be empty`);
+    // Reserved as in the hosted store; "__proto__" would otherwise set the map's prototype
+    // instead of a field, and the access rules would read values the document never stores.
+    if (RESERVED_FIELD.test(key)) throw invalid(`${where}: field name "${key}" is reserved`);
     if (value === undefined) throw invalid(`${where}.${key}: undefined is not a value`);
     out[key] = normalize(value, where ? `${where}.${key}` : key, depth);
   }
