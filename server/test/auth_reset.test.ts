@@ -83,6 +83,18 @@ describe('asking for a reset', () => {
     expect(outbox()).toHaveLength(before);
   });
 
+  it('writes at most 5 open links per account, and another once the oldest has expired', async () => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    for (let i = 0; i < 5; i++) await requestReset(email);
+    const before = outbox().length;
+    const r = await api(t.url, 'POST', '/api/auth/sendPasswordReset', { email });
+    expect(r).toEqual({ status: 200, body: {} });
+    expect(outbox()).toHaveLength(before);
+    clock += 60 * 60 * 1000 + 1000;
+    await requestReset(email);
+  });
+
   it('refuses a malformed address', async () => {
     const r = await api(t.url, 'POST', '/api/auth/sendPasswordReset', { email: ' ' });
     expect(r.body.error.code).toBe('invalid-email');

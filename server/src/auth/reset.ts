@@ -15,6 +15,9 @@ import { randomToken, tokenDigest } from './tokens.js';
 
 export const RESET_PATH = '/auth/reset-password';
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
+// Links an account may have outstanding at once: enough for a lost mail or two, few enough that
+// nobody can fill the outbox by asking for the same address over and over.
+const MAX_OPEN_RESETS = 5;
 const MAIL_FROM = 'noreply@talvera.local';
 
 export const resetMigrations: readonly Migration[] = [
@@ -61,12 +64,17 @@ function createResets(ctx: ServerContext) {
     use: ctx.db.prepare('DELETE FROM auth_password_resets WHERE digest = ?'),
     useAll: ctx.db.prepare('DELETE FROM auth_password_resets WHERE uid = ?'),
     prune: ctx.db.prepare('DELETE FROM auth_password_resets WHERE expires_at_ms <= ?'),
+    open: ctx.db
+      .prepare<[string], number>('SELECT COUNT(*) FROM auth_password_resets WHERE uid = ?')
+      .pluck(),
   };
   return {
-    issue(uid: string): string {
-      const token = randomToken();
+    /** A new link's token, or null while the account has too many unexpired ones. */
+    issue(uid: string): string | null {
       const nowMs = ctx.now().getTime();
       q.prune.run(nowMs);
+      if ((q.open.get(uid) ?? 0) >= MAX_OPEN_RESETS) return null;
+      const token = randomToken();
       q.add.run(tokenDigest(token), uid, nowMs + RESET_LIFETIME_MS);
       return token;
     },
@@ -121,10 +129,12 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
     scope.post('/api/auth/sendPasswordReset', async (request) => {
       const email = normalizeEmail(stringField(request.body, 'email', 'invalid-email'));
       const account = accounts.byEmail(email);
-      if (account?.email && account.passwordHash) {
-        const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${resets.issue(account.uid)}`;
+      const token = account?.email && account.passwordHash ? resets.issue(account.uid) : null;
+      if (account?.email && token) {
+        const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${token}`;
         writeToOutbox(ctx.config.dataDir, resetMail(account.email, link), ctx.now());
       }
+      // The same answer whether a mail was written or not: it tells nobody about the address.
       return {};
     });
 
