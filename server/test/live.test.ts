@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SUBSCRIPTIONS } from '../src/store/live.js';
 import { LiveTestClient, type LiveMessage } from './live_client.js';
 import {
   signInAnonymously,
@@ -166,6 +167,19 @@ describe('rules on live listeners', () => {
     c.send({ type: 'auth', token: anon.idToken });
     c.send({ type: 'subscribe', id: 'ok', doc: 'Restaurants/live1' });
     expect((await c.next(snapshot('ok'))).exists).toBe(true);
+  });
+});
+
+describe('limits', () => {
+  it('refuses a subscription beyond the cap of one connection, and replacing one still works', async () => {
+    const c = await client();
+    for (let i = 0; i < MAX_SUBSCRIPTIONS; i++) {
+      c.send({ type: 'subscribe', id: `s${i}`, doc: `Restaurants/cap${i % 3}` });
+    }
+    c.send({ type: 'subscribe', id: 'one-too-many', doc: 'Restaurants/cap0' });
+    expect((await c.next(errorOf('one-too-many'))).error!.code).toBe('resource-exhausted');
+    c.send({ type: 'subscribe', id: 's0', doc: 'Restaurants/cap1' });
+    await c.next((m) => m.type === 'snapshot' && m.id === 's0' && m.path === 'Restaurants/cap1');
   });
 });
 

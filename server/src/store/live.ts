@@ -15,6 +15,8 @@ const POLL_MS = 25;
 const PING_MS = 30_000;
 const KEEP_CHANGES = 1000;
 const MAX_SUB_ID = 128;
+// The app holds a handful; the cap keeps one connection from holding the server's memory.
+export const MAX_SUBSCRIPTIONS = 1000;
 
 type Target = { kind: 'doc'; path: DocPath } | { kind: 'query'; query: StoreQuery };
 
@@ -140,6 +142,12 @@ export class LiveHub {
   private subscribe(conn: Connection, id: string, target: Target): void {
     const old = conn.subs.get(id);
     if (old) this.unsubscribe(conn, id);
+    else if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
+      throw new StoreError(
+        'resource-exhausted',
+        `A connection may hold at most ${MAX_SUBSCRIPTIONS} subscriptions`,
+      );
+    }
     if (target.kind === 'query') this.service.checkQuery(conn.caller, target.query);
     const group = this.groupFor(target);
     const sub: Sub = { id, conn, group };
