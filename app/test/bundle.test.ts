@@ -148,5 +148,11 @@ describe('production build (local backend)', () => {
     expect(webmanifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     );
+    // Each icon is in the build, a PNG of the size it claims (width and height in its header).
+    for (const icon of webmanifest.icons as { src: string; sizes: string }[]) {
+      const png = fs.readFileSync(path.join(outDir, icon.src));
+      expect(png.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
   });
 });
