@@ -1,15 +1,11 @@
 // The restaurant detail screen: one partner restaurant with its benefit, hours, valid days,
 // contacts, address and rules, the favourite mark, and the two ways to redeem the benefit.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
 import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
-import {
-  AnimateOnPageLoad,
-  AnimationInfo,
-  AnimationTrigger,
-  Effects,
-} from '../../vintra/vintra_animations';
+import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
+import { pageLoadAnimations } from '../../vintra/page_load_animations';
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
@@ -21,14 +17,6 @@ import { NetworkImage } from '../../components/network_image';
 import { Aguarde, BackButton, BarButton } from './redemption_ui';
 import { useRestaurantParam } from './restaurant_param';
 import './detalhe.css';
-
-const rowOnPageLoadAnimation = new AnimationInfo({
-  trigger: AnimationTrigger.onPageLoad,
-  effectsBuilder: () => [
-    Effects.fade({ begin: 0, end: 1, duration: 600, curve: 'ease-in-out' }),
-    Effects.move({ begin: [0, 80], end: [0, 0], duration: 600, curve: 'ease-in-out' }),
-  ],
-});
 
 function orDefault(text: string, fallback: string): string {
   return text === '' ? fallback : text;
@@ -101,6 +89,8 @@ function DetalheConteudo({
 }) {
   const theme = VintraTheme.of();
   const context = usePageContext();
+  // The page's own animation, made once: a redraw must not play it again.
+  const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
   const name = orDefault(restaurant.name, 'Nome');
   const showButtons = model.podeResgatar && !model.aguardando;
   const contactIcon = (path: string) => <VnIcon path={path} size={30} color={theme.primary} />;
