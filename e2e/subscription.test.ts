@@ -25,6 +25,40 @@ async function openAsMember(app: RunningApp, page: Page, path: string, validTo?:
   await page.getByRole('heading', { name: 'Assinatura' }).waitFor();
 }
 
+/**
+ * The renewal paragraph: a light run broken after "renovação", then a bold run, each drawn in
+ * its own weight of the font rather than a stand-in weight.
+ */
+async function expectRenewalParagraph(page: Page) {
+  const paragraph = page.locator('p', { hasText: 'As assinaturas do Talvera' });
+  assert.equal(
+    await paragraph.innerText(),
+    'As assinaturas do Talvera possuem renovação\nautomática e você pode cancelar quando quiser.',
+  );
+  const runs = await paragraph.evaluate(async (p) => {
+    await document.fonts.ready;
+    return [...p.children].map((run) => {
+      const weight = getComputedStyle(run).fontWeight;
+      // Without a face of that weight the browser would quietly draw the nearest one.
+      const loaded = [...document.fonts].some(
+        (f) =>
+          f.family.replace(/["']/g, '') === 'Readex Pro' &&
+          f.weight === weight &&
+          f.status === 'loaded',
+      );
+      return { text: run.textContent, weight, loaded };
+    });
+  });
+  assert.deepEqual(runs, [
+    {
+      text: 'As assinaturas do Talvera possuem renovaçãoautomática e ',
+      weight: '300',
+      loaded: true,
+    },
+    { text: 'você pode cancelar quando quiser.', weight: '700', loaded: true },
+  ]);
+}
+
 describe('subscription screens', () => {
   let app: RunningApp;
   before(async () => {
@@ -44,6 +78,7 @@ describe('subscription screens', () => {
         const d = new Date(Date.now() + 180 * 24 * 3600 * 1000);
         return `Válido até dia ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
       });
+      await expectRenewalParagraph(page);
       const card = page.getByRole('button', { name: /€24\.90/ });
       assert.match(await card.innerText(), new RegExp(`Assinatura\\s+€24\\.90\\s+${expected}`));
       await expectNoA11yViolations(page);
@@ -66,6 +101,7 @@ describe('subscription screens', () => {
     try {
       await openAsMember(app, page, '/subscription_active', new Date(Date.UTC(2029, 10, 2, 12)));
       await page.getByText('Válido até dia 2/11/2029').waitFor();
+      await expectRenewalParagraph(page);
       // The only control is the back button; the card is plain content.
       assert.equal(await page.getByRole('button').count(), 1);
       assert.equal(await page.getByRole('button', { name: 'Voltar' }).count(), 1);

@@ -7,6 +7,10 @@ import type { VintraModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { dateTimeFormat } from '../../vintra/vintra_util';
 import { VnScaffold } from '../../vintra/vintra_widgets';
+// The renewal paragraph's light and bold runs: weights that no other screen uses, so they load
+// with these two screens rather than with the app's first page.
+import '@fontsource/readex-pro/latin-300.css';
+import '@fontsource/readex-pro/latin-700.css';
 import './subscription.css';
 
 export const PRICE_TEXT = '€24.90';

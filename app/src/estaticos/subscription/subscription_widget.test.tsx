@@ -22,7 +22,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setCurrentUserDocument(null);
+  // The active page is still mounted here and follows the record, so this is a redraw.
+  act(() => setCurrentUserDocument(null));
 });
 
 describe('SubscriptionWidget', () => {
