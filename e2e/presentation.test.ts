@@ -123,6 +123,12 @@ describe('presentation', () => {
       await expectNoA11yViolations(page);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
+      // A tap beside the box, on the dimmed page, closes the dialog and leaves Home as it was.
+      await page.getByRole('button', { name: 'Configurações da conta' }).click();
+      await page.getByRole('dialog').waitFor();
+      await page.touchscreen.tap(10, PHONE_VIEWPORT.height - 40);
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      assert.equal(new URL(page.url()).pathname, '/home');
       for (const button of ['Assinatura', 'Configurações da conta']) {
         await answerDialog(page, button, 'Continuar');
         assert.equal(new URL(page.url()).pathname, '/home');

@@ -45,6 +45,8 @@ describe('ApresentacaoWidget', () => {
     render(<ApresentacaoWidget />);
     await userEvent.click(screen.getByRole('button', { name: 'Assinar agora' }));
     const dialog = await screen.findByRole('dialog');
+    // The press is over once the dialog is up: no spinner on the button under it.
+    expect(screen.getByRole('button', { name: 'Assinar agora' })).not.toHaveAttribute('aria-busy');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Continuar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(calls).toEqual([]);

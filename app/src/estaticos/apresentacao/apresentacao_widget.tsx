@@ -37,11 +37,13 @@ const pages = [
 async function onAssinarAgora(model: ApresentacaoModel, nav: Nav): Promise<void> {
   model.anonimo = await usuarioAnonimo();
   if (model.anonimo) {
-    await showRegisteredUsersDialog();
-  } else {
-    if (nav.canPop()) await nav.pop();
-    await nav.pushNamed('checkMensal');
+    // The button's press ends once the dialog is up, so the button does not spin under the
+    // dialog; the dialog keeps the page inert until it closes, and the page redraws then.
+    void showRegisteredUsersDialog().then(() => model.update());
+    return;
   }
+  if (nav.canPop()) await nav.pop();
+  await nav.pushNamed('checkMensal');
   model.update();
 }
 
