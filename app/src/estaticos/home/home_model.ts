@@ -70,17 +70,20 @@ export class HomeModel extends VintraModel {
   private shownCache: {
     source: RestaurantsRecord[];
     search: string | null;
-    shown: RestaurantsRecord[];
+    shown: readonly RestaurantsRecord[];
   } | null = null;
 
   /** The shown list: `listaOrdenada` filtered by the search text, in order. */
-  get listaExibida(): RestaurantsRecord[] {
+  get listaExibida(): readonly RestaurantsRecord[] {
     const cache = this.shownCache;
     if (cache && cache.source === this.listaOrdenada && cache.search === this.textoPesquisa) {
       return cache.shown;
     }
     const search = this.textoPesquisa;
-    const shown = this.listaOrdenada.filter((r) => filtrarResturantes(search, r));
+    // Without a search every restaurant passes the filter: the ordered list is the shown one.
+    const shown = search
+      ? this.listaOrdenada.filter((r) => filtrarResturantes(search, r))
+      : this.listaOrdenada;
     this.shownCache = { source: this.listaOrdenada, search, shown };
     return shown;
   }
