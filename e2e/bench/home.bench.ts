@@ -1,6 +1,6 @@
 // Bench of Home with 2,000 restaurants, in Chromium at 4× CPU slowdown, against the real server
 // with a generated data set imported through the admin CLI. It prints:
-// - the script time of one search (the field loses the focus with a text in it) and of one
+// - the script time of one search (the field loses the focus, with a text in it or emptied) and of one
 //   category re-order (a tap on a category), goal ≤ 16 ms each;
 // - the time from a navigation to "/home" until the first restaurant card is in the page.
 // How: the text is typed into the field beforehand; then the blur (or the tap) is dispatched in
@@ -25,7 +25,8 @@ import {
 
 const RESTAURANTS = 2000;
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
-const ROUNDS = 12;
+// Other work on a shared machine moves single runs by several ms; 24 runs keep the median steady.
+const ROUNDS = 24;
 const LOAD_ROUNDS = 5;
 const SCRIPT_GOAL_MS = 16;
 const FIRST_CARD_GOAL_MS = 2500;
@@ -254,7 +255,11 @@ async function main(): Promise<boolean> {
     for (let i = 0; i < ROUNDS; i++) {
       categoryRuns.push(await measure(page, cdp, categories[i % categories.length]));
     }
-    const searchOk = report('search (blur with a text)', SCRIPT_GOAL_MS, searchRuns);
+    const searchOk = report(
+      'search (blur; half narrow the list, half clear it)',
+      SCRIPT_GOAL_MS,
+      searchRuns,
+    );
     const categoryOk = report('category re-order (tap)', SCRIPT_GOAL_MS, categoryRuns);
 
     const loads: number[] = [];
