@@ -45,12 +45,13 @@ export function ordernarListaResturantes<
   R extends Pick<RestaurantFields, 'idCategoria' | 'idCategoria2'>,
 >(restaurants: readonly R[], categoria: string | null | undefined): R[] {
   if (categoria === null || categoria === undefined) return [...restaurants];
-  const first = restaurants.filter((r) => (r.idCategoria ?? '') === categoria);
-  const second = restaurants.filter(
-    (r) => (r.idCategoria ?? '') !== categoria && (r.idCategoria2 ?? '') === categoria,
-  );
-  const rest = restaurants.filter(
-    (r) => (r.idCategoria ?? '') !== categoria && (r.idCategoria2 ?? '') !== categoria,
-  );
-  return [...first, ...second, ...rest];
+  const first: R[] = [];
+  const second: R[] = [];
+  const rest: R[] = [];
+  for (const r of restaurants) {
+    if ((r.idCategoria ?? '') === categoria) first.push(r);
+    else if ((r.idCategoria2 ?? '') === categoria) second.push(r);
+    else rest.push(r);
+  }
+  return first.concat(second, rest);
 }
