@@ -34,6 +34,7 @@ describe('the page-load animations of the screens', () => {
   ])('%s', (_screen, make, hiddenFirst, duration, from, to) => {
     const info = make();
     expect(info).toMatchObject({ trigger: 'onPageLoad', loop: false, reverse: false });
+    expect(info.durationMs).toBe(duration);
     const plans = planAnimations(info.effects, info.applyInitialState);
     const hidden = plans.filter((p) => p.keyframes[0].visibility === 'hidden');
     expect(hidden.map((p) => p.options.duration)).toEqual(hiddenFirst ? [1] : []);

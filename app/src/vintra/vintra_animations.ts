@@ -111,6 +111,15 @@ export class AnimationInfo {
     this.built ??= this.effectsBuilder();
     return this.built;
   }
+
+  /** ms from the first showing until every effect has ended. */
+  get durationMs(): number {
+    let end = 0;
+    for (const e of this.effects) {
+      end = Math.max(end, e.kind === 'visibility' ? e.delay : e.delay + e.duration);
+    }
+    return end;
+  }
 }
 
 /** One Web Animations call: keyframes and timing. */

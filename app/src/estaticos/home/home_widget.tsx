@@ -35,12 +35,8 @@ import {
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { usePageContext } from '../../vintra/page_scope';
-import {
-  AnimationInfo,
-  AnimationTrigger,
-  Effects,
-  useAnimateOnPageLoad,
-} from '../../vintra/vintra_animations';
+import { pageLoadAnimations } from '../../vintra/page_load_animations';
+import { useAnimateOnPageLoad, type AnimationInfo } from '../../vintra/vintra_animations';
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
@@ -54,17 +50,8 @@ import { scrollParent, useRowWindow } from './windowed_list';
 import './home.css';
 
 export const CARD_HEIGHT = 233;
-const ROW_ANIMATION_MS = 600;
 
 export const SEARCH_HINT = 'Pesquisar por um restaurante...';
-
-const rowOnPageLoadAnimation = new AnimationInfo({
-  trigger: AnimationTrigger.onPageLoad,
-  effectsBuilder: () => [
-    Effects.fade({ begin: 0, end: 1, duration: ROW_ANIMATION_MS }),
-    Effects.move({ begin: [0, 80], end: [0, 0], duration: ROW_ANIMATION_MS }),
-  ],
-});
 
 function createHomeModel(): HomeModel {
   const model = new HomeModel();
@@ -167,6 +154,7 @@ export function HomeWidget() {
   useLiveCategories(model);
   const onOpen = useCallback((r: RestaurantsRecord) => openRestaurant(nav, r), [nav]);
   const onSelect = useCallback((c: CategoriasRecord) => selectCategory(model, c), [model]);
+  const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
   return (
     <VnScaffold model={model} className="home">
       <div
@@ -183,7 +171,12 @@ export function HomeWidget() {
       <main className="home-main">
         <SearchField model={model} />
         <CategoryStrip categorias={model.categorias} onSelect={onSelect} />
-        <RestaurantList model={model} shown={model.listaExibida} onOpen={onOpen} />
+        <RestaurantList
+          model={model}
+          shown={model.listaExibida}
+          rowAnimation={rowOnPageLoadAnimation}
+          onOpen={onOpen}
+        />
       </main>
     </VnScaffold>
   );
@@ -323,10 +316,12 @@ const CategoryStrip = memo(function CategoryStrip({
 function RestaurantList({
   model,
   shown,
+  rowAnimation,
   onOpen,
 }: {
   model: HomeModel;
   shown: readonly RestaurantsRecord[];
+  rowAnimation: AnimationInfo;
   onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -348,6 +343,7 @@ function RestaurantList({
           index={start + i}
           count={shown.length}
           model={model}
+          rowAnimation={rowAnimation}
           onOpen={onOpen}
         />
       ))}
@@ -371,8 +367,8 @@ function useScrollMemory(listRef: RefObject<HTMLElement | null>, model: HomeMode
   }, [listRef, model]);
 }
 
-function AnimatedName({ children }: { children: ReactNode }) {
-  const ref = useAnimateOnPageLoad<HTMLSpanElement>(rowOnPageLoadAnimation);
+function AnimatedName({ info, children }: { info: AnimationInfo; children: ReactNode }) {
+  const ref = useAnimateOnPageLoad<HTMLSpanElement>(info);
   return (
     <span ref={ref} className="home-card-name">
       {children}
@@ -385,15 +381,17 @@ const RestaurantCard = memo(function RestaurantCard({
   index,
   count,
   model,
+  rowAnimation,
   onOpen,
 }: {
   restaurant: RestaurantsRecord;
   index: number;
   count: number;
   model: HomeModel;
+  rowAnimation: AnimationInfo;
   onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
 }) {
-  const [animate] = useState(() => model.cardEntersAnimated(ROW_ANIMATION_MS));
+  const [animate] = useState(() => model.cardEntersAnimated(rowAnimation.durationMs));
   const name = <span className="home-card-name-text">{restaurant.name}</span>;
   return (
     <li
@@ -410,7 +408,7 @@ const RestaurantCard = memo(function RestaurantCard({
       >
         <NetworkImage src={restaurant.prato} alt="" className="home-card-dish" />
         {animate ? (
-          <AnimatedName>{name}</AnimatedName>
+          <AnimatedName info={rowAnimation}>{name}</AnimatedName>
         ) : (
           <span className="home-card-name">{name}</span>
         )}
