@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import {
@@ -259,55 +259,111 @@ describe('stack', () => {
 });
 
 describe('transitions', () => {
-  it('plays the forward transition for its duration and the reverse for 300 ms', async () => {
-    const played: { el: Element; keyframes: Keyframe[]; duration: number }[] = [];
-    const animate = vi.fn(function (
-      this: Element,
+  interface Played {
+    el: HTMLElement;
+    keyframes: Keyframe[];
+    duration: number;
+    finish: () => void;
+  }
+  let played: Played[];
+
+  beforeEach(() => {
+    played = [];
+    // Animations end only when a test says so, so it can look at the pages mid-transition.
+    Element.prototype.animate = function (
+      this: HTMLElement,
       keyframes: Keyframe[],
       o: KeyframeAnimationOptions,
     ) {
-      played.push({ el: this, keyframes, duration: Number(o.duration) });
       const anim = { cancel: vi.fn(), onfinish: null as null | (() => void) };
-      setTimeout(() => anim.onfinish?.(), 0);
+      played.push({
+        el: this,
+        keyframes,
+        duration: Number(o.duration),
+        finish: () => act(() => anim.onfinish?.()),
+      });
       return anim as unknown as Animation;
+    } as Element['animate'];
+  });
+
+  afterEach(() => {
+    delete (Element.prototype as { animate?: unknown }).animate;
+  });
+
+  const drawnPages = () =>
+    [...document.querySelectorAll<HTMLElement>('.vn-page')].map((el) => ({
+      route: el.dataset.route,
+      covered: el.hasAttribute('inert') && el.getAttribute('aria-hidden') === 'true',
+    }));
+
+  it('a push keeps the page below drawn, inert and hidden, until the new one has entered', async () => {
+    start('/home');
+    await heading('Home page');
+
+    await act(() =>
+      nav.pushNamed('apresentacao', {
+        extra: { [TRANSITION_INFO_KEY]: TransitionInfo.fade(200) },
+      }),
+    );
+    expect(played).toHaveLength(1);
+    expect(played[0]).toMatchObject({ duration: 200, keyframes: [{ opacity: 0 }, { opacity: 1 }] });
+    expect(played[0].el.dataset.route).toBe('apresentacao');
+    expect(screen.getByRole('heading', { name: 'Apresentacao page' })).toBeInTheDocument();
+    expect(drawnPages()).toEqual([
+      { route: 'Home', covered: true },
+      { route: 'apresentacao', covered: false },
+    ]);
+    // Hidden from assistive technology: nothing of the page below can be found by its role.
+    expect(screen.queryByRole('heading', { name: 'Home page' })).toBeNull();
+
+    played[0].finish();
+    expect(drawnPages()).toEqual([{ route: 'apresentacao', covered: false }]);
+
+    await act(() =>
+      nav.pushNamed('informacoes_conta', {
+        extra: { [TRANSITION_INFO_KEY]: TransitionInfo.rightToLeft() },
+      }),
+    );
+    expect(played[1]).toMatchObject({
+      duration: 300,
+      keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
     });
-    Element.prototype.animate = animate as unknown as Element['animate'];
-    try {
-      start('/home');
-      await heading('Home page');
-      await act(() =>
-        nav.pushNamed('apresentacao', {
-          extra: { [TRANSITION_INFO_KEY]: TransitionInfo.fade(200) },
-        }),
-      );
-      await heading('Apresentacao page');
-      expect(played).toHaveLength(1);
-      expect(played[0]).toMatchObject({
-        duration: 200,
-        keyframes: [{ opacity: 0 }, { opacity: 1 }],
-      });
+    expect(screen.getByRole('heading', { name: 'Conta page' })).toBeInTheDocument();
+    expect(drawnPages()).toEqual([
+      { route: 'apresentacao', covered: true },
+      { route: 'informacoes_conta', covered: false },
+    ]);
+  });
 
-      await act(() => nav.pop());
-      await heading('Home page');
-      expect(played).toHaveLength(2);
-      expect(played[1]).toMatchObject({
-        duration: 300,
-        keyframes: [{ opacity: 1 }, { opacity: 0 }],
-      });
-      expect((played[1].el as HTMLElement).dataset.route).toBe('apresentacao');
-      await waitFor(() => expect(document.querySelectorAll('.vn-page')).toHaveLength(1));
+  it('back during a push takes up the page below as it was; the reverse lasts 300 ms', async () => {
+    start('/home');
+    await heading('Home page');
+    await act(() =>
+      nav.pushNamed('apresentacao', {
+        extra: { [TRANSITION_INFO_KEY]: TransitionInfo.fade(200) },
+      }),
+    );
+    const home = document.querySelector('[data-route="Home"]');
+    await act(() => nav.pop());
+    await heading('Home page');
+    expect(played[1]).toMatchObject({ duration: 300, keyframes: [{ opacity: 1 }, { opacity: 0 }] });
+    expect(played[1].el.dataset.route).toBe('apresentacao');
+    // Not drawn again: the same element, now the current page, on which the reverse plays.
+    expect(document.querySelector('[data-route="Home"]')).toBe(home);
+    expect(drawnPages()).toEqual([
+      { route: 'Home', covered: false },
+      { route: 'apresentacao', covered: true },
+    ]);
+    played[1].finish();
+    expect(drawnPages()).toEqual([{ route: 'Home', covered: false }]);
+  });
 
-      await act(() =>
-        nav.pushNamed('apresentacao', {
-          extra: { [TRANSITION_INFO_KEY]: TransitionInfo.rightToLeft() },
-        }),
-      );
-      expect(played[2]).toMatchObject({
-        duration: 300,
-        keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
-      });
-    } finally {
-      delete (Element.prototype as { animate?: unknown }).animate;
-    }
+  it('a push without a transition replaces the page at once', async () => {
+    start('/home');
+    await heading('Home page');
+    await act(() => nav.pushNamed('apresentacao'));
+    await heading('Apresentacao page');
+    expect(played).toEqual([]);
+    expect(drawnPages()).toEqual([{ route: 'apresentacao', covered: false }]);
   });
 });

@@ -20,6 +20,7 @@ import {
   createContext,
   lazy,
   Suspense,
+  useCallback,
   useContext,
   useLayoutEffect,
   useRef,
@@ -63,7 +64,10 @@ export type { TransitionType } from './vn_parameters';
 // Lazily loaded pages: each screen is its own chunk, so the log-in page loads only its own code.
 
 interface LazyPage<P> {
-  readonly Component: ComponentType<P>;
+  /** Suspends until the page's code is there; only for a page drawn before it has loaded. */
+  readonly Lazy: ComponentType<P>;
+  /** The page's component once its code has loaded. */
+  readonly loaded: () => ComponentType<P> | null;
   readonly preload: () => Promise<unknown>;
 }
 
@@ -75,14 +79,29 @@ function lazyPage<M, K extends keyof M & string>(
 ): LazyPage<PropsOf<M[K]>> {
   type P = PropsOf<M[K]>;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const preload = () => {
-    pending ??= load().then((m) => ({ default: m[exportName] as ComponentType<P> }));
+    pending ??= load().then((m) => {
+      loaded = m[exportName] as ComponentType<P>;
+      return { default: loaded };
+    });
     pending.catch(() => {
       pending = null; // a chunk that failed to load (offline) may be retried later
     });
     return pending;
   };
-  return { Component: lazy(preload), preload };
+  return { Lazy: lazy(preload), loaded: () => loaded, preload };
+}
+
+/**
+ * Draws a page's screen. React.lazy suspends once even for code that is already there, which
+ * would show an empty page for the whole of the first transition; so a screen whose code has
+ * loaded is drawn directly. The choice is made once per page, because a component that changed
+ * type under a mounted page would start the screen over.
+ */
+function Screen<P extends object>({ page, props }: { page: LazyPage<P>; props: P }) {
+  const [Component] = useState(() => page.loaded() ?? page.Lazy);
+  return <Component {...props} />;
 }
 
 type RestaurantProps = { restaurantReceiving?: RestaurantsRecord | null };
@@ -172,26 +191,27 @@ function route(
   page: LazyPage<object>,
   asyncParams: Record<string, AsyncParamLoader> = {},
 ): VnRoute {
-  const { Component } = page;
   return {
     name,
     path,
     requireAuth,
     asyncParams,
-    builder: () => <Component />,
+    builder: () => <Screen page={page} props={{}} />,
     preload: page.preload,
   };
 }
 
 function restaurantRoute(name: string, path: string, page: LazyPage<RestaurantProps>): VnRoute {
-  const { Component } = page;
   return {
     name,
     path,
     requireAuth: true,
     asyncParams: { restaurantReceiving: restaurantLoader },
     builder: (params) => (
-      <Component restaurantReceiving={params.getParam<RestaurantsRecord>('restaurantReceiving')} />
+      <Screen
+        page={page}
+        props={{ restaurantReceiving: params.getParam<RestaurantsRecord>('restaurantReceiving') }}
+      />
     ),
     preload: page.preload,
   };
@@ -202,6 +222,68 @@ function homeOrLogin(notifier: AppStateNotifier): LazyPage<object> {
   return notifier.loggedIn ? pages.Home : pages.Login;
 }
 
+/** Home or log-in; a sign-in or sign-out in between draws the other one afresh. */
+function HomeOrLoginScreen({ notifier }: { notifier: AppStateNotifier }) {
+  const page = homeOrLogin(notifier);
+  return <Screen key={page === pages.Home ? 'Home' : 'Login'} page={page} props={{}} />;
+}
+
+// The order in which the pages' code is fetched once the app is idle: the next pages a member
+// is likely to open first.
+const preloadOrder: readonly Pick<LazyPage<never>, 'preload'>[] = [
+  pages.Home,
+  pages.Detalhe,
+  pages.Login,
+  pages.Apresentacao,
+  pages.Subscription,
+  pages.SubscriptionActive,
+  pages.CheckMensal,
+  pages.DigitarCodigo,
+  pages.QrCodeLido,
+  pages.QrCodeInvalido,
+  pages.Questionario,
+  pages.InformacoesConta,
+  pages.EditProfile,
+  pages.Create,
+  pages.ForgotPassword,
+];
+
+const IDLE_FALLBACK_MS = 1500;
+
+/**
+ * Fetches every page's code, one page per idle moment, so that later navigations find it there
+ * and the page slides in with its content. Returns the cancellation.
+ */
+function preloadPagesWhenIdle(): () => void {
+  let cancelled = false;
+  let cancelWait = () => {};
+  const whenIdle = (run: () => void) => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 5000 });
+      cancelWait = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, IDLE_FALLBACK_MS);
+      cancelWait = () => clearTimeout(id);
+    }
+  };
+  const next = (i: number) => {
+    if (cancelled || i >= preloadOrder.length) return;
+    whenIdle(() => {
+      if (cancelled) return;
+      // A page that cannot load now is fetched again when it is opened.
+      void preloadOrder[i]
+        .preload()
+        .catch(() => undefined)
+        .then(() => next(i + 1));
+    });
+  };
+  next(0);
+  return () => {
+    cancelled = true;
+    cancelWait();
+  };
+}
+
 export function buildRoutes(notifier: AppStateNotifier): VnRoute[] {
   return [
     {
@@ -209,10 +291,7 @@ export function buildRoutes(notifier: AppStateNotifier): VnRoute[] {
       path: '/',
       requireAuth: false,
       asyncParams: {},
-      builder: () => {
-        const { Component } = homeOrLogin(notifier);
-        return <Component />;
-      },
+      builder: () => <HomeOrLoginScreen notifier={notifier} />,
       preload: () => homeOrLogin(notifier).preload(),
     },
     route('Home', '/home', true, pages.Home),
@@ -489,59 +568,116 @@ export function usePageEntry(): { key: string; location: Location } | null {
   return useContext(PageEntryContext);
 }
 
-/** Draws the current page of `router`, with react-router's context around it. */
+/** Draws the current page of `router`. */
 export function VnRouterView({ router }: { router: VnRouter }) {
   const { stack } = router;
   const location = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
-  return (
-    <Router location={location} navigationType={stack.action as never} navigator={navigator}>
-      <PageHost router={router} location={location} />
-    </Router>
-  );
+  useLayoutEffect(() => preloadPagesWhenIdle(), []);
+  return <PageHost router={router} location={location} />;
+}
+
+/**
+ * What is drawn: the current page; while it plays its forward transition, the page it covers;
+ * while a popped page plays its transition in reverse, that page on top of the current one.
+ */
+interface Shown {
+  readonly entry: PageEntry;
+  /** The current page arrived by a push or a replace, so it plays its forward transition. */
+  readonly enter: boolean;
+  readonly below: PageEntry | null;
+  readonly exiting: PageEntry | null;
+}
+
+function nextShown(shown: Shown, routes: readonly VnRoute[], location: Location, back: boolean) {
+  if (back) {
+    // Back to the page still drawn below: it is taken up as it is, with its loaded parameters.
+    const entry = shown.below?.key === location.key ? shown.below : makeEntry(routes, location);
+    const leaving = shown.entry.params.transitionInfo.hasTransition ? shown.entry : null;
+    return { entry, enter: false, below: null, exiting: leaving };
+  }
+  const entry = makeEntry(routes, location);
+  const covered = entry.params.transitionInfo.hasTransition ? shown.entry : null;
+  return { entry, enter: true, below: covered, exiting: null };
 }
 
 function PageHost({ router, location }: { router: VnRouter; location: Location }) {
-  const [entry, setEntry] = useState<PageEntry>(() => makeEntry(router.routes, location));
-  const [exiting, setExiting] = useState<PageEntry | null>(null);
-  const back = router.stack.action === 'POP';
-  if (entry.key !== location.key) {
-    // A back navigation plays the leaving page's transition in reverse on top of the new one.
-    setExiting(back && entry.params.transitionInfo.hasTransition ? entry : null);
-    setEntry(makeEntry(router.routes, location));
+  const [shown, setShown] = useState<Shown>(() => ({
+    entry: makeEntry(router.routes, location),
+    enter: false,
+    below: null,
+    exiting: null,
+  }));
+  let current = shown;
+  if (shown.entry.key !== location.key) {
+    current = nextShown(shown, router.routes, location, router.stack.action === 'POP');
+    setShown(current);
   }
+  const { entry, enter, below, exiting } = current;
+  const onEntered = useCallback((key: string) => {
+    setShown((s) => (s.entry.key === key && s.below ? { ...s, below: null } : s));
+  }, []);
+  const onExited = useCallback((key: string) => {
+    setShown((s) => (s.exiting?.key === key ? { ...s, exiting: null } : s));
+  }, []);
+  // Always in this order, so the element of a page that moves from one place to another is
+  // never moved in the DOM, which would lose its scroll position.
   return (
     <div className="vn-pages">
-      <PageView key={entry.key} router={router} entry={entry} enter={!back} />
+      {below && <PageView key={below.key} router={router} entry={below} place="below" />}
+      <PageView
+        key={entry.key}
+        router={router}
+        entry={entry}
+        place="top"
+        enter={enter}
+        onDone={onEntered}
+      />
       {exiting && (
         <PageView
           key={exiting.key}
           router={router}
           entry={exiting}
-          exit
-          onExited={() => setExiting(null)}
+          place="exiting"
+          onDone={onExited}
         />
       )}
     </div>
   );
 }
 
+const PAGE_CLASS: Record<PagePlace, string> = {
+  top: 'vn-page',
+  below: 'vn-page vn-page-below',
+  exiting: 'vn-page vn-page-exiting',
+};
+
+/** "below" and "exiting" pages are only seen, never used: inert and hidden from readers. */
+type PagePlace = 'top' | 'below' | 'exiting';
+
 function PageView({
   router,
   entry,
+  place,
   enter = false,
-  exit = false,
-  onExited,
+  onDone,
 }: {
   router: VnRouter;
   entry: PageEntry;
+  place: PagePlace;
   enter?: boolean;
-  exit?: boolean;
-  onExited?: () => void;
+  /** Called with the entry's key when its transition has ended (or there was none to play). */
+  onDone?: (key: string) => void;
 }) {
   const notifier = useNotifier(router.notifier);
   const ref = useRef<HTMLDivElement>(null);
   const [, setLoads] = useState(0);
   const { params, route } = entry;
+  const exit = place === 'exiting';
+  const playForward = place === 'top' && enter;
+  const onDoneRef = useRef(onDone);
+  useLayoutEffect(() => {
+    onDoneRef.current = onDone;
+  });
   useLayoutEffect(() => {
     if (!params.hasFutures) return;
     let live = true;
@@ -553,28 +689,29 @@ function PageView({
   useLayoutEffect(() => {
     const el = ref.current;
     const info = params.transitionInfo;
-    if (!el || !info.hasTransition || (!enter && !exit)) return;
+    if (!el || (!playForward && !exit)) return;
+    const done = () => onDoneRef.current?.(entry.key);
+    if (!info.hasTransition) return done();
     const kind = pageTransition(info.transitionType);
     const anim = exit
       ? playTransition(el, kind.reverse, REVERSE_TRANSITION_MS)
       : playTransition(el, kind.forward, info.duration);
-    if (exit) {
-      if (anim) anim.onfinish = () => onExited?.();
-      else onExited?.();
-    }
-    return () => anim?.cancel();
-  }, [params, enter, exit, onExited]);
+    if (!anim) return done();
+    anim.onfinish = done;
+    return () => anim.cancel();
+  }, [params, entry.key, playForward, exit]);
+  const top = place === 'top';
   useLayoutEffect(() => {
     // Focus follows navigation, so keyboard and screen-reader users start on the new page;
     // a screen that focuses a field of its own keeps that.
     const el = ref.current;
-    if (el && !exit && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-  }, [exit]);
+    if (el && top && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [top]);
   // The page is open while its entry is the current one: once a navigation has moved on, its
   // late handlers (pushNamedAuth after a redirect) must find it closed.
   const isOpen = () => !exit && router.stack.location.key === entry.key;
   let content: ReactNode;
-  if (!route) content = <HomeOrLogin notifier={notifier} />;
+  if (!route) content = <HomeOrLoginScreen notifier={notifier} />;
   else if (notifier.loading) content = <SplashContent />;
   // Built afresh at every notification and parameter load; the screen keeps its state because
   // its component stays the same.
@@ -582,28 +719,30 @@ function PageView({
   return (
     <div
       ref={ref}
-      className={exit ? 'vn-page vn-page-exiting' : 'vn-page'}
+      className={PAGE_CLASS[place]}
       tabIndex={-1}
-      inert={exit || undefined}
+      inert={!top || undefined}
+      aria-hidden={!top || undefined}
       data-route={route?.name ?? 'error'}
     >
-      <PageEntryContext.Provider value={entry}>
-        <PageScope isOpen={isOpen}>
-          <PageErrorBoundary notifier={notifier}>
-            <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
-              {content}
-            </Suspense>
-          </PageErrorBoundary>
-        </PageScope>
-      </PageEntryContext.Provider>
+      {/* Each page sees its own location, also while another one covers it or it leaves. */}
+      <Router
+        location={entry.location}
+        navigationType={(top ? router.stack.action : 'POP') as never}
+        navigator={navigator}
+      >
+        <PageEntryContext.Provider value={entry}>
+          <PageScope isOpen={isOpen}>
+            <PageErrorBoundary notifier={notifier}>
+              <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
+                {content}
+              </Suspense>
+            </PageErrorBoundary>
+          </PageScope>
+        </PageEntryContext.Provider>
+      </Router>
     </div>
   );
-}
-
-/** The error page: Home for a signed-in user, else the log-in page, without the splash. */
-function HomeOrLogin({ notifier }: { notifier: AppStateNotifier }) {
-  const { Component: Page } = homeOrLogin(notifier);
-  return <Page />;
 }
 
 /** A page that fails to draw (or whose code cannot load) gives way to the error page. */
@@ -625,7 +764,7 @@ class PageErrorBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
-        <HomeOrLogin notifier={this.props.notifier} />
+        <HomeOrLoginScreen notifier={this.props.notifier} />
       </Suspense>
     );
   }
