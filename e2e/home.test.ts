@@ -164,6 +164,76 @@ describe('Home', () => {
     }
   });
 
+  test('a restaurant slides in over Home, which stays drawn but hidden until the slide ends', async () => {
+    const phone = await signedInPhone(app);
+    const { page } = phone;
+    try {
+      // Every frame from the tap to the end of the slide: the pages drawn and how each is.
+      await page.evaluate(() => {
+        const frames: unknown[] = [];
+        const w = window as unknown as { __frames: unknown[]; __sampling: boolean };
+        w.__frames = frames;
+        w.__sampling = true;
+        const sample = () => {
+          frames.push(
+            [...document.querySelectorAll<HTMLElement>('.vn-page')].map((el) => ({
+              route: el.dataset.route,
+              covered: el.inert && el.getAttribute('aria-hidden') === 'true',
+              sliding: el.getAnimations().some((a) => a.playState === 'running'),
+              placeholder: el.querySelector('.vn-page-loading') !== null,
+              heading: el.querySelector('h1')?.textContent ?? null,
+            })),
+          );
+          if (w.__sampling) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      await page.getByRole('button', { name: 'Café Central' }).click();
+      await page.waitForURL('**/detalhe?*');
+      await page.getByRole('heading', { level: 1, name: 'Café Central' }).waitFor();
+      await page.waitForTimeout(600);
+      type Drawn = {
+        route: string;
+        covered: boolean;
+        sliding: boolean;
+        placeholder: boolean;
+        heading: string | null;
+      };
+      const frames = (await page.evaluate(() => {
+        const w = window as unknown as { __frames: unknown[]; __sampling: boolean };
+        w.__sampling = false;
+        return w.__frames;
+      })) as Drawn[][];
+
+      const withDetail = frames.filter((f) => f.some((p) => p.route === 'detalhe'));
+      const sliding = withDetail.filter((f) => f.some((p) => p.route === 'detalhe' && p.sliding));
+      assert.ok(sliding.length >= 3, `the slide was seen in ${sliding.length} frames`);
+      for (const f of sliding) {
+        // Home is under the sliding page the whole time, and nobody can reach it.
+        assert.deepEqual(
+          f.map((p) => [p.route, p.covered]),
+          [
+            ['Home', true],
+            ['detalhe', false],
+          ],
+        );
+      }
+      for (const f of withDetail) {
+        const detail = f.find((p) => p.route === 'detalhe')!;
+        // The first detail opened has its content from its first frame, not a blank page.
+        assert.equal(detail.placeholder, false);
+        assert.equal(detail.heading, 'Café Central');
+      }
+      assert.deepEqual(
+        frames.at(-1)?.map((p) => p.route),
+        ['detalhe'],
+      );
+      assert.equal(await page.locator('.vn-page').count(), 1);
+    } finally {
+      await phone.close();
+    }
+  });
+
   test('the coin button: the offer without a subscription, the active page with its stored date', async () => {
     const cases = [
       { validTo: undefined, route: '/subscription' },
