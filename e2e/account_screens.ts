@@ -1,7 +1,7 @@
 // What the account end-to-end tests share: one server per test file, a fresh phone per test,
 // and the steps and readings of the account screens (by URL path, role and label).
 import { after, before } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openPhone, startApp, type Phone, type RunningApp } from './harness.js';
 
 export const WRONG_CREDENTIALS =
@@ -54,9 +54,19 @@ export async function snackbar(page: Page, text: string): Promise<void> {
   await page.getByRole('status').getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
 }
 
+/**
+ * The page the member is on. While a page enters with its transition the page it covers stays
+ * drawn, inert, and may hold a field of the same label (log-in and create account both ask for
+ * "Email"), so the forms are filled on this one.
+ */
+export function currentPage(page: Page): Locator {
+  return page.locator('.vn-page:not([inert])');
+}
+
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  const screen = currentPage(page);
+  await screen.getByLabel('Email', { exact: true }).fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
@@ -66,9 +76,10 @@ export async function fillCreateForm(
   password: string,
   repeat = password,
 ) {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(password);
-  await page.getByLabel('Confirme sua senha', { exact: true }).fill(repeat);
+  const screen = currentPage(page);
+  await screen.getByLabel('Email', { exact: true }).fill(email);
+  await screen.getByLabel('Senha', { exact: true }).fill(password);
+  await screen.getByLabel('Confirme sua senha', { exact: true }).fill(repeat);
 }
 
 /** The "users" documents, by id, as the operators' export prints them. */
@@ -85,7 +96,7 @@ export async function userDocumentOf(email: string): Promise<Record<string, unkn
 
 /** Text of the message line under the field labelled `label`, or null when there is none. */
 export async function fieldMessage(page: Page, label: string): Promise<string | null> {
-  const field = page.getByLabel(label, { exact: true });
+  const field = currentPage(page).getByLabel(label, { exact: true });
   const describedBy = await field.getAttribute('aria-describedby');
   if (!describedBy) return null;
   return page.locator(`[id="${describedBy}"]`).textContent();

@@ -14,6 +14,7 @@ import {
   type Phone,
   type RunningApp,
 } from './harness.js';
+import { fillCreateForm } from './account_screens.js';
 
 const swipeView = (page: Page) => page.getByRole('region', { name: /Apresentação/ });
 
@@ -172,9 +173,7 @@ describe('presentation', () => {
     try {
       await page.getByRole('button', { name: /Criar conta/ }).click();
       await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
-      await page.getByLabel('Email').fill(uniqueEmail('novo'));
-      await page.getByLabel('Senha', { exact: true }).fill('segredo-123');
-      await page.getByLabel('Confirme sua senha').fill('segredo-123');
+      await fillCreateForm(page, uniqueEmail('novo'), 'segredo-123');
       await page.getByRole('button', { name: 'Criar conta' }).click();
       await page.waitForURL('**/apresentacao');
       await swipeView(page).waitFor();
