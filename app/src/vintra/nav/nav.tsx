@@ -222,7 +222,10 @@ function homeOrLogin(notifier: AppStateNotifier): LazyPage<object> {
   return notifier.loggedIn ? pages.Home : pages.Login;
 }
 
-/** Home or log-in; a sign-in or sign-out in between draws the other one afresh. */
+/**
+ * The page of "/" and the error page: Home for a signed-in user, else the log-in page. A sign-in
+ * or sign-out in between draws the other one afresh.
+ */
 function HomeOrLoginScreen({ notifier }: { notifier: AppStateNotifier }) {
   const page = homeOrLogin(notifier);
   return <Screen key={page === pages.Home ? 'Home' : 'Login'} page={page} props={{}} />;
@@ -588,7 +591,12 @@ interface Shown {
   readonly exiting: PageEntry | null;
 }
 
-function nextShown(shown: Shown, routes: readonly VnRoute[], location: Location, back: boolean) {
+function nextShown(
+  shown: Shown,
+  routes: readonly VnRoute[],
+  location: Location,
+  back: boolean,
+): Shown {
   if (back) {
     // Back to the page still drawn below: it is taken up as it is, with its loaded parameters.
     const entry = shown.below?.key === location.key ? shown.below : makeEntry(routes, location);
@@ -645,14 +653,14 @@ function PageHost({ router, location }: { router: VnRouter; location: Location }
   );
 }
 
+/** "below" and "exiting" pages are only seen, never used: inert and hidden from readers. */
+type PagePlace = 'top' | 'below' | 'exiting';
+
 const PAGE_CLASS: Record<PagePlace, string> = {
   top: 'vn-page',
   below: 'vn-page vn-page-below',
   exiting: 'vn-page vn-page-exiting',
 };
-
-/** "below" and "exiting" pages are only seen, never used: inert and hidden from readers. */
-type PagePlace = 'top' | 'below' | 'exiting';
 
 function PageView({
   router,
