@@ -17,6 +17,7 @@ import { platform, type DocumentReference, type PlatformUser } from '../../platf
 import { UsersRecord } from '../../backend/schema/users_record';
 import { documentSnapshots } from '../../backend/schema/util/firestore_util';
 import { currentUser, loggedIn } from '../base_auth_user_provider';
+import { authStates } from './firebase_user_provider';
 
 export { currentUser, loggedIn, setCurrentUser } from '../base_auth_user_provider';
 export { TalveraFirebaseUser, talveraFirebaseUserStream } from './firebase_user_provider';
@@ -55,12 +56,6 @@ export function currentUserPhoto(): string {
 export function currentUserReference(): DocumentReference | null {
   const uid = currentUser()?.uid;
   return loggedIn() && uid ? UsersRecord.collection.doc(uid) : null;
-}
-
-function authStates(): Observable<PlatformUser | null> {
-  return new Observable((subscriber) =>
-    platform().auth.onAuthStateChanged((user) => subscriber.next(user)),
-  );
 }
 
 /**

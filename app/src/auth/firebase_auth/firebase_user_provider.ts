@@ -34,6 +34,13 @@ export class TalveraFirebaseUser extends BaseAuthUser {
   }
 }
 
+/** The platform's authentication states; each subscription is a listener of its own. */
+export function authStates(): Observable<PlatformUser | null> {
+  return new Observable((subscriber) =>
+    platform().auth.onAuthStateChanged((user) => subscriber.next(user)),
+  );
+}
+
 /** How long a signed-out state waits before it is delivered when nobody is signed in yet. */
 export const SIGNED_OUT_DEBOUNCE_MS = 1000;
 
@@ -43,10 +50,7 @@ export const SIGNED_OUT_DEBOUNCE_MS = 1000;
  * every other state is delivered at once.
  */
 export function talveraFirebaseUserStream(): Observable<BaseAuthUser> {
-  const states = new Observable<PlatformUser | null>((subscriber) =>
-    platform().auth.onAuthStateChanged((user) => subscriber.next(user)),
-  );
-  return states.pipe(
+  return authStates().pipe(
     debounce((user) => (user === null && !loggedIn() ? timer(SIGNED_OUT_DEBOUNCE_MS) : of(0))),
     map((user) => TalveraFirebaseUser.fromFirebaseUser(user)),
     tap((user) => setCurrentUser(user)),
