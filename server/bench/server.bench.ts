@@ -11,11 +11,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { openDb } from '../src/db.js';
+import { openStore } from '../src/store/open.js';
 import { parseDocPath } from '../src/store/paths.js';
-import { DocumentRepository } from '../src/store/repository.js';
-import { storeMigrations } from '../src/store/schema.js';
-import { DocumentService } from '../src/store/service.js';
 
 const CODES = 5000;
 const HTTP_CLIENTS = 32;
@@ -25,20 +22,6 @@ const LIVE_ROUNDS = 20;
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
 const code = (i: number) => `CODE-${String(i).padStart(5, '0')}`;
-
-function openStore(dataDir: string) {
-  const db = openDb(dataDir, storeMigrations);
-  const repo = new DocumentRepository(db);
-  return {
-    db,
-    repo,
-    service: new DocumentService(
-      repo,
-      () => new Date(),
-      () => {},
-    ),
-  };
-}
 
 /** Restaurants and their codes, written the way the admin import writes them. */
 function seed(dataDir: string): number {

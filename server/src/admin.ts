@@ -5,12 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from './config.js';
-import { openDb } from './db.js';
 import { StoreError } from './store/errors.js';
 import { parseCollectionPath } from './store/paths.js';
-import { DocumentRepository } from './store/repository.js';
-import { storeMigrations } from './store/schema.js';
-import { DocumentService } from './store/service.js';
+import { openStore } from './store/open.js';
 import { exportDocuments, importDocuments, parseAdminFile } from './store/transfer.js';
 
 const USAGE = `Usage:
@@ -30,17 +27,6 @@ class CliError extends Error {
   ) {
     super(message);
   }
-}
-
-function openStore() {
-  const db = openDb(loadConfig().dataDir, storeMigrations);
-  const repo = new DocumentRepository(db);
-  const service = new DocumentService(
-    repo,
-    () => new Date(),
-    () => {},
-  );
-  return { db, repo, service };
 }
 
 // npm runs workspace scripts inside server/; a relative FILE means the caller's directory.
@@ -73,7 +59,7 @@ function runImport(args: string[]): void {
     if (e instanceof StoreError) throw new CliError(`${files[0]}: ${e.message}`);
     throw e;
   }
-  const { db, service } = openStore();
+  const { db, service } = openStore(loadConfig().dataDir);
   try {
     importDocuments(service, docs, merge ? 'merge' : 'replace');
   } finally {
@@ -88,7 +74,7 @@ function runImport(args: string[]): void {
 function runExport(args: string[]): void {
   if (args.length > 1) throw new CliError('export takes at most one COLLECTION', true);
   const collection = args[0] === undefined ? undefined : parseCollectionPath(args[0]);
-  const { db, repo } = openStore();
+  const { db, repo } = openStore(loadConfig().dataDir);
   try {
     process.stdout.write(exportDocuments(repo, collection));
   } finally {

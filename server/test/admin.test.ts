@@ -5,11 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { openDb } from '../src/db.js';
-import { DocumentRepository } from '../src/store/repository.js';
-import { storeMigrations } from '../src/store/schema.js';
+import { openStore } from '../src/store/open.js';
 import { seedDemoData } from '../src/store/seed.js';
-import { DocumentService } from '../src/store/service.js';
 import { tempDataDir } from './helpers.js';
 
 const ADMIN = path.resolve(import.meta.dirname, '../src/admin.ts');
@@ -129,23 +126,9 @@ describe('admin CLI', () => {
 });
 
 describe('demo seed', () => {
-  function openStore() {
-    const db = openDb(tempDataDir(), storeMigrations);
-    const repo = new DocumentRepository(db);
-    return {
-      db,
-      repo,
-      service: new DocumentService(
-        repo,
-        () => new Date(),
-        () => {},
-      ),
-    };
-  }
-
   it('fills an empty database once, and only when enabled and the file exists', () => {
     const file = writeFile(tempDataDir(), 'demo.json', restaurants);
-    const { db, repo, service } = openStore();
+    const { db, repo, service } = openStore(tempDataDir());
     expect(seedDemoData(repo, service, false, file)).toBe(0);
     expect(seedDemoData(repo, service, true, path.join(tempDataDir(), 'none.json'))).toBe(0);
     expect(seedDemoData(repo, service, true, file)).toBe(3);
@@ -162,7 +145,7 @@ describe('demo seed', () => {
 
   it('starts empty, without throwing, when the demo file is broken', () => {
     const file = writeFile(tempDataDir(), 'demo.json', '{ broken');
-    const { db, repo, service } = openStore();
+    const { db, repo, service } = openStore(tempDataDir());
     expect(seedDemoData(repo, service, true, file)).toBe(0);
     expect(repo.hasAnyDocument()).toBe(false);
     db.close();

@@ -3,9 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openDb } from '../src/db.js';
-import { DocumentRepository } from '../src/store/repository.js';
-import { storeMigrations } from '../src/store/schema.js';
+import { openStore } from '../src/store/open.js';
 import { api, signUp, tempDataDir } from './helpers.js';
 
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
@@ -74,10 +72,8 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   );
   expect(probe.status).toBe(200);
 
-  const db = openDb(dataDir, storeMigrations);
-  const stored = new Set(
-    [...new DocumentRepository(db).all('Questionario_Experiencia')].map((d) => d.id),
-  );
+  const { db, repo } = openStore(dataDir);
+  const stored = new Set([...repo.all('Questionario_Experiencia')].map((d) => d.id));
   db.close();
   const lost = acknowledged.filter((id) => !stored.has(id));
   expect(lost).toEqual([]);
