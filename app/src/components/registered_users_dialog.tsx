@@ -3,7 +3,7 @@
 // tap outside the box, or on Esc. It draws into its own root on <body>, so any screen can open
 // it without the app root hosting it, and the page under it is inert while it is open.
 import { useEffect, useRef, type MouseEvent } from 'react';
-import { createRoot } from 'react-dom/client';
+import { openBodyLayer } from '../vintra/body_layer';
 import {
   DialogCloseScope,
   RecursoDisponivelUsuariosWidget,
@@ -81,30 +81,10 @@ let openDialog: Promise<void> | null = null;
  * it was. A second call while one is open waits for that one instead of stacking another.
  */
 export function showRegisteredUsersDialog(): Promise<void> {
-  openDialog ??= new Promise<void>((resolve) => {
-    const previousFocus = document.activeElement as HTMLElement | null;
-    const appRoot = document.getElementById('root');
-    const wasInert = appRoot?.inert ?? false;
-    if (appRoot) appRoot.inert = true;
-    const container = document.createElement('div');
-    container.className = 'registered-users-layer';
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      // Unmounting during the click that closes the dialog would tear React down mid-event.
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-        if (appRoot) appRoot.inert = wasInert;
-        previousFocus?.focus?.();
-        openDialog = null;
-        resolve();
-      });
-    };
-    root.render(<RegisteredUsersDialog onClose={close} />);
+  openDialog ??= openBodyLayer<void>('registered-users-layer', (close) => (
+    <RegisteredUsersDialog onClose={close} />
+  )).then(() => {
+    openDialog = null;
   });
   return openDialog;
 }

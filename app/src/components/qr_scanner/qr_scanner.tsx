@@ -7,7 +7,7 @@
 //     showFlashIcon: true, scanMode: 'QR' });
 import QrScanner from 'qr-scanner';
 import { useEffect, useId, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { openBodyLayer } from '../../vintra/body_layer';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import './qr_scanner.css';
 
@@ -263,39 +263,20 @@ function holdBackButton(onBack: () => void): () => Promise<void> {
  * Opens the scanner over the whole app and resolves with the text of the first QR code read;
  * "" when the member cancels, or, after saying why, when the camera is refused or missing.
  */
-export function scanBarcode(options: ScanOptions): Promise<string> {
-  return new Promise<Outcome>((resolve) => {
-    const previousFocus = document.activeElement as HTMLElement | null;
-    const appRoot = document.getElementById('root');
-    const wasInert = appRoot?.inert ?? false;
-    if (appRoot) appRoot.inert = true;
-    const container = document.createElement('div');
-    container.className = 'qr-scanner-layer';
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let closed = false;
-    const done = (outcome: Outcome) => {
-      if (closed) return;
-      closed = true;
-      // Unmounting inside the click that closes the scanner would tear React down mid-event.
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-        if (appRoot) appRoot.inert = wasInert;
-        previousFocus?.focus?.();
-        void release().then(() => resolve(outcome));
-      });
-    };
-    const release = holdBackButton(() => done({ kind: 'cancelled' }));
-    root.render(<QrScannerView options={options} onDone={done} />);
-  }).then(async (outcome) => {
-    if (outcome.kind === 'read') return outcome.text;
-    if (outcome.kind === 'problem') {
-      await showAlertDialog(
-        CAMERA_TITLE,
-        cameraProblemText(outcome.problem, options.unavailableHint),
-      );
-    }
-    return '';
+export async function scanBarcode(options: ScanOptions): Promise<string> {
+  let release = () => Promise.resolve();
+  const outcome = await openBodyLayer<Outcome>('qr-scanner-layer', (done) => {
+    release = holdBackButton(() => done({ kind: 'cancelled' }));
+    return <QrScannerView options={options} onDone={done} />;
   });
+  // The navigation that follows a scan starts from the page's own history entry.
+  await release();
+  if (outcome.kind === 'read') return outcome.text;
+  if (outcome.kind === 'problem') {
+    await showAlertDialog(
+      CAMERA_TITLE,
+      cameraProblemText(outcome.problem, options.unavailableHint),
+    );
+  }
+  return '';
 }
