@@ -2,20 +2,14 @@
 // The local adapter against a real embedded server run as its own process: sessions that
 // survive a new page load, sign-out, account deletion, error codes, and the files, functions
 // and payments clients.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isPlatformError, type Platform, type PlatformUser } from '../ports';
 import { SESSION_KEY, type SessionStorage } from './auth';
 import { createPlatform } from './index';
-
-const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+import { startServer, type ServerProcess } from './test_server';
 
 class MemoryStorage implements SessionStorage {
   private readonly items = new Map<string, string>();
@@ -30,45 +24,7 @@ class MemoryStorage implements SessionStorage {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-local-'));
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: 'off' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so stopping it also stops the processes npx starts under it.
-    detached: true,
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('is running at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return { baseUrl: `http://127.0.0.1:${port}`, child };
-}
-
-let server: { baseUrl: string; child: ChildProcess };
+let server: ServerProcess;
 let counter = 0;
 const freshEmail = () => `local${++counter}-${Date.now()}@example.com`;
 
@@ -76,9 +32,7 @@ beforeAll(async () => {
   server = await startServer();
 }, 40_000);
 
-afterAll(() => {
-  if (server?.child.pid) process.kill(-server.child.pid, 'SIGTERM');
-});
+afterAll(() => server?.stop());
 
 function platformWith(storage: SessionStorage): Platform {
   return createPlatform({

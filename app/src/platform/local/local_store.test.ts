@@ -2,12 +2,6 @@
 // What the ports contract leaves out of the local store client: live listeners survive a
 // server restart (reconnect and resubscribe), a token of another user is sent at once and the
 // server's verdict reaches the listener, and the timestamp codec at its edges.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -19,36 +13,8 @@ import {
   type PlatformUser,
 } from '../ports';
 import { createLocalStore } from './store';
+import { startServer, type ServerProcess } from './test_server';
 import { fromWire, timestampToWire, toWire } from './wire';
-
-const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: 'off' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('is running at')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 /** An auth port that hands out a chosen user's token and lets the test switch users. */
 class SwitchableAuth {
@@ -67,9 +33,7 @@ class SwitchableAuth {
   }
 }
 
-let port: number;
-let dataDir: string;
-let server: ChildProcess;
+let server: ServerProcess;
 let baseUrl: string;
 
 async function signUp(email: string): Promise<{ uid: string; token: string }> {
@@ -91,14 +55,10 @@ function storeFor(auth: SwitchableAuth) {
 }
 
 beforeAll(async () => {
-  port = await freePort();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-store-'));
-  baseUrl = `http://127.0.0.1:${port}`;
-  server = await startServer(port, dataDir);
+  server = await startServer();
+  baseUrl = server.baseUrl;
 }, 30_000);
-afterAll(() => {
-  server.kill('SIGKILL');
-});
+afterAll(() => server?.stop('SIGKILL'));
 
 describe('live listeners of the local store', () => {
   it('resubscribe after the server restarts and deliver the current result', async () => {
@@ -114,9 +74,8 @@ describe('live listeners of the local store', () => {
     await store.setDoc(ref, { uid: a.uid, n: 1 });
     await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 1 }));
 
-    server.kill('SIGKILL');
-    await new Promise((resolve) => server.once('exit', resolve));
-    server = await startServer(port, dataDir);
+    await server.stop('SIGKILL');
+    server = await startServer({ port: server.port, dataDir: server.dataDir });
     const before = snaps.length;
     // After the reconnect the listener gets the current document again, then later writes.
     await vi.waitFor(() => expect(snaps.length).toBeGreaterThan(before), { timeout: 15_000 });
