@@ -2,7 +2,7 @@
 // and the steps and readings of the account screens (by URL path, role and label).
 import { after, before } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, startApp, type Phone, type RunningApp } from './harness.js';
+import { exportCollection, openPhone, startApp, type Phone, type RunningApp } from './harness.js';
 
 export const WRONG_CREDENTIALS =
   'Error: The supplied auth credential is incorrect, malformed or has expired';
@@ -83,11 +83,8 @@ export async function fillCreateForm(
 }
 
 /** The "users" documents, by id, as the operators' export prints them. */
-export async function usersDocuments(): Promise<Record<string, Record<string, unknown>>> {
-  const exported = JSON.parse(await app.admin(['export', 'users'])) as {
-    users?: Record<string, Record<string, unknown>>;
-  };
-  return exported.users ?? {};
+export function usersDocuments(): Promise<Record<string, Record<string, unknown>>> {
+  return exportCollection(app, 'users');
 }
 
 export async function userDocumentOf(email: string): Promise<Record<string, unknown> | undefined> {

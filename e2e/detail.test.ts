@@ -5,11 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
 import { after, before, describe, test } from 'node:test';
-import { expectNoA11yViolations, loadFixture, startApp, type RunningApp } from './harness.js';
+import {
+  expectNoA11yViolations,
+  exportCollection,
+  loadFixture,
+  startApp,
+  type RunningApp,
+} from './harness.js';
 import {
   DAY_MS,
   detailLink,
-  exportCollection,
   memberOnPhone,
   redemptionButtons,
   type Scene,

@@ -18,6 +18,12 @@ export {
   formatViolations,
   type A11yOptions,
 } from './lib/a11y.js';
-export { createMember, grantSubscription, uniqueEmail, type Member } from './lib/api.js';
+export {
+  createMember,
+  exportCollection,
+  grantSubscription,
+  uniqueEmail,
+  type Member,
+} from './lib/api.js';
 export { loadFixture, fixturePath, type FixtureSet } from './lib/fixtures.js';
 export type { Mail } from './lib/outbox.js';

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   createMember,
+  exportCollection,
   openPhone,
   signInOnPhone,
   uniqueEmail,
@@ -66,14 +67,6 @@ export async function memberOnPhone(
     throw error;
   }
   return { member, phone, page: phone.page };
-}
-
-export type Exported = Record<string, Record<string, unknown>>;
-
-/** One collection as the admin CLI exports it: document id → fields. */
-export async function exportCollection(app: RunningApp, collection: string): Promise<Exported> {
-  const all = JSON.parse(await app.admin(['export', collection])) as Record<string, Exported>;
-  return all[collection] ?? {};
 }
 
 /** The member's documents of a collection whose `key` names the member's users document. */

@@ -5,12 +5,17 @@ import assert from 'node:assert/strict';
 import { format } from 'date-fns';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectNoA11yViolations, openPhone, startApp, type RunningApp } from './harness.js';
+import {
+  expectNoA11yViolations,
+  exportCollection,
+  openPhone,
+  startApp,
+  type RunningApp,
+} from './harness.js';
 import {
   DAY_MS,
   detailLink,
   documentsOf,
-  exportCollection,
   memberOnPhone,
   redemptionButtons,
   unexpectedErrors,

@@ -1,5 +1,6 @@
-// Shortcuts past the screens, for setting the scene of a test: an account made through the
-// server's own auth API, and a paid subscription written the way operators write data.
+// Shortcuts past the screens, for setting the scene of a test and reading it back: an account
+// made through the server's own auth API, a paid subscription written the way operators write
+// data, and a collection as the operators' export prints it.
 import type { RunningApp } from './server.js';
 
 export interface Member {
@@ -49,4 +50,16 @@ export async function grantSubscription(
       [uid]: { id_stripe: idStripe, payment_valid_to: { $timestamp: validTo.toISOString() } },
     },
   });
+}
+
+/** One collection as the admin CLI exports it: document id → fields. */
+export async function exportCollection(
+  app: RunningApp,
+  collection: string,
+): Promise<Record<string, Record<string, unknown>>> {
+  const all = JSON.parse(await app.admin(['export', collection])) as Record<
+    string,
+    Record<string, Record<string, unknown>>
+  >;
+  return all[collection] ?? {};
 }
