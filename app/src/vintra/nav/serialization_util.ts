@@ -2,8 +2,10 @@
 // reference, and is loaded back from the store when a page is opened from a link.
 import { DocumentReference, PlatformError, platform, type DocumentSnapshot } from '../../platform';
 import type { FirestoreRecord } from '../../backend/schema/util/firestore_util';
-import { withoutNulls as withoutNullValues } from '../../backend/schema/util/firestore_util';
 import { safeGet } from '../../backend/schema/util/schema_util';
+
+// Also the page parameters' filter: a parameter without text (no record) adds nothing to a link.
+export { withoutNulls } from '../../backend/schema/util/firestore_util';
 
 const ID_SEPARATOR = '|';
 
@@ -58,11 +60,4 @@ export function getDoc<R>(
 ): (text: string) => Promise<R> {
   return async (text) =>
     build(await platform().store.getDoc(textToDocumentReference(text, collectionPath)));
-}
-
-/** Only the parameters whose text is present, so a missing record adds no query parameter. */
-export function withoutNulls(
-  params: Record<string, string | null | undefined>,
-): Record<string, string> {
-  return withoutNullValues(params);
 }
