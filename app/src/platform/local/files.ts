@@ -1,12 +1,8 @@
 // The files port over the embedded server: uploads with the caller's ID token, download
 // addresses that carry the file's own unguessable token.
 import type { FilesPort } from '../ports';
-import { requestJson } from './http';
+import { encodePath, requestJson } from './http';
 import type { LocalAuth } from './auth';
-
-function encodePath(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
 
 export function createLocalFiles(options: { baseUrl: string; auth: LocalAuth }): FilesPort {
   const { baseUrl, auth } = options;

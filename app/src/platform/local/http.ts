@@ -48,6 +48,11 @@ function errorOf(
   return new PlatformError(service, 'internal', `The server answered ${status}`);
 }
 
+/** A slash-separated path for a URL, each segment escaped and the slashes kept. */
+export function encodePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
 /** Sends one request and resolves to the parsed JSON answer. */
 export async function requestJson<T>(
   service: PlatformError['service'],

@@ -12,7 +12,7 @@ import {
   type StorePort,
   type Unsubscribe,
 } from '../ports';
-import { requestJson } from './http';
+import { encodePath, requestJson } from './http';
 import { fromWireData, toWire, toWireData, type WireMap } from './wire';
 
 interface DocAnswer {
@@ -46,8 +46,7 @@ export function createLocalStore(options: LocalStoreOptions): StorePort {
   const { baseUrl, auth } = options;
   const idToken = () => currentToken(auth);
   const live = new LiveChannel(liveUrl(baseUrl), options.WebSocket ?? globalThis.WebSocket, auth);
-  const docUrl = (ref: DocumentReference) =>
-    `${baseUrl}/api/store/docs/${ref.path.split('/').map(encodeURIComponent).join('/')}`;
+  const docUrl = (ref: DocumentReference) => `${baseUrl}/api/store/docs/${encodePath(ref.path)}`;
   const write = async (method: 'PUT' | 'PATCH', ref: DocumentReference, data: DocumentData) => {
     const body = { data: toWireData(data) };
     await requestJson('store', docUrl(ref), { method, body, idToken: await idToken() });
