@@ -2,7 +2,6 @@
 // reference, and is loaded back from the store when a page is opened from a link.
 import { DocumentReference, PlatformError, platform, type DocumentSnapshot } from '../../platform';
 import type { FirestoreRecord } from '../../backend/schema/util/firestore_util';
-import { safeGet } from '../../backend/schema/util/schema_util';
 
 // Also the page parameters' filter: a parameter without text (no record) adds nothing to a link.
 export { withoutNulls } from '../../backend/schema/util/firestore_util';
@@ -14,11 +13,8 @@ export function serializeParam(record: FirestoreRecord | null | undefined): stri
   if (record === null || record === undefined) return null;
   try {
     const ids: string[] = [];
-    let ref: DocumentReference | null = record.reference;
-    while (ref) {
+    for (let ref: DocumentReference | null = record.reference; ref; ref = ref.parent.parent) {
       ids.push(ref.id);
-      const current: DocumentReference = ref;
-      ref = safeGet(() => current.parent.parent);
     }
     if (ids.length === 0) throw new Error('record without a document reference');
     return ids.reverse().join(ID_SEPARATOR);
