@@ -4,6 +4,7 @@
 // it without the app root hosting it, and the page under it is inert while it is open.
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { openBodyLayer } from '../vintra/body_layer';
+import { focusables, trapTab } from '../vintra/vintra_messages';
 import {
   DialogCloseScope,
   RecursoDisponivelUsuariosWidget,
@@ -11,32 +12,12 @@ import {
 
 const TEXT_ID = 'registered-users-text';
 
-function focusableIn(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('button:not([disabled])')];
-}
-
-/** Keeps Tab and Shift+Tab inside the box. */
-function trapTab(e: KeyboardEvent, box: HTMLElement): void {
-  const items = focusableIn(box);
-  if (items.length === 0) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (e.shiftKey && (active === first || !items.includes(active as HTMLElement))) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && active === last) {
-    e.preventDefault();
-    first.focus();
-  }
-}
-
 export function RegisteredUsersDialog({ onClose }: { onClose: () => void }) {
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const box = boxRef.current;
     // "Continuar" is the harmless answer, so it takes the focus.
-    const items = box ? focusableIn(box) : [];
+    const items = box ? focusables(box) : [];
     (items[items.length - 1] ?? box)?.focus();
   }, []);
   useEffect(() => {
@@ -45,7 +26,7 @@ export function RegisteredUsersDialog({ onClose }: { onClose: () => void }) {
         e.preventDefault();
         onClose();
       } else if (e.key === 'Tab' && boxRef.current) {
-        trapTab(e, boxRef.current);
+        trapTab(e, focusables(boxRef.current));
       }
     };
     document.addEventListener('keydown', onKeyDown, true);

@@ -125,7 +125,8 @@ export function DialogHost() {
   return top ? <ModalDialog key={top.id} request={top} /> : null;
 }
 
-function focusables(root: HTMLElement): HTMLElement[] {
+/** The elements of `root` that Tab reaches. */
+export function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button, [href], input, [tabindex]')].filter(
     (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0,
   );
@@ -197,7 +198,8 @@ function ModalDialog({ request }: { request: DialogRequest }) {
   );
 }
 
-function trapTab(e: KeyboardEvent, items: HTMLElement[]): void {
+/** Keeps Tab and Shift+Tab among `items`, wrapping at either end. */
+export function trapTab(e: KeyboardEvent, items: HTMLElement[]): void {
   if (items.length === 0) return;
   const first = items[0];
   const last = items[items.length - 1];
