@@ -5,21 +5,19 @@
 // - the delay for 200 live clients to see one change, p50 and p99 (goal p99 <= 50 ms), for a
 //   write over HTTP and for a write by another process on the same SQLite file.
 // Everything is bounded (clients, duration, rounds) and on loopback; it exits by itself.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { openStore } from '../src/store/open.js';
 import { parseDocPath } from '../src/store/paths.js';
+import { startServerProcess } from '../test/processes.js';
 
 const CODES = 5000;
 const HTTP_CLIENTS = 32;
 const HTTP_SECONDS = 3;
 const LIVE_CLIENTS = 200;
 const LIVE_ROUNDS = 20;
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
 const code = (i: number) => `CODE-${String(i).padStart(5, '0')}`;
 
@@ -49,32 +47,6 @@ function seed(dataDir: string): number {
   const micros = Number(process.hrtime.bigint() - started) / 1000 / rounds;
   db.close();
   return micros;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: 'off' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('is running at')) resolve(child);
-    });
-    child.once('exit', (c) => reject(new Error(`server exited with ${c}: ${out}`)));
-  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -235,8 +207,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(tempParent, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(tempParent, 'bench-'));
   const lookupMicros = seed(dataDir);
-  const port = await freePort();
-  const server = await startServer(port, dataDir);
+  const server = await startServerProcess(dataDir);
+  const port = Number(new URL(server.url).port);
   try {
     const anon = JSON.parse(
       (await request(port, 'POST', '/api/auth/anonymous', undefined, {})).text,
@@ -304,7 +276,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    server.kill('SIGTERM');
+    server.child.kill('SIGTERM');
     agent.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,33 +1,12 @@
 // The admin CLI as operators run it (a child process on a data directory) and the demo seed of
 // an empty database.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/open.js';
 import { seedDemoData } from '../src/store/seed.js';
 import { tempDataDir } from './helpers.js';
-
-const ADMIN = path.resolve(import.meta.dirname, '../src/admin.ts');
-
-interface Run {
-  readonly code: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-async function admin(dataDir: string, ...args: string[]): Promise<Run> {
-  try {
-    const r = await promisify(execFile)(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
-      env: { ...process.env, DATA_DIR: dataDir },
-    });
-    return { code: 0, ...r };
-  } catch (e) {
-    const err = e as { code: number; stdout: string; stderr: string };
-    return { code: err.code, stdout: err.stdout, stderr: err.stderr };
-  }
-}
+import { runAdmin as admin } from './processes.js';
 
 function writeFile(dir: string, name: string, content: unknown): string {
   const file = path.join(dir, name);

@@ -1,35 +1,19 @@
 // Durability: the server is killed with SIGKILL while acknowledged writes stream in; after a
 // restart on the same data directory every acknowledged write is there.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, expect, it } from 'vitest';
 import { openStore } from '../src/store/open.js';
 import { api, signUp, tempDataDir } from './helpers.js';
+import { startServerProcess } from './processes.js';
 
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 const children: ChildProcess[] = [];
 
 afterEach(() => {
   for (const c of children.splice(0)) c.kill('SIGKILL');
 });
 
-/** Starts `npm start`'s server on a free port; resolves to its base URL. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_DATA: 'off' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /(http:\/\/\S+?:\d+)/.exec(out);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+const startServer = (dataDir: string) =>
+  startServerProcess(dataDir, (child) => children.push(child));
 
 it('keeps every acknowledged write across a SIGKILL', async () => {
   const dataDir = tempDataDir();

@@ -1,10 +1,8 @@
 // Live snapshots over /api/live against a real server: documents and queries deliver their whole
 // current result on every change, rules are enforced per subscription and again on re-auth, and
 // a change written by the admin CLI in another process reaches the listeners.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SUBSCRIPTIONS } from '../src/store/live.js';
 import { LiveTestClient, type LiveMessage } from './live_client.js';
@@ -15,6 +13,7 @@ import {
   type Session,
   type TestServer,
 } from './helpers.js';
+import { runAdmin } from './processes.js';
 
 let s: TestServer;
 let member: Session;
@@ -190,11 +189,8 @@ describe('changes from another process', () => {
     expect((await c.next(snapshot('cats'))).docs).toEqual([]);
     const file = path.join(s.dataDir, 'import.json');
     fs.writeFileSync(file, JSON.stringify({ Categorias: { pizza: { Nome: 'Pizza' } } }));
-    await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/admin.ts'), 'import', file],
-      { env: { ...process.env, DATA_DIR: s.dataDir } },
-    );
+    const imported = await runAdmin(s.dataDir, 'import', file);
+    expect(imported.code, imported.stderr).toBe(0);
     const seen = await c.next(snapshot('cats'), 5000);
     expect(seen.docs).toEqual([{ id: 'pizza', path: 'Categorias/pizza', data: { Nome: 'Pizza' } }]);
   });
