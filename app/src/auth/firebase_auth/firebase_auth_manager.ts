@@ -87,7 +87,7 @@ export class FirebaseAuthManager
   ): Promise<BaseAuthUser | null> {
     try {
       const credential = await signInFunc();
-      if (credential.user) await maybeCreateUser(credential.user);
+      await maybeCreateUser(credential.user);
       return TalveraFirebaseUser.fromUserCredential(credential);
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
