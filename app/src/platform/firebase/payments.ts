@@ -7,6 +7,7 @@
 // Payment Element needs only the PaymentIntent's client secret.
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { PlatformError, type PaymentSheetSetup, type PaymentsPort } from '../ports';
+import { lazy } from './lazy';
 
 const CANCELED = 'Canceled';
 const FAILED = 'Failed';
@@ -135,7 +136,9 @@ function runSheet(stripe: Stripe, elements: StripeElements, sheet: Sheet): Promi
 
 export function createPaymentsPort(publishableKey: string | undefined): PaymentsPort {
   let setup: PaymentSheetSetup | null = null;
-  let stripe: Promise<Stripe | null> | null = null;
+  const loadStripe = publishableKey
+    ? lazy(() => import('@stripe/stripe-js/pure').then((m) => m.loadStripe(publishableKey)))
+    : null;
 
   return {
     async initialize() {
@@ -154,17 +157,12 @@ export function createPaymentsPort(publishableKey: string | undefined): Payments
     },
 
     async presentPaymentSheet() {
-      if (!setup || !publishableKey) {
+      if (!setup || !loadStripe) {
         throw new PlatformError('payments', FAILED, 'The payment sheet was not set up.');
       }
       const current = setup;
       setup = null;
-      if (!stripe) {
-        const key = publishableKey;
-        stripe = import('@stripe/stripe-js/pure').then((m) => m.loadStripe(key));
-        stripe.catch(() => (stripe = null));
-      }
-      const loaded = await stripe;
+      const loaded = await loadStripe();
       if (!loaded) throw new PlatformError('payments', FAILED, 'Stripe could not be loaded.');
       const elements = loaded.elements({
         clientSecret: current.paymentIntentClientSecret,
