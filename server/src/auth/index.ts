@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, ServerContext, ServerModule } from '../context.js';
 import { accountMigrations, createAccounts, EmailTakenError, type Accounts } from './accounts.js';
-import { ApiError, isObject, stringField, useApiErrors } from './errors.js';
+import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
 import { checkNewPassword, normalizeEmail } from './rules.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { passwordResetRoutes, resetMigrations } from './reset.js';

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Migration } from '../db.js';
 import type { Accounts } from './accounts.js';
-import { ApiError, isObject, stringField, useApiErrors } from './errors.js';
+import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
 import { checkNewPassword, normalizeEmail } from './rules.js';
 import { writeToOutbox } from './outbox.js';
 import { hashPassword } from './passwords.js';

@@ -1,5 +1,5 @@
 // What makes an e-mail address and a new password acceptable, shared by sign-up and reset.
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 
 const MIN_PASSWORD_LENGTH = 6;
 // Long enough for any passphrase, short enough that hashing it cannot be used to stall the server.

@@ -2,7 +2,7 @@
 // the ID token from a refresh token, and turning an ID token back into its caller.
 import type { Caller } from '../context.js';
 import type { Account, Accounts } from './accounts.js';
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 import { ID_TOKEN_LIFETIME_S, randomToken, signIdToken, verifyIdToken } from './tokens.js';
 
 export function userJson(account: Account) {

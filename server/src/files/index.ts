@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
-import { ApiError, useApiErrors } from '../auth/errors.js';
+import { ApiError, useApiErrors } from '../errors.js';
 import { randomToken } from '../auth/tokens.js';
 import { allowedMediaType, checkFilePath, diskPath, isOwnUpload, MAX_FILE_BYTES } from './paths.js';
 

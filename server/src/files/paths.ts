@@ -3,7 +3,7 @@
 // file-system path.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { ApiError } from '../auth/errors.js';
+import { ApiError } from '../errors.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const ALLOWED_TYPES: readonly string[] = [

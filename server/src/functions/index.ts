@@ -4,9 +4,9 @@
 // as "internal" with a generic message so no detail of the server leaks to the client.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, CallableHandler, ServerContext, ServerModule } from '../context.js';
-import { ApiError, isObject, useApiErrors } from '../auth/errors.js';
+import { ApiError, isObject, useApiErrors } from '../errors.js';
 
-export { ApiError } from '../auth/errors.js';
+export { ApiError } from '../errors.js';
 
 const NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
 
