@@ -88,7 +88,7 @@ export class FirebaseAuthManager
     try {
       const credential = await signInFunc();
       await maybeCreateUser(credential.user);
-      return TalveraFirebaseUser.fromUserCredential(credential);
+      return new TalveraFirebaseUser(credential.user);
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
       showMessage(context, signInErrorMessage(error));

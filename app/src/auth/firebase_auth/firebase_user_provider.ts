@@ -1,7 +1,7 @@
 // The platform's signed-in user wrapped as the app's user, and the debounced stream of
 // authentication states that drives navigation.
 import { Observable, debounce, map, of, tap, timer } from 'rxjs';
-import { platform, type PlatformUser, type UserCredential } from '../../platform';
+import { platform, type PlatformUser } from '../../platform';
 import { AuthUserInfo, BaseAuthUser, loggedIn, setCurrentUser } from '../base_auth_user_provider';
 
 export class TalveraFirebaseUser extends BaseAuthUser {
@@ -24,14 +24,6 @@ export class TalveraFirebaseUser extends BaseAuthUser {
   async delete(): Promise<void> {
     await this.user?.delete();
   }
-
-  static fromUserCredential(credential: UserCredential): TalveraFirebaseUser {
-    return new TalveraFirebaseUser(credential.user);
-  }
-
-  static fromFirebaseUser(user: PlatformUser | null): TalveraFirebaseUser {
-    return new TalveraFirebaseUser(user);
-  }
 }
 
 /** The platform's authentication states; each subscription is a listener of its own. */
@@ -52,7 +44,7 @@ export const SIGNED_OUT_DEBOUNCE_MS = 1000;
 export function talveraFirebaseUserStream(): Observable<BaseAuthUser> {
   return authStates().pipe(
     debounce((user) => (user === null && !loggedIn() ? timer(SIGNED_OUT_DEBOUNCE_MS) : of(0))),
-    map((user) => TalveraFirebaseUser.fromFirebaseUser(user)),
+    map((user) => new TalveraFirebaseUser(user)),
     tap((user) => setCurrentUser(user)),
   );
 }
