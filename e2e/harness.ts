@@ -11,7 +11,7 @@ export {
   type CameraOption,
 } from './lib/phone.js';
 export { signInOnPhone } from './lib/session.js';
-export { makeQrY4m } from './lib/qr.js';
+export { makeBlankY4m, makeQrY4m } from './lib/qr.js';
 export {
   checkA11y,
   expectNoA11yViolations,

@@ -7,7 +7,13 @@ import path from 'node:path';
 import { format } from 'date-fns';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectNoA11yViolations, makeQrY4m, startApp, type RunningApp } from './harness.js';
+import {
+  expectNoA11yViolations,
+  makeBlankY4m,
+  makeQrY4m,
+  startApp,
+  type RunningApp,
+} from './harness.js';
 import {
   DAY_MS,
   assertSameKeys,
@@ -64,15 +70,6 @@ async function historyIndex(page: Page): Promise<number> {
       (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation
         .currentEntry.index,
   );
-}
-
-/** A camera that films an empty white table: the scanner stays open until it is closed. */
-function writeBlankY4m(file: string): void {
-  const [w, h] = [640, 480];
-  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F1:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
-  const luma = Buffer.alloc(w * h, 255);
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  fs.writeFileSync(file, Buffer.concat([header, luma, chroma]));
 }
 
 describe('scanned redemption', () => {
@@ -203,8 +200,9 @@ describe('scanned redemption', () => {
   });
 
   test("the phone's back button closes the scanner and stays on the detail screen", async () => {
+    // A camera that films an empty white table: the scanner stays open until it is closed.
     const blank = path.join(app.dataDir, 'blank.y4m');
-    writeBlankY4m(blank);
+    makeBlankY4m(blank);
     const { page, phone, member } = await memberOnPhone(
       app,
       detailLink('r01'),

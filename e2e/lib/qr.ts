@@ -1,4 +1,4 @@
-// Fake-camera footage: a one-frame Y4M video of a QR code, for Chromium's
+// Fake-camera footage: a one-frame Y4M video of a QR code (or of nothing), for Chromium's
 // --use-file-for-fake-video-capture. The code is drawn black on white, centred, with its quiet
 // zone, so that the app's scanner reads it as from a printed table card.
 import fs from 'node:fs';
@@ -15,6 +15,11 @@ export async function makeQrY4m(text: string, file: string): Promise<void> {
     await QRCode.toBuffer(text, { type: 'png', margin: 4, width: 400, errorCorrectionLevel: 'M' }),
   );
   fs.writeFileSync(file, y4mFrame(lumaOf(png)));
+}
+
+/** Writes FILE as a single frame of an empty white page: a camera that finds no code. */
+export function makeBlankY4m(file: string): void {
+  fs.writeFileSync(file, y4mFrame(new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(255)));
 }
 
 /** Luma plane of the frame: white, with the PNG's pixels centred on it. */
