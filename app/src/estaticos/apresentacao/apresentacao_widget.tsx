@@ -5,12 +5,13 @@ import { showRegisteredUsersDialog } from '../../components/registered_users_dia
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
 import { useNav, type Nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
-import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
-import { VnButtonWidget, VnScaffold, type VnButtonOptions } from '../../vintra/vintra_widgets';
+import { VintraTheme } from '../../vintra/vintra_theme';
+import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
 import page1 from '../../../assets/images/vnimc_1.png';
 import page2 from '../../../assets/images/49svh_2.png';
 import page3 from '../../../assets/images/3a9k2_3.png';
 import page4 from '../../../assets/images/fijek_4.png';
+import { barButtonOptions } from '../detalhe/redemption_ui';
 import { ApresentacaoModel, PageController } from './apresentacao_model';
 import './apresentacao.css';
 
@@ -50,19 +51,6 @@ async function onAssinarAgora(model: ApresentacaoModel, nav: Nav): Promise<void>
 async function onContinuar(nav: Nav): Promise<void> {
   if (nav.canPop()) await nav.pop();
   await nav.pushNamed('Home');
-}
-
-function buttonOptions(theme: VintraTheme): VnButtonOptions {
-  return {
-    height: 50,
-    elevation: 3,
-    color: theme.primary,
-    borderRadius: 12,
-    textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', {
-      color: '#FFFFFF',
-      fontSize: 20,
-    }),
-  };
 }
 
 const pageKeys: Record<string, (c: PageController) => void> = {
@@ -106,7 +94,7 @@ export function ApresentacaoWidget() {
       controller.attach(null);
     };
   }, [controller]);
-  const options = buttonOptions(VintraTheme.of());
+  const options = barButtonOptions(VintraTheme.of());
   return (
     <VnScaffold model={model} className="apresentacao">
       <main className="apresentacao-main">

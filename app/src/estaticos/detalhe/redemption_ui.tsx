@@ -22,7 +22,8 @@ export function BackButton({ size = 40 }: { size?: number }) {
   );
 }
 
-function barOptions(theme: VintraTheme): VnButtonOptions {
+/** The bar button's look, also worn by the presentation's two buttons. */
+export function barButtonOptions(theme: VintraTheme): VnButtonOptions {
   return {
     height: 50,
     elevation: 3,
@@ -44,7 +45,11 @@ export function BarButton({
 }) {
   return (
     <div className="redemption-bar">
-      <VnButtonWidget text={text} onPressed={onPressed} options={barOptions(VintraTheme.of())} />
+      <VnButtonWidget
+        text={text}
+        onPressed={onPressed}
+        options={barButtonOptions(VintraTheme.of())}
+      />
     </div>
   );
 }
