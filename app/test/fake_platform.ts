@@ -26,6 +26,7 @@ import {
   type StorePort,
   type Unsubscribe,
   type UserCredential,
+  type UserProfile,
 } from '../src/platform';
 
 /** Lets queued snapshot and auth deliveries run; works under fake timers too. */
@@ -244,14 +245,7 @@ export class FakeStore implements StorePort {
 // ---------------------------------------------------------------------------------------------
 // Auth
 
-export interface FakeUserProfile {
-  email?: string | null;
-  displayName?: string | null;
-  photoURL?: string | null;
-  phoneNumber?: string | null;
-  isAnonymous?: boolean;
-  providerData?: ProviderInfo[];
-}
+export type FakeUserProfile = Partial<Omit<UserProfile, 'uid'>>;
 
 export class FakeUser implements PlatformUser {
   readonly email: string | null;

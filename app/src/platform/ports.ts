@@ -37,7 +37,8 @@ export interface ProviderInfo {
   readonly phoneNumber: string | null;
 }
 
-export interface PlatformUser {
+/** Who a user is: the fields of a user, without the operations on the account. */
+export interface UserProfile {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
@@ -45,6 +46,9 @@ export interface PlatformUser {
   readonly phoneNumber: string | null;
   readonly isAnonymous: boolean;
   readonly providerData: readonly ProviderInfo[];
+}
+
+export interface PlatformUser extends UserProfile {
   /** A currently valid ID token; refreshed by the adapter when it is about to expire. */
   getIdToken(forceRefresh?: boolean): Promise<string>;
   /** Deletes the account. Fails with "requires-recent-login" when the last sign-in is too old. */

@@ -8,6 +8,7 @@ import {
   type ProviderInfo,
   type Unsubscribe,
   type UserCredential,
+  type UserProfile,
 } from '../ports';
 import { requestJson } from './http';
 
@@ -17,25 +18,15 @@ export const SESSION_KEY = 'talvera.local.session';
 // Renewed this long before expiry, so a token handed out is good for a request in flight.
 const RENEW_MARGIN_MS = 5 * 60 * 1000;
 
-interface UserJson {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly photoURL: string | null;
-  readonly phoneNumber: string | null;
-  readonly isAnonymous: boolean;
-  readonly providerData: readonly ProviderInfo[];
-}
-
 interface SessionAnswer {
-  readonly user: UserJson;
+  readonly user: UserProfile;
   readonly idToken: string;
   readonly refreshToken: string;
   readonly expiresIn: number;
 }
 
 interface Session {
-  readonly user: UserJson;
+  readonly user: UserProfile;
   readonly idToken: string;
   readonly refreshToken: string;
   readonly expiresAtMs: number;
@@ -83,7 +74,7 @@ class LocalUser implements PlatformUser {
   readonly providerData: readonly ProviderInfo[];
 
   constructor(
-    json: UserJson,
+    json: UserProfile,
     private readonly owner: {
       token(forceRefresh: boolean): Promise<string>;
       deleteAccount(): Promise<void>;
