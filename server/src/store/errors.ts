@@ -1,16 +1,9 @@
 // Errors of the document store. Every refusal carries one of the store's codes and a message a
 // developer can act on; the HTTP layer turns the code into a status, so bad input is never a 500.
+import { statusOf } from '../errors.js';
 
 export type StoreErrorCode =
   'invalid-argument' | 'not-found' | 'permission-denied' | 'unauthenticated' | 'resource-exhausted';
-
-const statusOf: Record<StoreErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'resource-exhausted': 413,
-};
 
 export class StoreError extends Error {
   constructor(
@@ -22,7 +15,7 @@ export class StoreError extends Error {
   }
 
   get httpStatus(): number {
-    return statusOf[this.code];
+    return statusOf(this.code);
   }
 }
 
