@@ -96,13 +96,11 @@ function routes(ctx: ServerContext) {
         if (!Buffer.isBuffer(body) || body.length === 0) {
           throw new ApiError('invalid-argument', 'The file is empty.');
         }
+        // Checked before the body was read.
+        const contentType = allowedMediaType(request.headers['content-type'])!;
         writeAtomically(diskPath(filesDir, filePath), body);
-        index.put(filePath, allowedMediaType(request.headers['content-type'])!, body.length);
-        return {
-          path: filePath,
-          contentType: index.get(filePath)!.content_type,
-          size: body.length,
-        };
+        index.put(filePath, contentType, body.length);
+        return { path: filePath, contentType, size: body.length };
       },
     );
 
