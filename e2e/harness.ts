@@ -22,6 +22,7 @@ export {
   createMember,
   exportCollection,
   grantSubscription,
+  subscriptionFields,
   uniqueEmail,
   type Member,
 } from './lib/api.js';

@@ -8,6 +8,7 @@ import {
   exportCollection,
   openPhone,
   signInOnPhone,
+  subscriptionFields,
   uniqueEmail,
   type CameraOption,
   type Member,
@@ -47,12 +48,7 @@ export async function memberOnPhone(
   options: SceneOptions = {},
 ): Promise<Scene> {
   const member = await createMember(app.url, uniqueEmail(), 'segredo-123');
-  const paid = options.validTo
-    ? {
-        id_stripe: `pi_e2e_${member.uid}`,
-        payment_valid_to: { $timestamp: options.validTo.toISOString() },
-      }
-    : {};
+  const paid = options.validTo ? subscriptionFields(member.uid, options.validTo) : {};
   await app.importData({
     users: { [member.uid]: { email: member.email, uid: member.uid, ...paid } },
   });

@@ -38,18 +38,19 @@ export function uniqueEmail(prefix = 'membro'): string {
   return `${prefix}.${process.pid}.${Date.now().toString(36)}.${emailCounter}@exemplo.pt`;
 }
 
+/** The fields a paid subscription, valid until validTo, sets in the member's "users" document. */
+export function subscriptionFields(uid: string, validTo: Date, idStripe = `pi_e2e_${uid}`) {
+  return { id_stripe: idStripe, payment_valid_to: { $timestamp: validTo.toISOString() } };
+}
+
 /** Merges a paid subscription, valid until validTo, into the member's "users" document. */
 export async function grantSubscription(
   app: RunningApp,
   uid: string,
   validTo: Date,
-  idStripe = `pi_e2e_${uid}`,
+  idStripe?: string,
 ): Promise<void> {
-  await app.importData({
-    users: {
-      [uid]: { id_stripe: idStripe, payment_valid_to: { $timestamp: validTo.toISOString() } },
-    },
-  });
+  await app.importData({ users: { [uid]: subscriptionFields(uid, validTo, idStripe) } });
 }
 
 /** One collection as the admin CLI exports it: document id → fields. */
