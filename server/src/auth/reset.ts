@@ -10,10 +10,9 @@ import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
 import { checkNewPassword, normalizeEmail } from './rules.js';
 import { writeToOutbox } from './outbox.js';
 import { hashPassword } from './passwords.js';
-import { resetPage, type ResetPageState } from './reset_page.js';
+import { RESET_PATH, resetPage, type ResetPageState } from './reset_page.js';
 import { randomToken, tokenDigest } from './tokens.js';
 
-export const RESET_PATH = '/auth/reset-password';
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
 // Links an account may have outstanding at once: enough for a lost mail or two, few enough that
 // nobody can fill the outbox by asking for the same address over and over.

@@ -6,7 +6,8 @@ export type ResetPageState =
   | { readonly kind: 'invalid' }
   | { readonly kind: 'done' };
 
-const RESET_FORM_ACTION = '/auth/reset-password';
+/** Where the link of the mail opens the page, and where its form posts the new password. */
+export const RESET_PATH = '/auth/reset-password';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -63,7 +64,7 @@ function form(token: string, error: string | undefined): string {
     'Redefinir senha',
     `<p>Escolha uma nova senha para a sua conta.</p>
 ${alert}
-<form method="post" action="${RESET_FORM_ACTION}">
+<form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">Nova senha</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required${described}${error ? ' aria-invalid="true"' : ''}>
