@@ -10,6 +10,7 @@ import {
   PlatformError,
   Timestamp,
   generateId,
+  isPlainObject,
   setPlatform,
   type AuthPort,
   type DocumentData,
@@ -36,12 +37,6 @@ export async function settle(rounds = 10): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // Store values
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 const isImmutableStoreValue = (v: unknown): boolean =>
   v instanceof Timestamp || v instanceof GeoPoint || v instanceof DocumentReference;

@@ -260,6 +260,13 @@ export function generateId(): string {
 
 export type DocumentData = Record<string, unknown>;
 
+/** A map of fields: a plain object, not a list or an instance of a value class. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;

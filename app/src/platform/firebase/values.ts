@@ -2,7 +2,7 @@
 // through nested maps and lists. The SDK's classes are handed in rather than imported, so this
 // module adds nothing to a bundle that has not loaded Firestore yet.
 import type * as firestore from 'firebase/firestore';
-import { DocumentReference, GeoPoint, Timestamp } from '../ports';
+import { DocumentReference, GeoPoint, Timestamp, isPlainObject } from '../ports';
 
 export type FirestoreValueClasses = Pick<
   typeof firestore,
@@ -16,15 +16,9 @@ export interface StoreValues {
   fromStore(value: unknown): unknown;
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function deep(value: unknown, leaf: (v: unknown) => unknown): unknown {
   if (Array.isArray(value)) return value.map((v) => deep(v, leaf));
-  if (isPlainMap(value)) {
+  if (isPlainObject(value)) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, deep(v, leaf)]));
   }
   return leaf(value);

@@ -2,19 +2,20 @@
 // 6 fraction digits}, {"$geopoint": {latitude, longitude}}, {"$ref": "Collection/docId"}; other
 // JSON as itself. Decoding yields the ports' Timestamp, GeoPoint and DocumentReference, so
 // nothing above the seam sees the wire form. Timestamps keep their microseconds exactly.
-import { DocumentReference, GeoPoint, PlatformError, Timestamp, type DocumentData } from '../ports';
+import {
+  DocumentReference,
+  GeoPoint,
+  PlatformError,
+  Timestamp,
+  isPlainObject,
+  type DocumentData,
+} from '../ports';
 
 export type WireValue =
   string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
 
 const TIMESTAMP_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z$/;
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 export function timestampToWire(t: Timestamp): string {
   const iso = new Date(t.seconds * 1000).toISOString().slice(0, 19);
