@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { WebSocket } from 'ws';
 import { afterAll } from 'vitest';
 import { createPlatform } from '../local/index';
-import { startServer as startProcess } from '../local/test_server';
+import { MemoryStorage, startServer as startProcess } from '../local/test_server';
 import { CONTRACT_SEED, describePlatformContract, type ContractTarget } from './contract';
 
 const root = path.resolve(import.meta.dirname, '../../../..');
@@ -43,15 +43,6 @@ async function startServer(): Promise<RunningServer> {
   }
 }
 
-function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
-
 let server: Promise<RunningServer> | null = null;
 
 afterAll(async () => {
@@ -65,7 +56,7 @@ async function setup(): Promise<ContractTarget> {
   const { url } = await server;
   const platform = createPlatform({
     baseUrl: url,
-    storage: memoryStorage(),
+    storage: new MemoryStorage(),
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   });
   return { platform, teardown: () => platform.auth.signOut() };

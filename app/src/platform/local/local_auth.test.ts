@@ -9,20 +9,7 @@ import WebSocket from 'ws';
 import { isPlatformError, type Platform, type PlatformUser } from '../ports';
 import { SESSION_KEY, type SessionStorage } from './auth';
 import { createPlatform } from './index';
-import { startServer, type ServerProcess } from './test_server';
-
-class MemoryStorage implements SessionStorage {
-  private readonly items = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-}
+import { MemoryStorage, startServer, type ServerProcess } from './test_server';
 
 let server: ServerProcess;
 let counter = 0;

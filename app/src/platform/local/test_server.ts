@@ -1,11 +1,13 @@
-// The embedded server run as its own process, for the tests that talk to it over the network.
-// tsx as a loader keeps the server one process, so a signal to it stops all of it.
+// The embedded server run as its own process, for the tests that talk to it over the network,
+// and a session storage in memory for the clients under test. tsx as a loader keeps the server
+// one process, so a signal to it stops all of it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SessionStorage } from './auth';
 
 const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
 const START_TIMEOUT_MS = 30_000;
@@ -74,4 +76,17 @@ export async function startServer(
     throw e;
   }
   return { baseUrl: `http://127.0.0.1:${port}`, port, dataDir, stop };
+}
+
+export class MemoryStorage implements SessionStorage {
+  private readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
 }
