@@ -4,7 +4,7 @@
 // live listeners see it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadConfig } from './config.js';
+import { callerDir, loadConfig } from './config.js';
 import { StoreError } from './store/errors.js';
 import { parseCollectionPath } from './store/paths.js';
 import { openStore } from './store/open.js';
@@ -29,15 +29,10 @@ class CliError extends Error {
   }
 }
 
-// npm runs workspace scripts inside server/; a relative FILE means the caller's directory.
-function callerPath(file: string): string {
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
-}
-
 function readAdminFile(file: string): unknown {
   let text: string;
   try {
-    text = fs.readFileSync(callerPath(file), 'utf8');
+    text = fs.readFileSync(path.resolve(callerDir(), file), 'utf8');
   } catch (e) {
     throw new CliError(`cannot read ${file}: ${(e as Error).message}`);
   }

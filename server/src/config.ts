@@ -15,15 +15,21 @@ export interface Config {
   readonly publicUrl: string;
 }
 
+/**
+ * The directory the command was typed in, against which relative paths are taken: npm runs the
+ * server and the admin CLI from server/ and passes the caller's directory on as INIT_CWD.
+ */
+export function callerDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD || process.cwd();
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === '' ? 3000 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const root = path.resolve(import.meta.dirname, '../..');
-  // npm runs the server and the admin CLI from server/; a relative path means the directory
-  // the command was typed in, which npm passes on as INIT_CWD.
-  const from = env.INIT_CWD || process.cwd();
+  const from = callerDir(env);
   return {
     port,
     host: env.HOST || '127.0.0.1',
