@@ -1,7 +1,7 @@
 // `npm run bench`: runs every bench script, one after the other so that they do not compete for
 // the CPU, and lets each print its own figures. Server benches are server/bench/*.bench.ts;
 // app benches (in Chromium, against the built app) are e2e/bench/*.bench.ts.
-import { findFiles, run, testEnv } from './run-env.mjs';
+import { buildAppForTests, findFiles, run } from './run-env.mjs';
 
 const serverBenches = findFiles('server/bench', '.bench.ts');
 const appBenches = findFiles('e2e/bench', '.bench.ts');
@@ -12,8 +12,7 @@ if (serverBenches.length + appBenches.length === 0) {
 
 if (appBenches.length > 0 && process.env.E2E_SKIP_BUILD !== '1') {
   console.log('building the app for the app benches');
-  const env = { ...testEnv(), VITE_BACKEND: 'local' };
-  if (run('npm', ['run', 'build', '-w', 'app'], env) !== 0) process.exit(1);
+  if (buildAppForTests() !== 0) process.exit(1);
 }
 
 const failed = [];

@@ -2,7 +2,7 @@
 // (every e2e/**/*.test.ts, or the ones named) in Chromium against the real server, a few
 // files at a time, each file in its own process with its own server and data directory.
 import path from 'node:path';
-import { findFiles, run, testEnv } from './run-env.mjs';
+import { buildAppForTests, findFiles, run } from './run-env.mjs';
 
 const CONCURRENCY = process.env.E2E_CONCURRENCY ?? '4';
 const TEST_TIMEOUT_MS = process.env.E2E_TEST_TIMEOUT_MS ?? '600000';
@@ -18,8 +18,7 @@ if (files.length === 0) {
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
   console.log('building the app for the end-to-end tests');
-  // The tests drive the embedded server, whatever backend the shell may have chosen.
-  const built = run('npm', ['run', 'build', '-w', 'app'], { ...testEnv(), VITE_BACKEND: 'local' });
+  const built = buildAppForTests();
   if (built !== 0) process.exit(built);
 }
 

@@ -1,5 +1,6 @@
 // What every test and bench script shares: the repository root, a TMPDIR inside the git-ignored
-// .tmp/ (the PWA build and Chromium leave folders there), and a child-process runner.
+// .tmp/ (the PWA build and Chromium leave folders there), a child-process runner, and the
+// app's build for them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,14 @@ export function run(cmd, args, env = testEnv()) {
   const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (result.error) console.error(result.error.message);
   return result.status ?? 1;
+}
+
+/**
+ * Builds the app for the tests and benches, which drive the embedded server whatever backend
+ * the shell may have chosen; returns the build's exit status.
+ */
+export function buildAppForTests() {
+  return run('npm', ['run', 'build', '-w', 'app'], { ...testEnv(), VITE_BACKEND: 'local' });
 }
 
 /** Files under dir (relative to the root) whose names end with suffix, sorted. */
