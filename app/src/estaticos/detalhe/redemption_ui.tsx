@@ -1,25 +1,12 @@
 // Controls the redemption screens share: the round back button at the top left and the wide
 // bar button (primary, inset 70 on both sides, 50 high, white "Readex Pro" 20).
-import { nav } from '../../vintra/nav/nav';
-import { VintraIconButton, VnIcon, icons } from '../../vintra/vintra_icon_button';
 import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
+import { VnBackButton } from '../../vintra/vn_back_button';
 import { VnButtonWidget, type VnButtonOptions } from '../../vintra/vintra_widgets';
 import './redemption_ui.css';
 
 export function BackButton({ size = 40 }: { size?: number }) {
-  const theme = VintraTheme.of();
-  return (
-    <VintraIconButton
-      label="Voltar"
-      className="redemption-back"
-      icon={<VnIcon path={icons.arrowBackRounded} size={24} color={theme.primary} />}
-      iconColor={theme.primary}
-      fillColor={theme.secondary}
-      borderRadius={size / 2}
-      buttonSize={size}
-      onPressed={() => nav.safePop()}
-    />
-  );
+  return <VnBackButton size={size} className="redemption-back" />;
 }
 
 /** The bar button's look, also worn by the presentation's two buttons. */

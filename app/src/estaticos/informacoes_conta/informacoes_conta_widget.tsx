@@ -1,12 +1,12 @@
 // The account-settings screen "Configurações": the one setting is deleting the account. After a
 // deletion the screen does not navigate; the route guard takes the visitor to the log-in page.
 import { authManager } from '../../auth/auth_manager';
-import { useNav } from '../../vintra/nav/nav';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
-import { icons, VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { showConfirmDialog } from '../../vintra/vintra_util';
+import { VnBackButton } from '../../vintra/vn_back_button';
 import { InformacoesContaModel } from './informacoes_conta_model';
 import './informacoes_conta.css';
 
@@ -17,7 +17,6 @@ const arrowForwardRounded =
 export function InformacoesContaWidget() {
   const model = useModel(() => new InformacoesContaModel());
   const context = usePageContext();
-  const nav = useNav();
   const theme = VintraTheme.of();
 
   const deleteAccount = async () => {
@@ -37,15 +36,7 @@ export function InformacoesContaWidget() {
       }}
     >
       <header className="conta-header">
-        <VintraIconButton
-          label="Voltar"
-          icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
-          iconColor={theme.primary}
-          buttonSize={40}
-          borderRadius={20}
-          fillColor={theme.secondary}
-          onPressed={() => nav.safePop()}
-        />
+        <VnBackButton />
         <h1 className="conta-header__title vn-headlineMedium">Configurações</h1>
       </header>
       <main className="conta-list">

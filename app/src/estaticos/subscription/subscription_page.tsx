@@ -1,12 +1,10 @@
 // What the offer and the active-subscription screens share: the page with its back button,
 // heading and renewal paragraph, and the product card with its price and validity line.
 import type { ReactNode } from 'react';
-import { useNav } from '../../vintra/nav/nav';
-import { icons, VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import type { VintraModel } from '../../vintra/vintra_model';
-import { VintraTheme } from '../../vintra/vintra_theme';
 import { dateTimeFormat } from '../../vintra/vintra_util';
 import { VnScaffold } from '../../vintra/vintra_widgets';
+import { VnBackButton } from '../../vintra/vn_back_button';
 // The renewal paragraph's light and bold runs: weights that no other screen uses, so they load
 // with these two screens rather than with the app's first page.
 import '@fontsource/readex-pro/latin-300.css';
@@ -29,21 +27,10 @@ export function SubscriptionPage({
   className: string;
   children: ReactNode;
 }) {
-  const nav = useNav();
-  const theme = VintraTheme.of();
   return (
     <VnScaffold model={model} className={`subscription-page ${className}`}>
       <div className="subscription-top">
-        <VintraIconButton
-          label="Voltar"
-          icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
-          iconColor={theme.primary}
-          fillColor={theme.secondary}
-          buttonSize={44}
-          borderRadius={22}
-          className="subscription-back"
-          onPressed={() => nav.safePop()}
-        />
+        <VnBackButton size={44} className="subscription-back" />
       </div>
       <main className="subscription-main">
         <h1 className="subscription-heading">Assinatura</h1>
