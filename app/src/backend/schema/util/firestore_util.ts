@@ -6,6 +6,7 @@ import {
   CollectionReference,
   GeoPoint,
   Timestamp,
+  isPlainObject,
   platform,
   type DocumentData,
   type DocumentReference,
@@ -17,12 +18,6 @@ import { LatLng, toLatLng } from '../../../vintra/lat_lng';
 export const FIRESTORE_UTIL_DATA_KEY = 'firestoreUtilData';
 
 export type DataMap = Record<string, unknown>;
-
-export function isPlainMap(value: unknown): value is DataMap {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /** A colour as a 32-bit ARGB value (0xFF336699 is opaque #336699). */
 export class Color {
@@ -58,10 +53,10 @@ export function mergeNestedFields(data: DataMap): DataMap {
       if (key.slice(0, key.indexOf('.')) === name) inner[key.slice(name.length + 1)] = value;
     }
     const existing = data[name];
-    data[name] = { ...(isPlainMap(existing) ? existing : {}), ...mergeNestedFields(inner) };
+    data[name] = { ...(isPlainObject(existing) ? existing : {}), ...mergeNestedFields(inner) };
   }
   for (const [key, value] of Object.entries(data)) {
-    if (isPlainMap(value)) data[key] = mergeNestedFields(value);
+    if (isPlainObject(value)) data[key] = mergeNestedFields(value);
   }
   return data;
 }
@@ -69,7 +64,7 @@ export function mergeNestedFields(data: DataMap): DataMap {
 /** Copies the plain maps and lists of a value, so an in-place merge never touches the source. */
 function copyContainers(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyContainers);
-  if (isPlainMap(value)) {
+  if (isPlainObject(value)) {
     const copy: DataMap = {};
     for (const [key, inner] of Object.entries(value)) copy[key] = copyContainers(inner);
     return copy;
@@ -142,7 +137,7 @@ function timestampOf(d: Date): Timestamp {
 const fromStoreRules: readonly ValueRule[] = [
   { test: (v) => v instanceof Timestamp, convert: dateOf },
   { test: (v) => v instanceof GeoPoint, convert: (g: GeoPoint) => toLatLng(g) },
-  { test: isPlainMap, convert: (m: DataMap) => convertMap(m, fromStoreValue) },
+  { test: isPlainObject, convert: (m: DataMap) => convertMap(m, fromStoreValue) },
 ];
 
 function fromStoreValue(value: unknown): unknown {
@@ -161,7 +156,7 @@ const toStoreRules: readonly ValueRule[] = [
   // The ports carry timestamps, not Dates: converting here keeps what is stored a timestamp
   // whichever adapter writes it.
   { test: (v) => v instanceof Date, convert: timestampOf },
-  { test: isPlainMap, convert: (m: DataMap) => convertMap(m, toStoreValue) },
+  { test: isPlainObject, convert: (m: DataMap) => convertMap(m, toStoreValue) },
 ];
 
 function toStoreValue(value: unknown): unknown {
@@ -198,7 +193,7 @@ function dateText(d: Date): string {
 export function valueText(value: unknown): string {
   if (value instanceof Date) return dateText(value);
   if (Array.isArray(value)) return `[${value.map(valueText).join(', ')}]`;
-  if (isPlainMap(value)) {
+  if (isPlainObject(value)) {
     const entries = Object.entries(value).map(([k, v]) => `${k}: ${valueText(v)}`);
     return `{${entries.join(', ')}}`;
   }
