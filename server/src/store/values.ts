@@ -67,14 +67,6 @@ export function timestampValue(at: Date | number): WireMap {
   return { $timestamp: formatTimestamp(micros) };
 }
 
-export function refValue(path: string): WireMap {
-  return { $ref: parseDocPath(path).path };
-}
-
-export function geopointValue(latitude: number, longitude: number): WireMap {
-  return { $geopoint: { latitude, longitude } };
-}
-
 /** The microseconds of a stored timestamp value, or null for any other value. */
 export function timestampMicros(v: unknown): number | null {
   if (!isPlainObject(v) || typeof v.$timestamp !== 'string' || tagOf(v) === null) return null;
