@@ -2,8 +2,7 @@
 // field with its own eye toggle.
 import { VintraModel } from '../../vintra/vintra_model';
 import { TextFieldController, type FormField } from '../auth_2_login/auth_form';
-import { noRule } from '../auth_2_login/auth_2_login_model';
-import { emailAddressRule, passwordRule, type FieldRule } from '../auth_2_login/auth_rules';
+import { emailAddressRule, noRule, passwordRule, type FieldRule } from '../auth_2_login/auth_rules';
 
 export class Auth2CreateModel extends VintraModel {
   readonly txtEmailAddressTextController = new TextFieldController();

@@ -1,7 +1,7 @@
 // State of the log-in screen: the e-mail and password fields, their rules and the eye toggle.
 import { VintraModel } from '../../vintra/vintra_model';
 import { TextFieldController, type FormField } from './auth_form';
-import { emailAddressRule, passwordRule, type FieldRule } from './auth_rules';
+import { emailAddressRule, noRule, passwordRule, type FieldRule } from './auth_rules';
 
 export class Auth2LoginModel extends VintraModel {
   readonly txtEmailAdressTextController = new TextFieldController();
@@ -29,5 +29,3 @@ export class Auth2LoginModel extends VintraModel {
     this.txtPasswordTextController.dispose();
   }
 }
-
-export const noRule: FieldRule = () => null;

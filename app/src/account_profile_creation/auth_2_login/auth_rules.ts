@@ -16,6 +16,9 @@ const MIN_PASSWORD_LENGTH = 8;
 /** A field's validator: the message to show, or null when the text is valid. */
 export type FieldRule = (text: string | null | undefined) => string | null;
 
+/** Accepts any text: stands in for a field whose rule is not set. */
+export const noRule: FieldRule = () => null;
+
 export const emailAddressRule: FieldRule = (text) => {
   if (!text) return FIELD_REQUIRED;
   return EMAIL_PATTERN.test(text) ? null : INVALID_EMAIL;
