@@ -17,6 +17,7 @@ import {
   detailLink,
   memberOnPhone,
   redemptionButtons,
+  storeRedemption,
   type Scene,
 } from './redemption-scene.js';
 
@@ -93,16 +94,7 @@ describe('restaurant detail', () => {
   test('a redemption already stored shows its date and no redemption button', async () => {
     const { page, member } = scene;
     const date = new Date(2026, 2, 5, 21, 7);
-    await app.importData({
-      Qrcode_User: {
-        [`old-${member.uid}`]: {
-          user: { $ref: `users/${member.uid}` },
-          restaurant: { $ref: 'Restaurants/r03' },
-          qrcode: { $ref: 'QrCode_Restaurants/qr-r03' },
-          date: { $timestamp: date.toISOString() },
-        },
-      },
-    });
+    await storeRedemption(app, member, 'r03', date, `old-${member.uid}`);
     await page.goto(app.url + detailLink('r03'));
     await page.getByRole('heading', { level: 1, name: 'Café Central' }).waitFor();
     assert.deepEqual(await redemptionButtons(page), []);

@@ -1,6 +1,6 @@
 // Setting the scene of the detail and redemption tests: a member (subscribed or not) signed in
-// on a phone that opened a restaurant's link, and the store's documents read back through the
-// admin CLI.
+// on a phone that opened a restaurant's link, a redemption made elsewhere, and the store's
+// documents read back through the admin CLI.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
@@ -76,6 +76,29 @@ export async function documentsOf(
   return docs.filter(
     (d) => (d[key] as { $ref?: string } | undefined)?.$ref === `users/${member.uid}`,
   );
+}
+
+/**
+ * Stores a redemption of the restaurant by the member, made at `date` outside this phone (on
+ * another device, or long ago), under the document id `id`.
+ */
+export async function storeRedemption(
+  app: RunningApp,
+  member: Member,
+  restaurantId: string,
+  date: Date,
+  id: string,
+): Promise<void> {
+  await app.importData({
+    Qrcode_User: {
+      [id]: {
+        user: { $ref: `users/${member.uid}` },
+        restaurant: { $ref: `Restaurants/${restaurantId}` },
+        qrcode: { $ref: `QrCode_Restaurants/qr-${restaurantId}` },
+        date: { $timestamp: date.toISOString() },
+      },
+    },
+  });
 }
 
 /** Waits for the detail screen's redemption check to settle, then names the buttons it offers. */

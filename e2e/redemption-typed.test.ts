@@ -18,6 +18,7 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  storeRedemption,
   unexpectedErrors,
 } from './redemption-scene.js';
 
@@ -163,16 +164,7 @@ describe('typed-code redemption and who may redeem', () => {
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
       const elsewhere = new Date(Date.now() - 60_000);
-      await app.importData({
-        Qrcode_User: {
-          [`other-device-${member.uid}`]: {
-            user: { $ref: `users/${member.uid}` },
-            restaurant: { $ref: 'Restaurants/r03' },
-            qrcode: { $ref: 'QrCode_Restaurants/qr-r03' },
-            date: { $timestamp: elsewhere.toISOString() },
-          },
-        },
-      });
+      await storeRedemption(app, member, 'r03', elsewhere, `other-device-${member.uid}`);
       await page.getByRole('button', { name: 'Confirmar' }).click();
       await page.waitForURL((url) => url.pathname === '/detalhe');
       await page.getByText('Não foi possível registar a leitura.').waitFor();

@@ -21,6 +21,7 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  storeRedemption,
   unexpectedErrors,
   type SceneOptions,
 } from './redemption-scene.js';
@@ -270,16 +271,7 @@ describe('scanned redemption', () => {
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       const elsewhere = new Date(Date.now() - 60_000);
-      await app.importData({
-        Qrcode_User: {
-          [`other-device-${member.uid}`]: {
-            user: { $ref: `users/${member.uid}` },
-            restaurant: { $ref: 'Restaurants/r01' },
-            qrcode: { $ref: 'QrCode_Restaurants/qr-r01' },
-            date: { $timestamp: elsewhere.toISOString() },
-          },
-        },
-      });
+      await storeRedemption(app, member, 'r01', elsewhere, `other-device-${member.uid}`);
       await page.getByRole('button', { name: 'QRcode' }).click();
       await page.getByText('Não foi possível registar a leitura.').waitFor();
       const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
