@@ -43,7 +43,3 @@ export function parseCollectionPath(path: unknown): string {
   }
   return segments.join('/');
 }
-
-export function docPath(collection: string, id: string): DocPath {
-  return { path: `${collection}/${id}`, collection, id };
-}

@@ -2,7 +2,7 @@
 // {"Collection": {"docId": {field: value}}}, values in the wire form of values.ts. A file is
 // checked whole before anything is written, and written in one transaction.
 import { invalid } from './errors.js';
-import { docPath, parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
+import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
 import type { DocumentRepository } from './repository.js';
 import type { DocumentService } from './service.js';
 import { isPlainObject, normalizeDocument, type WireMap } from './values.js';
@@ -24,7 +24,7 @@ export function parseAdminFile(content: unknown): ImportedDoc[] {
       throw invalid(`"${collection}" must map document ids to documents`);
     }
     for (const [id, data] of Object.entries(byId)) {
-      const path = parseDocPath(docPath(name, id).path);
+      const path = parseDocPath(`${name}/${id}`);
       try {
         docs.push({ path, data: normalizeDocument(data, 'the document') });
       } catch (e) {
