@@ -12,7 +12,8 @@ async function refused(file: string, source: string): Promise<boolean> {
   return result.messages.some((m) => m.ruleId === 'no-restricted-imports');
 }
 
-describe('platform seam', () => {
+// ESLint's first lint loads every plugin: slow on a busy machine, so more than the default 5 s.
+describe('platform seam', { timeout: 30_000 }, () => {
   it.each([
     ['app/src/estaticos/home/probe.ts', "import 'firebase/firestore';", true],
     ['app/src/estaticos/home/probe.ts', "import '@firebase/auth';", true],
