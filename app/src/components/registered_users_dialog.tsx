@@ -4,7 +4,7 @@
 // it without the app root hosting it, and the page under it is inert while it is open.
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { openBodyLayer } from '../vintra/body_layer';
-import { focusables, trapTab } from '../vintra/vintra_messages';
+import { focusables, useModalKeys } from '../vintra/vintra_messages';
 import {
   DialogCloseScope,
   RecursoDisponivelUsuariosWidget,
@@ -20,18 +20,7 @@ export function RegisteredUsersDialog({ onClose }: { onClose: () => void }) {
     const items = box ? focusables(box) : [];
     (items[items.length - 1] ?? box)?.focus();
   }, []);
-  useEffect(() => {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        onClose();
-      } else if (e.key === 'Tab' && boxRef.current) {
-        trapTab(e, focusables(boxRef.current));
-      }
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [onClose]);
+  useModalKeys(boxRef, onClose);
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) onClose();
   };

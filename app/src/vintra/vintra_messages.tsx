@@ -1,7 +1,7 @@
 // The snackbar and the modal dialogs. The root renders one SnackbarHost and one DialogHost;
 // screens call showSnackbar(context, text) and `await showAlertDialog(title, text)` or
 // `await showConfirmDialog(title, text)` (true for "Confirmar").
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { PageContext } from './page_context';
 import { messenger, type SnackBarMessage } from './page_scope';
 
@@ -141,20 +141,7 @@ function ModalDialog({ request }: { request: DialogRequest }) {
     items[items.length - 1]?.focus();
     return () => previous?.focus?.();
   }, []);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      const box = boxRef.current;
-      if (!box) return;
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        dialogs.close(request.id, request.escapeValue);
-      } else if (e.key === 'Tab') {
-        trapTab(e, focusables(box));
-      }
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [request]);
+  useModalKeys(boxRef, () => dialogs.close(request.id, request.escapeValue));
   const titleId = `vn-dialog-title-${request.id}`;
   const textId = `vn-dialog-text-${request.id}`;
   return (
@@ -198,8 +185,29 @@ function ModalDialog({ request }: { request: DialogRequest }) {
   );
 }
 
+/**
+ * The keyboard of a modal box: Esc calls `onEscape`, and Tab and Shift+Tab stay among the
+ * box's focusable elements. Listens before anything under the modal sees the key.
+ */
+export function useModalKeys(boxRef: RefObject<HTMLElement | null>, onEscape: () => void): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const box = boxRef.current;
+      if (!box) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        onEscape();
+      } else if (e.key === 'Tab') {
+        trapTab(e, focusables(box));
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [boxRef, onEscape]);
+}
+
 /** Keeps Tab and Shift+Tab among `items`, wrapping at either end. */
-export function trapTab(e: KeyboardEvent, items: HTMLElement[]): void {
+function trapTab(e: KeyboardEvent, items: HTMLElement[]): void {
   if (items.length === 0) return;
   const first = items[0];
   const last = items[items.length - 1];
