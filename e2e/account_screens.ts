@@ -1,8 +1,17 @@
 // What the account end-to-end tests share: one server per test file, a fresh phone per test,
 // and the steps and readings of the account screens (by URL path, role and label).
 import { after, before } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { exportCollection, openPhone, startApp, type Phone, type RunningApp } from './harness.js';
+import type { Page } from 'playwright-core';
+import {
+  currentPage,
+  exportCollection,
+  openPhone,
+  startApp,
+  type Phone,
+  type RunningApp,
+} from './harness.js';
+
+export { signIn } from './harness.js';
 
 export const WRONG_CREDENTIALS =
   'Error: The supplied auth credential is incorrect, malformed or has expired';
@@ -52,22 +61,6 @@ export async function loginScreen(page: Page, path = '/auth2Login'): Promise<voi
 
 export async function snackbar(page: Page, text: string): Promise<void> {
   await page.getByRole('status').getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
-}
-
-/**
- * The page the member is on. While a page enters with its transition the page it covers stays
- * drawn, inert, and may hold a field of the same label (log-in and create account both ask for
- * "Email"), so the forms are filled on this one.
- */
-export function currentPage(page: Page): Locator {
-  return page.locator('.vn-page:not([inert])');
-}
-
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const screen = currentPage(page);
-  await screen.getByLabel('Email', { exact: true }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
 export async function fillCreateForm(

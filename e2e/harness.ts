@@ -10,7 +10,7 @@ export {
   type PhoneOptions,
   type CameraOption,
 } from './lib/phone.js';
-export { signInOnPhone } from './lib/session.js';
+export { currentPage, signIn, signInOnPhone } from './lib/session.js';
 export { makeBlankY4m, makeQrY4m } from './lib/qr.js';
 export {
   checkA11y,

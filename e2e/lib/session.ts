@@ -1,15 +1,30 @@
 // Getting a phone to a signed-in member the way a member does it: through the log-in screen.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /**
- * Fills the log-in screen (already shown on the page) and presses "Entrar". Resolves once the
- * app has left the log-in location; where it lands is the caller's to check.
+ * The page the member is on. While a page enters with its transition the page it covers stays
+ * drawn, inert, and may hold a field of the same label (log-in and create account both ask for
+ * "Email"), so the forms are filled on this one.
+ */
+export function currentPage(page: Page): Locator {
+  return page.locator('.vn-page:not([inert])');
+}
+
+/** Fills the log-in screen of the current page and presses "Entrar"; the outcome is the caller's. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const screen = currentPage(page);
+  await screen.getByLabel('Email', { exact: true }).fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/**
+ * Signs in on the log-in screen once it is shown. Resolves once the app has left the log-in
+ * location; where it lands is the caller's to check.
  */
 export async function signInOnPhone(page: Page, email: string, password: string): Promise<void> {
   const login = page.getByRole('button', { name: 'Entrar' });
   await login.waitFor();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await login.click();
+  await signIn(page, email, password);
   await login.waitFor({ state: 'detached' });
 }
