@@ -11,11 +11,22 @@ export function canceledError(): PlatformError {
   return new PlatformError('payments', PAYMENT_CANCELED, 'The payment was canceled.');
 }
 
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
 /** Whether the device asks for dark colours. */
 export function prefersDark(): boolean {
-  return typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-color-scheme: dark)').matches
-    : false;
+  return typeof window.matchMedia === 'function' ? window.matchMedia(DARK_QUERY).matches : false;
+}
+
+/** Keeps the sheet's scheme the set-up's, or the device's while it is open; returns the stop. */
+function followScheme(dialog: HTMLElement, forced: boolean | undefined): () => void {
+  const apply = (dark: boolean) => (dialog.dataset.scheme = dark ? 'dark' : 'light');
+  apply(forced ?? prefersDark());
+  if (forced !== undefined || typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia(DARK_QUERY);
+  const onChange = (e: MediaQueryListEvent) => apply(e.matches);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
 }
 
 export interface PaymentSheet {
@@ -77,7 +88,6 @@ function buildParts(setup: PaymentSheetSetup, payLabel: string) {
   const titleId = `payment-sheet-title-${++sheetCount}`;
   const dialog = element('dialog', 'pay-sheet');
   dialog.setAttribute('aria-labelledby', titleId);
-  dialog.dataset.scheme = setup.dark === undefined ? 'auto' : setup.dark ? 'dark' : 'light';
 
   const content = element('div', 'pay-sheet-content');
   const header = element('div', 'pay-sheet-header');
@@ -110,6 +120,7 @@ export function openPaymentSheet(
 ): PaymentSheet {
   const { dialog, close, body, message, pay } = buildParts(setup, options.payLabel);
   const returnFocus = document.activeElement as HTMLElement | null;
+  const stopScheme = followScheme(dialog, setup.dark);
   let busy = false;
 
   const sheet: PaymentSheet = {
@@ -128,6 +139,7 @@ export function openPaymentSheet(
       message.textContent = text;
     },
     remove() {
+      stopScheme();
       if (dialog.open) dialog.close();
       dialog.remove();
       returnFocus?.focus?.();

@@ -3,7 +3,7 @@
 // gateway itself is exercised end to end; here fetch plays it.
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PaymentSheetSetup } from '../ports';
 import { createLocalPayments, formatCardNumber, formatExpiry, readCard } from './payments';
 
@@ -19,16 +19,6 @@ const fetchMock = vi.fn<typeof fetch>();
 
 const answer = (status: number, body: unknown) =>
   Promise.resolve(new Response(JSON.stringify(body), { status }));
-
-beforeAll(() => {
-  // jsdom has the dialog element but not its modal behaviour.
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
 
 beforeEach(() => {
   fetchMock.mockReset();
