@@ -8,7 +8,12 @@ import { PlatformError } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { CheckMensalModel, PAGAMENTO_RECEBIDO_TEXT, descontoTexto } from './check_mensal_model';
+import {
+  CUPOM_INDISPONIVEL_TEXT,
+  CheckMensalModel,
+  PAGAMENTO_RECEBIDO_TEXT,
+  descontoTexto,
+} from './check_mensal_model';
 
 vi.mock('../../vintra/vintra_util', async (original) => ({
   ...(await original<typeof import('../../vintra/vintra_util')>()),
@@ -101,6 +106,16 @@ describe('Aplicar', () => {
       expect(m.cupomAplicado).toBe('TALVERA5');
     },
   );
+
+  test('a lookup that cannot reach the store says so and keeps the code and the discount', async () => {
+    const m = model();
+    await aplicar(m, 'TALVERA5');
+    fake.store.failure = new PlatformError('store', 'unavailable', 'offline');
+    await aplicar(m, 'MENOS249');
+    expect(dialogs()).toEqual([['Aviso', CUPOM_INDISPONIVEL_TEXT]]);
+    expect(m.codigoTextController.text).toBe('MENOS249');
+    expect(m.valorDesconto).toBe(5);
+  });
 });
 
 describe('Pagar', () => {

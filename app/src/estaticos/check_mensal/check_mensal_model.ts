@@ -18,6 +18,9 @@ import { dateTimeFormat, showAlertDialog, showSnackbar } from '../../vintra/vint
 export const PAGAMENTO_RECEBIDO_TEXT =
   'Pagamento recebido. Sua assinatura será ativada em breve; não é preciso pagar novamente.';
 
+export const CUPOM_INDISPONIVEL_TEXT =
+  'Não foi possível consultar o cupom. Verifique sua conexão e tente novamente.';
+
 /** Waits between tries to confirm a charged payment while the member watches the bar. */
 const RETRIES_ON_SCREEN_MS = [1000, 2000, 4000];
 /** Then, once the member was told, in the background; the server's own net finishes it anyway. */
@@ -65,9 +68,17 @@ export class CheckMensalModel extends VintraModel {
   /** Looks the typed code up among the active coupons and applies its discount. */
   async aplicar(): Promise<void> {
     const codigo = this.codigoTextController.text;
-    const [cupom] = await queryCupomRecordOnce({
-      queryBuilder: (q) => q.where('codigo', '==', codigo).where('ativo', '==', true),
-    });
+    let cupom: CupomRecord | undefined;
+    try {
+      [cupom] = await queryCupomRecordOnce({
+        queryBuilder: (q) => q.where('codigo', '==', codigo).where('ativo', '==', true),
+      });
+    } catch (error) {
+      // Not an unknown coupon: the member keeps the code to try again.
+      console.debug('Coupon lookup failed:', error);
+      await showAlertDialog('Aviso', CUPOM_INDISPONIVEL_TEXT);
+      return;
+    }
     this.cupomEncontrado = cupom ?? null;
     if (!cupom) {
       await showAlertDialog('Aviso', 'Cupom de desconto não encontrado.');
