@@ -8,15 +8,17 @@ import authModule from './auth/index.js';
 import storeModule from './store/index.js';
 import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
+import paymentsModule from './payments/index.js';
 import staticModule from './static.js';
 
-// Order matters: auth fills ctx.auth before the others use it; static comes last so its
+// Order matters: auth fills ctx.auth before the others use it; payments registers callables; static comes last so its
 // catch-all route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
   authModule,
   storeModule,
   filesModule,
   functionsModule,
+  paymentsModule,
   staticModule,
 ];
 
@@ -55,7 +57,14 @@ export async function buildServer(
     db,
     now,
     auth: { verifyIdToken: unset('auth'), callerOf: unset('auth') },
-    store: { get: unset('store'), set: unset('store'), update: unset('store') },
+    store: {
+      get: unset('store'),
+      set: unset('store'),
+      update: unset('store'),
+      merge: unset('store'),
+      query: unset('store'),
+      transaction: unset('store'),
+    },
     functions: { register: unset('functions') },
   };
   for (const m of modules) await m.register(app, ctx);

@@ -25,6 +25,16 @@ export interface AdminStore {
   get(path: string): Record<string, unknown> | null;
   set(path: string, data: Record<string, unknown>): void;
   update(path: string, data: Record<string, unknown>): void;
+  /** Merges the given keys into the document, creating it when missing. */
+  merge(path: string, data: Record<string, unknown>): void;
+  /** Documents of a collection matching every equality condition, in document-id order. */
+  query(
+    collection: string,
+    where: readonly { field: string; value: unknown }[],
+    limit: number | null,
+  ): Record<string, unknown>[];
+  /** Runs fn as one transaction: its reads and writes commit together or not at all. */
+  transaction<T>(fn: () => T): T;
 }
 
 export type CallableHandler = (data: unknown, caller: Caller | null) => Promise<unknown> | unknown;

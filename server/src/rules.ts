@@ -49,7 +49,7 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
 // The rules
 
 /** Keys only the server's payment confirmation writes. */
-const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to'];
+const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to', 'valor_pago'];
 
 function signedIn(): true {
   return true; // authorize() has already refused requests without a caller

@@ -191,6 +191,12 @@ describe('forbidden operations', () => {
       denied,
     ],
     [
+      'valor_pago written by the member',
+      'paid',
+      () => ({ patch: 'users/<me>', data: { valor_pago: 1 } }),
+      denied,
+    ],
+    [
       'a set that would drop the payment keys',
       'paid',
       () => ({ put: 'users/<me>', data: { uid: uid('paid') } }),

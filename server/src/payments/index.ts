@@ -1,0 +1,144 @@
+// Payments module: the callables "initStripePayment" and "confirmStripePayment" over the billing
+// core, the test gateway's card step (POST /api/payments/confirm) with its event log applied as
+// charges happen and again at every start, and, with Stripe configured, Stripe's webhook.
+import type { FastifyInstance } from 'fastify';
+import {
+  applySucceededEvent,
+  BillingError,
+  confirmMemberPayment,
+  preparePayment,
+  stripeClient,
+  stripeGateway,
+  succeededIntentOfWebhook,
+  type Billing,
+} from '@talvera/functions/billing';
+import type { ServerContext, ServerModule } from '../context.js';
+import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
+import type { CardInput } from './cards.js';
+import { documentBillingStore } from './store.js';
+import { gatewayMigrations, TestGateway } from './test_gateway.js';
+
+/** Runs a billing operation, answering its refusals as API errors. */
+async function billingCall<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof BillingError) throw new ApiError(e.code, e.message);
+    throw e;
+  }
+}
+
+function cardOf(body: unknown): CardInput {
+  const card = isObject(body) ? body.card : undefined;
+  if (!isObject(card)) throw new ApiError('invalid-argument', 'The field "card" must be a map');
+  const { expMonth, expYear } = card;
+  if (typeof expMonth !== 'number' || typeof expYear !== 'number') {
+    throw new ApiError('invalid-argument', 'The card\'s "expMonth" and "expYear" must be numbers');
+  }
+  return { number: stringField(card, 'number'), expMonth, expYear, cvc: stringField(card, 'cvc') };
+}
+
+/** Applies the gateway's unprocessed "payment_intent.succeeded" events (of one intent, or all). */
+async function applyEvents(gateway: TestGateway, billing: Billing, intentId?: string) {
+  for (const event of gateway.pendingEvents(intentId)) {
+    try {
+      await applySucceededEvent(billing, event.intentId);
+      gateway.markProcessed(event.id, 'applied');
+    } catch (e) {
+      if (!(e instanceof BillingError)) {
+        // Kept for the next start: the charge stands and must still reach its member.
+        console.error(`Payment event ${event.id} could not be applied yet:`, e);
+        continue;
+      }
+      console.error(`Payment event ${event.id} refused: ${e.message}`);
+      gateway.markProcessed(event.id, `refused: ${e.code}`);
+    }
+  }
+}
+
+function registerCardRoute(api: FastifyInstance, gateway: TestGateway, billing: Billing) {
+  api.post('/api/payments/confirm', async (request, reply) => {
+    const clientSecret = stringField(request.body, 'clientSecret');
+    const result = gateway.charge(clientSecret, cardOf(request.body));
+    if (result.kind === 'not-found') {
+      throw new ApiError('not-found', 'There is no payment with this client secret.');
+    }
+    if (result.kind === 'declined') {
+      return reply.code(402).send({ error: { code: result.code, message: result.message } });
+    }
+    await applyEvents(gateway, billing, result.id);
+    return { id: result.id, status: 'succeeded' };
+  });
+}
+
+function registerWebhookRoute(
+  app: FastifyInstance,
+  billing: Billing,
+  verify: (raw: string, signature: string | undefined) => string | null,
+) {
+  return app.register(async (scope) => {
+    useApiErrors(scope);
+    // The signature covers the exact bytes Stripe sent, so the body stays text here.
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    );
+    scope.post('/api/payments/webhook', async (request) => {
+      let paymentId: string | null;
+      try {
+        const signature = request.headers['stripe-signature'];
+        paymentId = verify(
+          String(request.body),
+          typeof signature === 'string' ? signature : undefined,
+        );
+      } catch {
+        throw new ApiError('invalid-argument', 'The webhook signature does not verify.');
+      }
+      if (paymentId === null) return { received: true };
+      try {
+        await applySucceededEvent(billing, paymentId);
+        return { received: true, applied: true };
+      } catch (e) {
+        // Refused for good (not a subscription, or not ours): a retry would change nothing.
+        if (!(e instanceof BillingError)) throw e;
+        console.error(`Stripe event for ${paymentId} refused: ${e.message}`);
+        return { received: true, applied: false };
+      }
+    });
+  });
+}
+
+const paymentsModule: ServerModule = {
+  migrations: gatewayMigrations,
+  async register(app, ctx: ServerContext) {
+    const { stripeSecretKey, stripeWebhookSecret, stripeEndpoint } = ctx.config;
+    const stripe = stripeSecretKey ? stripeClient(stripeSecretKey, stripeEndpoint) : null;
+    const testGateway = stripe ? null : new TestGateway(ctx.db, ctx.now);
+    const billing: Billing = {
+      gateway: stripe ? stripeGateway(stripe) : testGateway!,
+      store: documentBillingStore(ctx.store),
+      now: ctx.now,
+    };
+    ctx.functions.register('initStripePayment', (data, caller) =>
+      billingCall(() => preparePayment(billing, caller, data)),
+    );
+    ctx.functions.register('confirmStripePayment', (data, caller) =>
+      billingCall(() => confirmMemberPayment(billing, caller, data)),
+    );
+
+    if (testGateway) {
+      await app.register(async (api) => {
+        useApiErrors(api);
+        registerCardRoute(api, testGateway, billing);
+      });
+      // Charges whose events a stopped process left unapplied reach their members first.
+      app.addHook('onReady', () => applyEvents(testGateway, billing));
+    }
+    if (stripe && stripeWebhookSecret) {
+      await registerWebhookRoute(app, billing, (raw, signature) =>
+        succeededIntentOfWebhook(stripe, raw, signature, stripeWebhookSecret),
+      );
+    }
+  },
+};
+
+export default paymentsModule;
