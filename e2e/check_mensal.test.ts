@@ -74,22 +74,16 @@ async function payWithCard(sheet: Locator, number: string): Promise<void> {
   await sheet.getByRole('button', { name: 'Pay' }).click();
 }
 
-/** Every row of the gateway's intents tables that names `paymentId`. */
+/** The gateway's own record of the intent `paymentId`. */
 function storedIntent(app: RunningApp, paymentId: string): Record<string, unknown> {
   const db = new Database(path.join(app.dataDir, 'talvera.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%intent%'")
-      .all() as { name: string }[];
-    for (const { name } of tables) {
-      const row = db.prepare(`SELECT * FROM "${name}" WHERE id = ?`).get(paymentId) as
-        Record<string, unknown> | undefined;
-      if (row) return row;
-    }
-    throw new Error(`no stored intent ${paymentId} in ${tables.map((t) => t.name).join(', ')}`);
+    const row = db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(paymentId);
+    assert.ok(row, `no stored intent ${paymentId}`);
+    return row as Record<string, unknown>;
   } finally {
     db.close();
   }
@@ -268,6 +262,35 @@ describe('monthly check-out', () => {
       assert.equal(stored.id_stripe ?? '', '');
       assert.equal(stored.payment_valid_to ?? null, null);
       assert.deepEqual(await documentsOf(app, 'Fatura', 'usuario_ref', member), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a charge whose confirmation cannot be reached is reported as received, never as failed', async () => {
+    const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    try {
+      await openCheckout(page);
+      // The phone loses the server right after the charge: no confirmation gets through.
+      await page.route('**/api/functions/confirmStripePayment', (route) => route.abort());
+      await payWithCard(await openSheet(page), CARD_OK);
+      await closeDialog(
+        page,
+        'Aviso',
+        'Pagamento recebido. Sua assinatura será ativada em breve; não é preciso pagar novamente.',
+      );
+      await page.waitForURL('**/home');
+      assert.equal(await page.locator('.vn-snackbar').count(), 0);
+
+      // The server applied the paid intent from its own event, without the phone.
+      const stored = await usersDoc(app, member.uid);
+      assert.match(String(stored.id_stripe), /^pi_/);
+      const validTo = timestampOf(stored.payment_valid_to);
+      assert.equal(storedIntent(app, stored.id_stripe as string).status, 'succeeded');
+      assert.equal((await documentsOf(app, 'Fatura', 'usuario_ref', member)).length, 1);
+      await page.getByRole('button', { name: 'Assinatura' }).click();
+      await page.waitForURL('**/subscription_active');
+      await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
     } finally {
       await phone.close();
     }
