@@ -158,6 +158,15 @@ describe('local payment sheet', () => {
     expect(opener).toHaveFocus();
   });
 
+  test('Tab and Shift+Tab stay inside the sheet', async () => {
+    await present();
+    screen.getByRole('button', { name: 'Pay' }).focus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Pay' })).toHaveFocus();
+  });
+
   test('while the card is being charged the sheet cannot be dismissed', async () => {
     let reply: (r: Response) => void = () => {};
     fetchMock.mockReturnValue(new Promise((resolve) => (reply = resolve)));
