@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_SECRET_KEY, FakeStripe } from '@talvera/functions/testing';
 import { openDb } from '../src/db.js';
 import { gatewayMigrations, TestGateway } from '../src/payments/test_gateway.js';
 import {
@@ -353,5 +354,64 @@ describe('the event log', () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+describe('with STRIPE_SECRET_KEY set', () => {
+  const WEBHOOK_SECRET = 'whsec_embedded';
+  const fake = new FakeStripe();
+  let stripeServer: TestServer;
+  let eva: Session;
+
+  beforeAll(async () => {
+    stripeServer = await startTestServer(
+      {
+        stripeSecretKey: FAKE_SECRET_KEY,
+        stripeWebhookSecret: WEBHOOK_SECRET,
+        stripeEndpoint: await fake.start(),
+      },
+      now,
+    );
+    eva = await signUp(stripeServer.url, 'eva@exemplo.pt');
+  });
+  afterAll(async () => {
+    await stripeServer.close();
+    await fake.close();
+  });
+
+  const deliver = (payload: string, signature?: string) =>
+    fetch(`${stripeServer.url}/api/payments/webhook`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(signature ? { 'stripe-signature': signature } : {}),
+      },
+      body: payload,
+    });
+
+  it('prepares through Stripe, has no test card step, and confirms from the signed webhook', async () => {
+    const { paymentId, paymentIntent } = await prepare(stripeServer, eva);
+    expect(fake.intents.get(paymentId)).toMatchObject({
+      amount: 2490,
+      client_secret: paymentIntent,
+    });
+    expect((await payCard(stripeServer, paymentIntent)).status).toBe(404);
+    fake.settle(paymentId);
+
+    const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+    const forged = fake.signedEvent(paymentId, 'whsec_forged').signature;
+    const flipped = signature.replace(/v1=(.)/, (_m, c: string) => `v1=${c === '0' ? '1' : '0'}`);
+    for (const bad of [undefined, forged, flipped]) {
+      const r = await deliver(payload, bad);
+      expect(r.status, String(bad)).toBe(400);
+      expect(((await r.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+    }
+    expect(stripeServer.server.ctx.store.get(`users/${eva.uid}`)).toBeNull();
+
+    expect((await deliver(payload, signature)).status).toBe(200);
+    const user = stripeServer.server.ctx.store.get(`users/${eva.uid}`);
+    expect(user?.id_stripe).toBe(paymentId);
+    const r = await call(stripeServer, 'confirmStripePayment', { paymentId }, eva);
+    expect(r.body.result.validTo).toBe(new Date(clock.getTime() + 180 * DAY_MS).toISOString());
   });
 });
