@@ -1,6 +1,6 @@
 // The payments port over Stripe.js: the app's bottom sheet (../payment_sheet) holding Stripe's
-// Payment Element, standing in for the mobile payment sheet. Stripe.js is fetched only when a sheet is presented,
-// so start-up costs nothing and members who never pay never load it.
+// Payment Element, standing in for the mobile payment sheet. Stripe.js is fetched only when a
+// sheet is presented, so start-up costs nothing and members who never pay never load it.
 //
 // Colours of the set-up that the sheet uses: "primaryButtonBackground" and "primaryButtonText".
 // The customer and ephemeral key of the set-up belong to the mobile sheet's saved cards; the
