@@ -54,7 +54,7 @@ export async function buildServer(
     config,
     db,
     now,
-    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth') },
+    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth'), onSessionsEnded: unset('auth') },
     store: { get: unset('store'), set: unset('store'), update: unset('store') },
     functions: { register: unset('functions') },
   };

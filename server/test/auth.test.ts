@@ -261,6 +261,7 @@ describe('tokens', () => {
       isAnonymous: true,
       email: null,
       authTime: new Date(Math.floor(clock / 1000) * 1000),
+      expiresAt: new Date(Math.floor(clock / 1000) * 1000 + 3600_000),
     });
   });
 });

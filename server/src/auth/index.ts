@@ -128,6 +128,7 @@ const authModule: ServerModule = {
         const token = bearerToken(request);
         return token ? sessions.verify(token) : null;
       },
+      onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
     };
     void dummyHash();
     await app.register(routes(ctx, accounts, sessions), { prefix: '/api/auth' });

@@ -98,6 +98,7 @@ export function createSessions(accounts: Accounts, key: Buffer, now: () => Date)
         isAnonymous: claims.anonymous,
         email: claims.email,
         authTime: new Date(claims.auth_time * 1000),
+        expiresAt: new Date(claims.exp * 1000),
       };
       remember(token, { caller, exp: claims.exp });
       return caller;
