@@ -9,6 +9,7 @@ import storeModule from './store/index.js';
 import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
 import staticModule from './static.js';
+import { useSecurityHeaders } from './security_headers.js';
 
 // Order matters: auth fills ctx.auth before the others use it; static comes last so its
 // catch-all route for the app shell never shadows the API.
@@ -58,6 +59,7 @@ export async function buildServer(
     store: { get: unset('store'), set: unset('store'), update: unset('store') },
     functions: { register: unset('functions') },
   };
+  useSecurityHeaders(app);
   for (const m of modules) await m.register(app, ctx);
   app.addHook('onClose', async () => db.close());
   return {
