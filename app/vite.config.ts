@@ -1,13 +1,44 @@
 // Build, dev server and unit-test configuration of the app. The service worker (vite-plugin-pwa,
 // generateSW) precaches the app shell so the app opens offline, and caches network images.
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { palette, argbToHex } from './src/vintra/theme_palette';
+import { palette, argbToHex } from './src/vintra/theme_palette.ts';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
-export default defineConfig(({ mode }) => ({
+/**
+ * A build reports what a person needs: where the app went and how big it is. Vite's list of
+ * every asset (and the PWA plugin's list of generated files) stays out of the log.
+ */
+function buildSummary(): Plugin {
+  let outDir = 'dist';
+  let files = 0;
+  let bytes = 0;
+  return {
+    name: 'talvera-build-summary',
+    apply: 'build',
+    configResolved(config) {
+      const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+      outDir = path.relative(repoRoot, path.resolve(config.root, config.build.outDir));
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        files += 1;
+        bytes += item.type === 'chunk' ? item.code.length : item.source.length;
+      }
+    },
+    closeBundle() {
+      const size = `${files} files, ${(bytes / 1024).toFixed(0)} KiB`;
+      console.log(`✓ app built into ${outDir}/ (${size}), with its service worker`);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => ({
+  logLevel: command === 'build' ? 'warn' : 'info',
   resolve: {
     // react-router's default export condition is its development build (unguarded warnings,
     // larger); a production build takes the production one.
@@ -28,7 +59,19 @@ export default defineConfig(({ mode }) => ({
     'import.meta.env.VITE_BACKEND': JSON.stringify(process.env.VITE_BACKEND ?? 'local'),
   },
   oxc: { jsx: { runtime: 'automatic' } },
-  build: { manifest: true, sourcemap: false, target: 'es2022' },
+  build: {
+    manifest: true,
+    sourcemap: false,
+    target: 'es2022',
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // react-router marks its modules "use client" for server rendering; this app renders
+        // only in the browser, where the directive means nothing.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
@@ -37,6 +80,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   plugins: [
+    buildSummary(),
     {
       // The page's theme colour comes from the palette too, not from a copy in index.html.
       name: 'talvera-theme-color',

@@ -10,6 +10,7 @@ import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
 import paymentsModule from './payments/index.js';
 import staticModule from './static.js';
+import { useSecurityHeaders } from './security_headers.js';
 
 // Order matters: auth fills ctx.auth before the others use it; payments registers callables; static comes last so its
 // catch-all route for the app shell never shadows the API.
@@ -56,7 +57,7 @@ export async function buildServer(
     config,
     db,
     now,
-    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth') },
+    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth'), onSessionsEnded: unset('auth') },
     store: {
       get: unset('store'),
       set: unset('store'),
@@ -67,6 +68,7 @@ export async function buildServer(
     },
     functions: { register: unset('functions') },
   };
+  useSecurityHeaders(app);
   for (const m of modules) await m.register(app, ctx);
   app.addHook('onClose', async () => db.close());
   return {

@@ -11,6 +11,8 @@ export interface Caller {
   readonly email: string | null;
   /** When the user last signed in with a credential (not a token refresh). */
   readonly authTime: Date;
+  /** When the ID token that identified the caller expires. */
+  readonly expiresAt: Date;
 }
 
 export interface AuthService {
@@ -18,6 +20,8 @@ export interface AuthService {
   verifyIdToken(token: string): Caller | null;
   /** The caller of a request's "Authorization: Bearer <ID token>", or null. */
   callerOf(request: FastifyRequest): Caller | null;
+  /** Told the uid of an account whose ID tokens all ended early (password reset, deletion). */
+  onSessionsEnded(listener: (uid: string) => void): void;
 }
 
 /** Server-side access to documents, past the access rules (for trusted server code only). */

@@ -44,7 +44,7 @@ describe('uploading', () => {
       'GET',
       `/api/files/downloadURL?path=${encodeURIComponent(own('1700000000000000.png'))}`,
       undefined,
-      other.idToken,
+      owner.idToken,
     );
     expect(r.status).toBe(200);
     const url = new URL(r.body.url);
@@ -216,7 +216,7 @@ describe('downloading', () => {
   });
 
   it.each([
-    ['a missing file', 'users/nobody/uploads/none.png', 404, 'not-found'],
+    ['a path of another user', 'users/nobody/uploads/none.png', 403, 'permission-denied'],
     ['a traversal path', '../auth-token-secret', 400, 'invalid-argument'],
     ['an empty path', '', 400, 'invalid-argument'],
     ['a path given twice', ['a', 'b'], 400, 'invalid-argument'],
@@ -231,6 +231,33 @@ describe('downloading', () => {
     );
     expect(r.status).toBe(status);
     expect(r.body.error.code).toBe(code);
+  });
+
+  it("gives the download address to the file's owner only", async () => {
+    await put(own('mine.png'), PNG, 'image/png', owner.idToken);
+    const ask = (filePath: string, idToken: string) =>
+      api(
+        t.url,
+        'GET',
+        `/api/files/downloadURL?path=${encodeURIComponent(filePath)}`,
+        undefined,
+        idToken,
+      );
+    const mine = await ask(own('mine.png'), owner.idToken);
+    expect(mine.status).toBe(200);
+    expect(mine.body.url).toMatch(/\/files\/users\/\w+\/uploads\/mine\.png\?token=[\w-]{43}$/);
+    expect((await ask(own('none.png'), owner.idToken)).body.error.code).toBe('not-found');
+    const anonymous = await signInAnonymously(t.url);
+    // A missing file of someone else answers the same, so nobody learns what exists.
+    for (const [filePath, idToken] of [
+      [own('mine.png'), other.idToken],
+      [own('mine.png'), anonymous.idToken],
+      [own('none.png'), other.idToken],
+    ]) {
+      const r = await ask(filePath, idToken);
+      expect(r.status).toBe(403);
+      expect(r.body.error.code).toBe('permission-denied');
+    }
   });
 
   it('gives download addresses to signed-in callers only', async () => {

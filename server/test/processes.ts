@@ -9,14 +9,15 @@ const ADMIN = path.resolve(import.meta.dirname, '../src/admin.ts');
 
 /**
  * Starts the server on a free port over `dataDir`; resolves to its base URL. `spawned` gets the
- * child at once, so a caller can end it even when it never comes up.
+ * child at once, so a caller can end it even when it never comes up. `env` adds settings.
  */
 export function startServerProcess(
   dataDir: string,
   spawned: (child: ChildProcess) => void = () => {},
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_DATA: 'off' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_DATA: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   spawned(child);

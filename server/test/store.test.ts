@@ -312,7 +312,20 @@ describe('queries', () => {
     ).toEqual(['t1']);
   });
 
+  const conditions = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ field: `f${i}`, value: i }));
+
+  it('answers a query with 32 conditions, the most a query may carry', async () => {
+    s.server.ctx.store.set(
+      'Cupom/many',
+      Object.fromEntries(conditions(40).map((c) => [c.field, c.value])),
+    );
+    expect(await ids({ collection: 'Cupom', where: conditions(32) })).toEqual(['many']);
+  });
+
   it.each([
+    ['33 conditions', { collection: 'Cupom', where: conditions(33) }],
+    ['64 conditions', { collection: 'Cupom', where: conditions(64) }],
     ['a document path as collection', { collection: 'Cupom/c1' }],
     ['a bad limit', { collection: 'Cupom', limit: 0 }],
     ['a limit beyond exact integers', { collection: 'Cupom', limit: 1e20 }],

@@ -1,7 +1,10 @@
 // @vitest-environment node
 // What the ports contract leaves out of the local store client: live listeners survive a
 // server restart (reconnect and resubscribe), a token of another user is sent at once and the
-// server's verdict reaches the listener, and the timestamp codec at its edges.
+// server's verdict reaches the listener, a session the server ends is renewed, and the timestamp
+// codec at its edges.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -44,6 +47,24 @@ async function signUp(email: string): Promise<{ uid: string; token: string }> {
   });
   const body = (await res.json()) as { user: { uid: string }; idToken: string };
   return { uid: body.user.uid, token: body.idToken };
+}
+
+/** Resets the password through the mailed link; resolves to a token of the new password. */
+async function resetPassword(email: string, password: string): Promise<string> {
+  const post = (route: string, body: string, type: string) =>
+    fetch(`${baseUrl}${route}`, { method: 'POST', headers: { 'content-type': type }, body });
+  await post('/api/auth/sendPasswordReset', JSON.stringify({ email }), 'application/json');
+  const outbox = path.join(server.dataDir, 'outbox');
+  const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+  const token = /token=([\w-]+)/.exec(mail.find((m) => m.includes(email))!)![1];
+  const form = new URLSearchParams({ token, password, confirmation: password }).toString();
+  await post('/auth/reset-password', form, 'application/x-www-form-urlencoded');
+  const signIn = await post(
+    '/api/auth/signIn',
+    JSON.stringify({ email, password }),
+    'application/json',
+  );
+  return ((await signIn.json()) as { idToken: string }).idToken;
 }
 
 function storeFor(auth: SwitchableAuth) {
@@ -106,6 +127,44 @@ describe('live listeners of the local store', () => {
     );
     stop();
   });
+  it('send a renewed token when the server ends the session, and go on listening', async () => {
+    const email = 'renewed@exemplo.pt';
+    const a = await signUp(email);
+    const auth = new SwitchableAuth();
+    auth.signInAs(a.uid, a.token);
+    const store = storeFor(auth);
+    const ref = new DocumentReference(`users/${a.uid}`);
+    await store.setDoc(ref, { uid: a.uid, nome: 'antes' });
+    const names: unknown[] = [];
+    const errors: PlatformError[] = [];
+    const stop = store.onDocSnapshot(
+      ref,
+      (s) => names.push(s.data()?.nome),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(names).toEqual(['antes']));
+
+    // A password reset ends the token; only a forced renewal hands out the new one, once the
+    // member has signed in with the new password.
+    let renew = (_token: string) => {};
+    const renewal = new Promise<string>((resolve) => (renew = resolve));
+    auth.currentUser = {
+      uid: a.uid,
+      getIdToken: (force?: boolean) => (force ? renewal : Promise.resolve(a.token)),
+    } as unknown as PlatformUser;
+    const renewed = await resetPassword(email, 'nova-senha-1');
+    renew(renewed);
+    await fetch(`${baseUrl}/api/store/docs/users/${a.uid}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${renewed}` },
+      body: JSON.stringify({ data: { nome: 'depois' } }),
+    });
+    // Resumed, the listener gets the current state again, then the change.
+    await vi.waitFor(() => expect(names.at(-1)).toBe('depois'));
+    expect(errors).toEqual([]);
+    stop();
+  });
+
   it('check a listener opened right after a sign-in against the new user', async () => {
     const a = await signUp('before@exemplo.pt');
     const b = await signUp('after@exemplo.pt');
