@@ -13,6 +13,7 @@ import {
   snackbar,
   useApp,
   userDocumentOf,
+  usersDocuments,
   withPhone,
 } from './account_screens.js';
 
@@ -36,7 +37,7 @@ interface Scene {
 /** A member whose users document already holds a profile (and, unless told, a photo). */
 async function memberWithProfile(
   profile: Record<string, unknown>,
-  { withPhoto = true } = {},
+  { withPhoto = true, withUid = true } = {},
 ): Promise<Scene> {
   const member = await createMember(app().url, uniqueEmail('perfil'), PASSWORD);
   let photoUrl = '';
@@ -57,7 +58,7 @@ async function memberWithProfile(
   await app().importData({
     users: {
       [member.uid]: {
-        uid: member.uid,
+        ...(withUid ? { uid: member.uid } : {}),
         email: member.email,
         ...(withPhoto ? { photo_url: photoUrl } : {}),
         ...profile,
@@ -271,5 +272,34 @@ describe('edit profile', () => {
       );
       await onPath(page, '/auth2EditProfile');
     });
+  });
+
+  test('a save the store refuses says so and keeps what was typed; signed out, nothing is written', async () => {
+    // A document without its "uid" (kept by hand outside the app) is one the access rules
+    // refuse to let the member update.
+    const scene = await memberWithProfile(
+      { display_name: 'Sem Uid' },
+      { withPhoto: false, withUid: false },
+    );
+    const stored = await userDocumentOf(scene.email);
+    await withPhone('/', async (page) => {
+      await openEditor(page, scene.email, 'Sem Uid');
+      await page.getByLabel('Full Name').fill('Nome Novo');
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      await snackbar(page, 'Your profile could not be saved. Please try again.');
+      assert.equal(pathOf(page), '/auth2EditProfile');
+      assert.equal(await page.getByLabel('Full Name').inputValue(), 'Nome Novo');
+      assert.deepEqual(await userDocumentOf(scene.email), stored);
+    });
+
+    const before = await usersDocuments();
+    await withPhone('/auth2EditProfile', async (page) => {
+      await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+      await page.getByLabel('Full Name').fill('Visitante');
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      await snackbar(page, 'Sign in to save your profile.');
+      assert.equal(pathOf(page), '/auth2EditProfile');
+    });
+    assert.deepEqual(await usersDocuments(), before);
   });
 });
