@@ -47,7 +47,7 @@ async function memberWithProfile(
     const put = await fetch(`${app().url}/api/files/${path}`, {
       method: 'PUT',
       headers: { ...auth, 'content-type': 'image/png' },
-      body: png(32, 32, [200, 60, 40]),
+      body: new Uint8Array(png(32, 32, [200, 60, 40])),
     });
     assert.equal(put.status, 200);
     const answer = await fetch(`${app().url}/api/files/downloadURL?path=${path}`, {
