@@ -1,6 +1,5 @@
 // Starts a real server on a free loopback port over a fresh data directory, for HTTP tests.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { buildServer, type Server } from '../src/app.js';
@@ -18,48 +17,31 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(inject('tempRoot'), 'data-'));
 }
 
-/** A loopback port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
- * The server's public address must be known before it is built (download addresses are made
- * from it), so the port is chosen first; a port taken in between is settled by another try.
+ * A server on a free loopback port. Its public address (which download addresses are built
+ * from) is the address it listens on, known only once it listens; a test may set its own.
  */
 export async function startTestServer(
   overrides: Partial<Config> = {},
   now?: () => Date,
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? tempDataDir();
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    const config: Config = {
-      ...loadConfig({}),
-      port,
-      host: '127.0.0.1',
-      demoData: false,
-      appDir: path.join(dataDir, 'no-app'),
-      publicUrl: `http://127.0.0.1:${port}`,
-      ...overrides,
-      dataDir,
-    };
-    const server = await buildServer(config, now);
-    try {
-      const url = await server.listen();
-      return { url, dataDir, server, close: () => server.close() };
-    } catch (error) {
-      await server.close();
-      if (attempt >= 3 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    }
-  }
+  let url = '';
+  const config: Config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    demoData: false,
+    appDir: path.join(dataDir, 'no-app'),
+    get publicUrl() {
+      return url;
+    },
+    ...overrides,
+    dataDir,
+  };
+  const server = await buildServer(config, now);
+  url = await server.listen();
+  return { url, dataDir, server, close: () => server.close() };
 }
 
 export interface Session {
