@@ -190,6 +190,10 @@ describe('edit profile', () => {
       const before = Date.now();
       await page.getByRole('button', { name: 'Save Changes' }).click();
       await snackbar(page, 'Profile has been updated!');
+      const look = await page
+        .locator('.vn-snackbar')
+        .evaluate((bar) => [getComputedStyle(bar).backgroundColor, getComputedStyle(bar).color]);
+      assert.deepEqual(look, ['rgb(193, 64, 38)', 'rgb(255, 255, 255)'], 'white on primary');
       // Opened by its address, the editor is the only page: going back lands on the start page.
       await page.waitForURL((u) => u.pathname !== '/auth2EditProfile');
       assert.ok(['/', '/home'].includes(pathOf(page)), pathOf(page));
