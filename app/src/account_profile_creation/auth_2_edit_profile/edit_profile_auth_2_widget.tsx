@@ -26,7 +26,7 @@ import { VintraDropDown } from '../../vintra/vintra_drop_down';
 import { useCreateModel } from '../../vintra/vintra_model';
 import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
-import { reportHandlerError, VnButtonWidget } from '../../vintra/vintra_widgets';
+import { VnButtonWidget } from '../../vintra/vintra_widgets';
 import type { TextFieldController } from '../auth_2_login/auth_form';
 import { EditProfileAuth2Model, ROLE_CHOICES } from './edit_profile_auth_2_model';
 import './edit_profile.css';
@@ -44,8 +44,9 @@ async function uploadAll(files: readonly SelectedFile[]): Promise<string[] | nul
     const urls = await Promise.all(files.map((f) => uploadData(f.storagePath, f.bytes)));
     return urls.every((url) => url !== null) ? (urls as string[]) : null;
   } catch (error) {
-    // A refused file (over the size limit) or a dropped connection: the member is told below.
-    reportHandlerError(error);
+    // A refused file (over the size limit) or a dropped connection: the member is told below,
+    // the cause is for developers.
+    console.error('The upload failed:', error);
     return null;
   }
 }
@@ -93,7 +94,7 @@ async function saveProfile(
     );
   } catch (error) {
     // What was typed stays in the form, so the member can try again.
-    reportHandlerError(error);
+    console.error('The profile could not be saved:', error);
     context.showSnackBar('Your profile could not be saved. Please try again.');
     return;
   }
