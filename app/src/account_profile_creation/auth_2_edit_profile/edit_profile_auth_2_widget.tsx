@@ -28,6 +28,7 @@ import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { VnButtonWidget } from '../../vintra/vintra_widgets';
 import type { TextFieldController } from '../auth_2_login/auth_form';
+import { primaryButtonOptions } from '../auth_2_login/auth_page';
 import { EditProfileAuth2Model, ROLE_CHOICES } from './edit_profile_auth_2_model';
 import './edit_profile.css';
 
@@ -191,13 +192,7 @@ export function EditProfileAuth2Widget({
         text={confirmButtonText}
         className="edit-profile-form__save"
         onPressed={() => saveProfile(model, context, theme, navigateAction)}
-        options={{
-          height: 44,
-          color: theme.primary,
-          textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: '#FFFFFF' }),
-          elevation: 3,
-          borderRadius: 12,
-        }}
+        options={primaryButtonOptions(theme)}
       />
     </form>
   );
