@@ -10,6 +10,7 @@ import {
   getStoragePath,
   mediaTypeOf,
   nowMicros,
+  pickImageFile,
   selectMedia,
   showUploadMessage,
   toUploadedFile,
@@ -77,6 +78,35 @@ describe('showUploadMessage', () => {
     const page = new RecordingPage();
     showUploadMessage(page, 'Uploading file...', showLoading);
     expect(page.events).toEqual(events);
+  });
+});
+
+describe('pickImageFile', () => {
+  function openPicker() {
+    const picked = pickImageFile();
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    return { picked, input };
+  }
+
+  it('asks for one image from the library and gives null when the picker is closed', async () => {
+    const { picked, input } = openPicker();
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual([
+      'image/*',
+      false,
+      false,
+    ]);
+    input.dispatchEvent(new Event('cancel'));
+    expect(await picked).toBeNull();
+    expect(input.isConnected).toBe(false);
+  });
+
+  it('gives the chosen file', async () => {
+    const { picked, input } = openPicker();
+    const file = new File(['x'], 'me.png');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    expect(await picked).toBe(file);
+    expect(input.isConnected).toBe(false);
   });
 });
 
