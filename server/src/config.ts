@@ -12,7 +12,7 @@ export interface Config {
   /** "off" disables seeding the demo set into an empty database. */
   readonly demoData: boolean;
   readonly authTokenSecret: string | undefined;
-  /** Public origin used in links written into e-mails; defaults to http://localhost:PORT. */
+  /** Public origin of links in e-mails and of download addresses; defaults to http://localhost:PORT. */
   readonly publicUrl: string;
   /** With a key, payments go through Stripe; without, through the server's own test gateway. */
   readonly stripeSecretKey: string | undefined;

@@ -116,7 +116,10 @@ function routes(ctx: ServerContext) {
       const row = index.get(filePath);
       if (!row) throw new ApiError('not-found', 'There is no file at this path.');
       const address = `/files/${filePath.split('/').map(encodeURIComponent).join('/')}?token=${row.download_token}`;
-      return { url: `${request.protocol}://${request.host}${address}` };
+      // The configured origin, never the request's Host header: the address is stored in
+      // documents that other members read, so it must not depend on how (or by whom) the
+      // server was asked.
+      return { url: `${ctx.config.publicUrl}${address}` };
     });
 
     api.get<{ Querystring: { token?: string } }>('/files/*', async (request, reply) => {

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import { PlatformError } from '../../platform';
-import type { PageContext, SnackBarOptions } from '../../vintra/page_context';
+import { RecordingPage } from '../../../test/recording_page';
 import { authManager } from '../auth_manager';
 import {
   currentUserDocument,
@@ -9,20 +9,6 @@ import {
   setCurrentUserDocument,
   talveraFirebaseUserStream,
 } from './auth_util';
-
-/** Records what the manager does to the page, in order. */
-class RecordingPage implements PageContext {
-  readonly mounted = true;
-  readonly events: string[] = [];
-
-  showSnackBar(message: string, options?: SnackBarOptions): void {
-    this.events.push(`show:${message}${options?.durationMs ? `:${options.durationMs}` : ''}`);
-  }
-
-  hideCurrentSnackBar(): void {
-    this.events.push('hide');
-  }
-}
 
 let fake: FakePlatform;
 let page: RecordingPage;
