@@ -81,7 +81,11 @@ it.each([
   ],
   [
     'a file download',
-    () => downloadUrl.slice(url.length),
+    () => {
+      // The address is built on PUBLIC_URL; the request goes to where the process listens.
+      const address = new URL(downloadUrl);
+      return address.pathname + address.search;
+    },
     {
       'content-security-policy': "default-src 'none'; sandbox",
       'x-content-type-options': 'nosniff',
