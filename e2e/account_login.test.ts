@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { createMember, uniqueEmail } from './harness.js';
 import {
   PASSWORD,
+  REFUSED,
   WRONG_CREDENTIALS,
   fieldMessage,
   loginScreen,
@@ -44,7 +45,8 @@ describe('log in', () => {
 
   test('a wrong password shows the snackbar; the right one opens Home', async () => {
     const member = await createMember(app().url, uniqueEmail('entrar'), PASSWORD);
-    await withPhone('/', async (page) => {
+    await withPhone('/', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.signIn);
       await loginScreen(page, '/');
       await signIn(page, member.email, 'senha-errada-1');
       await snackbar(page, WRONG_CREDENTIALS);
