@@ -89,6 +89,13 @@ function useTarget(setup: ContractSetup): () => Platform {
   };
 }
 
+/** One half of the contract; a skipped one says why in its title, which the run's report lists. */
+function contractSuite(half: string, name: string, options: ContractOptions, body: () => void) {
+  const reason = options.skipReason;
+  const title = `${half} contract: ${name}${reason ? ` (skipped: ${reason})` : ''}`;
+  describe.skipIf(reason !== undefined)(title, body);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export function describeAuthContract(
@@ -96,8 +103,7 @@ export function describeAuthContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  const title = options.skipReason ? `${name} (skipped: ${options.skipReason})` : name;
-  describe.skipIf(options.skipReason !== undefined)(`auth contract: ${title}`, () => {
+  contractSuite('auth', name, options, () => {
     const platform = useTarget(setup);
     const auth = () => platform().auth;
 
@@ -252,7 +258,7 @@ export function describeStoreContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  describe.skipIf(options.skipReason !== undefined)(`store contract: ${name}`, () => {
+  contractSuite('store', name, options, () => {
     const platform = useTarget(setup);
     const store = () => platform().store;
     let uid = '';
@@ -455,7 +461,7 @@ export function describeFilesAndFunctionsContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  describe.skipIf(options.skipReason !== undefined)(`files and functions contract: ${name}`, () => {
+  contractSuite('files and functions', name, options, () => {
     const platform = useTarget(setup);
     let uid = '';
 
