@@ -432,6 +432,8 @@ export function describeStoreContract(
         const stopDoc = store().onDocSnapshot(own(), stopped.push);
         const stopQuery = store().onQuerySnapshot(restaurants, stopped2.push);
         const stopWitness = store().onDocSnapshot(own(), witness.push);
+        const queryWitness = recorder<QuerySnapshot>();
+        const stopQueryWitness = store().onQuerySnapshot(restaurants, queryWitness.push);
         await vi.waitFor(
           () => expect(stopped.events.length * stopped2.events.length).toBeGreaterThan(0),
           WAIT,
@@ -442,12 +444,17 @@ export function describeStoreContract(
 
         await store().updateDoc(own(), { step: 1 });
         await store().updateDoc(r10, { isFavourite: true });
+        // Each witness listens to the same target from later on, so a stray delivery to a
+        // stopped listener would have come before the witness's.
         await vi.waitFor(() => expect(witness.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
-        // Give a stray delivery the time the witness needed once more.
-        await new Promise((r) => setTimeout(r, 200));
+        await vi.waitFor(() => {
+          const r10Now = queryWitness.last()?.docs.find((d) => d.id === 'r10');
+          expect(r10Now?.data()?.isFavourite).toBe(true);
+        }, WAIT);
         expect(stopped.events).toHaveLength(docCount);
         expect(stopped2.events).toHaveLength(queryCount);
         stopWitness();
+        stopQueryWitness();
         await store().updateDoc(r10, { isFavourite: false });
       });
     });
