@@ -142,6 +142,8 @@ export default defineConfig(({ command, mode }) => ({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./test/setup.ts'],
+    // The second names each skipped suite with its reason; the default only counts them.
+    reporters: ['default', '../scripts/vitest-skips.mjs'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     env: { TZ: 'Europe/Lisbon' },
   },

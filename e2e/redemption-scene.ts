@@ -32,6 +32,13 @@ export interface SceneOptions {
   readonly landing?: string;
 }
 
+/** The store's refusal of a redemption the rules do not allow, for phone.expectApiAnswer. */
+export const REFUSED_REDEMPTION = {
+  method: 'PUT',
+  path: /^\/api\/store\/docs\/Qrcode_User\/[^/]+$/,
+  status: 403,
+} as const;
+
 /** The location of a restaurant's detail screen, as a shared link carries it. */
 export function detailLink(restaurantId: string): string {
   return `/detalhe?restaurantReceiving=${encodeURIComponent(restaurantId)}`;
@@ -117,5 +124,7 @@ export function assertSameKeys(doc: Record<string, unknown>, keys: readonly stri
 
 /** Errors the page printed, apart from pictures the fixture sets name but do not ship. */
 export function unexpectedErrors(phone: Phone): string[] {
-  return phone.consoleErrors.filter((e) => !e.startsWith('Failed to load resource'));
+  return phone.consoleErrors.filter((e) => !MISSING_FIXTURE_PICTURE.test(e));
 }
+const MISSING_FIXTURE_PICTURE =
+  /^Failed to load resource: the server responded with a status of 404 .*\(https?:\/\/[^/]+\/demo\/images\/[^)]*\)$/;

@@ -21,6 +21,7 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  REFUSED_REDEMPTION,
   storeRedemption,
   unexpectedErrors,
   type SceneOptions,
@@ -268,6 +269,7 @@ describe('scanned redemption', () => {
 
   test('a redemption the server refuses (made meanwhile elsewhere) ends on what the store holds', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
+    phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       const elsewhere = new Date(Date.now() - 60_000);

@@ -1,6 +1,6 @@
-// The money and time rules of the billing core, and that the app shows what the core charges.
+// The money and time rules of the billing core (the app's totals are worked out by these same
+// functions).
 import { describe, expect, it } from 'vitest';
-import { somarData, valorStripe } from '../../app/src/vintra/custom_functions.js';
 import {
   amountForDiscount,
   DocRef,
@@ -21,18 +21,16 @@ describe('amountForDiscount', () => {
     [24.9, 0],
     [30, -510],
   ];
-  it.each(cases)('a discount of %s charges %s cents, as the app shows', (desconto, cents) => {
+  it.each(cases)('a discount of %s charges %s cents', (desconto, cents) => {
     expect(amountForDiscount(desconto)).toBe(cents);
-    expect(valorStripe(desconto)).toBe(amountForDiscount(desconto));
   });
 });
 
 describe('validUntil', () => {
-  it('is exactly 180 days of 24 hours later, across a daylight-saving change, as the app shows', () => {
+  it('is exactly 180 days of 24 hours later, across a daylight-saving change', () => {
     const paid = new Date('2026-03-01T10:00:00Z');
     expect(validUntil(paid).toISOString()).toBe('2026-08-28T10:00:00.000Z');
     expect(validUntil(paid).getTime() - paid.getTime()).toBe(15_552_000_000);
-    expect(somarData(paid).getTime()).toBe(validUntil(paid).getTime());
   });
 });
 

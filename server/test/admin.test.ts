@@ -102,6 +102,19 @@ describe('admin CLI', () => {
     });
     expect(JSON.parse((await admin(dir, 'export')).stdout)).toEqual({});
   });
+
+  it('writes nothing of a file when the store refuses one of its documents', async () => {
+    const dir = tempDataDir();
+    // Well-formed throughout, so only the write itself can fail: the second document is over
+    // the store's 1 MiB, after the first one has been written in the same transaction.
+    const file = writeFile(dir, 'half.json', {
+      Cupom: { good: { codigo: 'OK' }, huge: { codigo: 'x'.repeat(1024 * 1024) } },
+    });
+    const imported = await admin(dir, 'import', file);
+    expect(imported.code).toBe(1);
+    expect(imported.stderr).toContain('Cupom/huge');
+    expect(JSON.parse((await admin(dir, 'export')).stdout)).toEqual({});
+  });
 });
 
 describe('demo seed', () => {

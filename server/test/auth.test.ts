@@ -104,6 +104,13 @@ describe('sign-up and sign-in', () => {
       'weak-password',
     ],
     [
+      'a 1025-character password',
+      'signUp',
+      { email: 'long@example.com', password: 'p'.repeat(1025) },
+      400,
+      'invalid-argument',
+    ],
+    [
       'a password that is not text',
       'signUp',
       { email: 'num@example.com', password: 123456 },
@@ -139,6 +146,13 @@ describe('sign-up and sign-in', () => {
     expect(r.status).toBe(status);
     expect(r.body.error.code).toBe(code);
     expect(r.body.error.message).toEqual(expect.any(String));
+  });
+
+  it('accepts a password of 1024 characters and signs in with it', async () => {
+    const email = freshEmail();
+    const password = 'p'.repeat(1024);
+    expect((await api(t.url, 'POST', '/api/auth/signUp', { email, password })).status).toBe(200);
+    expect((await api(t.url, 'POST', '/api/auth/signIn', { email, password })).status).toBe(200);
   });
 
   it('says the same for a wrong password as for an unknown address', async () => {

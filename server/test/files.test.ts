@@ -1,5 +1,6 @@
 // Uploads and downloads over HTTP: who may write where, which media types and sizes, path
 // checks against traversal, and how files are served back.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -201,6 +202,69 @@ describe('uploading', () => {
     const res = await put(filePath(), body, type, token);
     expect(res.status).toBe(status);
     expect(await errorCode(res)).toBe(code);
+  });
+});
+
+const MiB = 1024 * 1024;
+
+/**
+ * An upload sent through node's own client: `body` is written in 64 KiB chunks without a
+ * Content-Length (chunked), or, with `declared`, only that header is sent and no body at all.
+ * Resolves with the answer's status and error code; the server may answer before the end.
+ */
+function rawUpload(filePath: string, upload: { body: number } | { declared: number }) {
+  const headers: Record<string, string | number> = {
+    'content-type': 'video/mp4',
+    authorization: `Bearer ${owner.idToken}`,
+  };
+  if ('declared' in upload) headers['content-length'] = upload.declared;
+  return new Promise<{ status: number; code: string }>((resolve, reject) => {
+    const req = http.request(
+      `${t.url}/api/files/${filePath}`,
+      { method: 'PUT', headers },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          // A body announced but never sent would keep the connection, and the server, open.
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, code: JSON.parse(text).error?.code });
+        });
+      },
+    );
+    // Writing on after an early answer fails; the answer is what the test reads.
+    req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+    req.setTimeout(5_000, () => {
+      reject(new Error('no answer within 5 s'));
+      req.destroy();
+    });
+    if ('body' in upload) {
+      const chunk = new Uint8Array(64 * 1024);
+      for (let left = upload.body; left > 0; left -= chunk.length) {
+        req.write(left >= chunk.length ? chunk : chunk.subarray(0, left));
+      }
+      req.end();
+    } else {
+      req.flushHeaders();
+    }
+  });
+}
+
+describe('the 10 MiB limit', () => {
+  it('accepts a file of exactly 10 MiB', async () => {
+    const res = await put(own('limit.mp4'), new Uint8Array(10 * MiB), 'video/mp4', owner.idToken);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { size: number }).size).toBe(10 * MiB);
+  });
+
+  it.each([
+    ['declared by Content-Length, refused before any of it is sent', { declared: 10 * MiB + 1 }],
+    ['sent chunked, without a Content-Length', { body: 10 * MiB + 1 }],
+  ])('refuses 10 MiB + 1 byte %s', async (_how, upload) => {
+    expect(await rawUpload(own('over.mp4'), upload)).toEqual({
+      status: 413,
+      code: 'resource-exhausted',
+    });
   });
 });
 

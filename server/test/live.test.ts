@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SUBSCRIPTIONS } from '../src/store/live.js';
 import { LiveTestClient, type LiveMessage } from './live_client.js';
 import {
   api,
@@ -276,13 +275,15 @@ describe('a connection whose token ends', () => {
 describe('limits', () => {
   it('refuses a subscription beyond the cap of one connection, and replacing one still works', async () => {
     const c = await client();
-    for (let i = 0; i < MAX_SUBSCRIPTIONS; i++) {
+    for (let i = 1; i <= 1000; i++) {
       c.send({ type: 'subscribe', id: `s${i}`, doc: `Restaurants/cap${i % 3}` });
     }
+    // The 1000th is still taken: the cap is not one lower.
+    expect((await c.next(snapshot('s1000'))).path).toBe('Restaurants/cap1');
     c.send({ type: 'subscribe', id: 'one-too-many', doc: 'Restaurants/cap0' });
     expect((await c.next(errorOf('one-too-many'))).error!.code).toBe('resource-exhausted');
-    c.send({ type: 'subscribe', id: 's0', doc: 'Restaurants/cap1' });
-    await c.next((m) => m.type === 'snapshot' && m.id === 's0' && m.path === 'Restaurants/cap1');
+    c.send({ type: 'subscribe', id: 's1', doc: 'Restaurants/cap2' });
+    await c.next((m) => m.type === 'snapshot' && m.id === 's1' && m.path === 'Restaurants/cap2');
   });
 });
 

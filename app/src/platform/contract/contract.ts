@@ -89,6 +89,13 @@ function useTarget(setup: ContractSetup): () => Platform {
   };
 }
 
+/** One half of the contract; a skipped one says why in its title, which the run's report lists. */
+function contractSuite(half: string, name: string, options: ContractOptions, body: () => void) {
+  const reason = options.skipReason;
+  const title = `${half} contract: ${name}${reason ? ` (skipped: ${reason})` : ''}`;
+  describe.skipIf(reason !== undefined)(title, body);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export function describeAuthContract(
@@ -96,8 +103,7 @@ export function describeAuthContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  const title = options.skipReason ? `${name} (skipped: ${options.skipReason})` : name;
-  describe.skipIf(options.skipReason !== undefined)(`auth contract: ${title}`, () => {
+  contractSuite('auth', name, options, () => {
     const platform = useTarget(setup);
     const auth = () => platform().auth;
 
@@ -252,7 +258,7 @@ export function describeStoreContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  describe.skipIf(options.skipReason !== undefined)(`store contract: ${name}`, () => {
+  contractSuite('store', name, options, () => {
     const platform = useTarget(setup);
     const store = () => platform().store;
     let uid = '';
@@ -426,6 +432,8 @@ export function describeStoreContract(
         const stopDoc = store().onDocSnapshot(own(), stopped.push);
         const stopQuery = store().onQuerySnapshot(restaurants, stopped2.push);
         const stopWitness = store().onDocSnapshot(own(), witness.push);
+        const queryWitness = recorder<QuerySnapshot>();
+        const stopQueryWitness = store().onQuerySnapshot(restaurants, queryWitness.push);
         await vi.waitFor(
           () => expect(stopped.events.length * stopped2.events.length).toBeGreaterThan(0),
           WAIT,
@@ -436,12 +444,17 @@ export function describeStoreContract(
 
         await store().updateDoc(own(), { step: 1 });
         await store().updateDoc(r10, { isFavourite: true });
+        // Each witness listens to the same target from later on, so a stray delivery to a
+        // stopped listener would have come before the witness's.
         await vi.waitFor(() => expect(witness.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
-        // Give a stray delivery the time the witness needed once more.
-        await new Promise((r) => setTimeout(r, 200));
+        await vi.waitFor(() => {
+          const r10Now = queryWitness.last()?.docs.find((d) => d.id === 'r10');
+          expect(r10Now?.data()?.isFavourite).toBe(true);
+        }, WAIT);
         expect(stopped.events).toHaveLength(docCount);
         expect(stopped2.events).toHaveLength(queryCount);
         stopWitness();
+        stopQueryWitness();
         await store().updateDoc(r10, { isFavourite: false });
       });
     });
@@ -455,7 +468,7 @@ export function describeFilesAndFunctionsContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  describe.skipIf(options.skipReason !== undefined)(`files and functions contract: ${name}`, () => {
+  contractSuite('files and functions', name, options, () => {
     const platform = useTarget(setup);
     let uid = '';
 

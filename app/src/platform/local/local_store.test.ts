@@ -19,6 +19,9 @@ import { createLocalStore } from './store';
 import { startServer, type ServerProcess } from './test_server';
 import { fromWire, timestampToWire, toWire } from './wire';
 
+// The server is another process: give its answers the same time as the contract suite does.
+const WAIT = { timeout: 5000 };
+
 /** An auth port that hands out a chosen user's token and lets the test switch users. */
 class SwitchableAuth {
   currentUser: PlatformUser | null = null;
@@ -90,10 +93,10 @@ describe('live listeners of the local store', () => {
     const ref = new DocumentReference(`users/${a.uid}`);
     const snaps: DocumentSnapshot[] = [];
     const stop = store.onDocSnapshot(ref, (s) => snaps.push(s));
-    await vi.waitFor(() => expect(snaps.at(-1)?.exists).toBe(false));
+    await vi.waitFor(() => expect(snaps.at(-1)?.exists).toBe(false), WAIT);
 
     await store.setDoc(ref, { uid: a.uid, n: 1 });
-    await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 1 }));
+    await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 1 }), WAIT);
 
     await server.stop('SIGKILL');
     server = await startServer({ port: server.port, dataDir: server.dataDir });
@@ -101,7 +104,7 @@ describe('live listeners of the local store', () => {
     // After the reconnect the listener gets the current document again, then later writes.
     await vi.waitFor(() => expect(snaps.length).toBeGreaterThan(before), { timeout: 15_000 });
     await store.setDoc(ref, { uid: a.uid, n: 2 });
-    await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 2 }));
+    await vi.waitFor(() => expect(snaps.at(-1)?.data()).toEqual({ uid: a.uid, n: 2 }), WAIT);
     stop();
   }, 40_000);
 
@@ -120,10 +123,12 @@ describe('live listeners of the local store', () => {
       (s) => snaps.push(s),
       (e) => errors.push(e),
     );
-    await vi.waitFor(() => expect(snaps).toHaveLength(1));
+    await vi.waitFor(() => expect(snaps).toHaveLength(1), WAIT);
     auth.signInAs(b.uid, b.token);
-    await vi.waitFor(() =>
-      expect(errors.map((e) => [e.service, e.code])).toEqual([['store', 'permission-denied']]),
+    await vi.waitFor(
+      () =>
+        expect(errors.map((e) => [e.service, e.code])).toEqual([['store', 'permission-denied']]),
+      WAIT,
     );
     stop();
   });
@@ -176,7 +181,7 @@ describe('live listeners of the local store', () => {
     const stopFirst = store.onDocSnapshot(new DocumentReference(`users/${a.uid}`), (s) =>
       opened.push(s),
     );
-    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    await vi.waitFor(() => expect(opened).toHaveLength(1), WAIT);
 
     auth.signInAs(b.uid, b.token);
     const snaps: DocumentSnapshot[] = [];
@@ -186,7 +191,7 @@ describe('live listeners of the local store', () => {
       (s) => snaps.push(s),
       (e) => errors.push(e),
     );
-    await vi.waitFor(() => expect(snaps.length + errors.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(snaps.length + errors.length).toBeGreaterThan(0), WAIT);
     expect(errors).toEqual([]);
     expect(snaps[0].exists).toBe(false);
     stop();
