@@ -82,6 +82,8 @@ describe('account information', () => {
     const member = await createMember(app().url, uniqueEmail('excluir'), PASSWORD);
     await withPhone('/informacoesConta', async (page, phone) => {
       phone.expectApiAnswer(REFUSED.signIn);
+      // The deletion ends the session; the live connection's one try to renew it is refused.
+      phone.expectApiAnswer({ method: 'POST', path: '/api/auth/refresh', status: 401 });
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();

@@ -236,6 +236,8 @@ describe('monthly check-out', () => {
 
   test('a declined card shows the gateway\'s reason, then "Atenção"; a closed sheet "Atenção" alone', async () => {
     const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    // The gateway refuses the declined card with 402, as a card processor does.
+    phone.expectApiAnswer({ method: 'POST', path: '/api/payments/confirm', status: 402 });
     try {
       await openCheckout(page);
       await applyCoupon(page, 'TALVERA5');

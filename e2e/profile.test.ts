@@ -247,7 +247,8 @@ describe('edit profile', () => {
   test('refused and failed uploads say so, upload nothing refused, and change nothing', async () => {
     const scene = await memberWithProfile({ display_name: 'Marta', role: 'Employee' });
     const stored = await userDocumentOf(scene.email);
-    await withPhone('/', async (page) => {
+    await withPhone('/', async (page, phone) => {
+      phone.expectApiAnswer({ method: 'PUT', path: /^\/api\/files\//, status: 413 });
       await openEditor(page, scene.email, 'Marta');
       const uploads = recordUploads(page);
       for (const [name, mimeType, message] of [
@@ -286,7 +287,8 @@ describe('edit profile', () => {
       { withPhoto: false, withUid: false },
     );
     const stored = await userDocumentOf(scene.email);
-    await withPhone('/', async (page) => {
+    await withPhone('/', async (page, phone) => {
+      phone.expectApiAnswer({ method: 'PATCH', path: /^\/api\/store\/docs\/users\//, status: 403 });
       await openEditor(page, scene.email, 'Sem Uid');
       await page.getByLabel('Full Name').fill('Nome Novo');
       await page.getByRole('button', { name: 'Save Changes' }).click();
