@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SECRET_KEY, FakeStripe } from '@talvera/functions/testing';
+import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from '@talvera/functions/testing';
 import { openDb } from '../src/db.js';
 import { gatewayMigrations, TestGateway } from '../src/payments/test_gateway.js';
 import {
@@ -21,19 +21,6 @@ let clock = new Date('2026-03-01T10:00:00Z');
 const now = () => clock;
 
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2030, cvc: '123' };
-
-function request(overrides: Record<string, unknown> = {}) {
-  return {
-    amount: 2490,
-    currency: 'EUR',
-    email: 'ana@exemplo.pt',
-    name: 'Ana',
-    description: 'Cobrança Talvera',
-    cupom: '',
-    fatura: { nome: 'Ana', sobrenome: 'Silva', nif: '123456789' },
-    ...overrides,
-  };
-}
 
 const call = (s: TestServer, name: string, data: unknown, who?: Session | null) =>
   api(s.url, 'POST', `/api/functions/${name}`, { data }, who?.idToken);

@@ -2,9 +2,9 @@
 // PaymentIntents and an event log. Charging an intent and recording its
 // "payment_intent.succeeded" event commit together, so an event exists for every paid intent
 // whatever happens to the process afterwards; the module applies the events.
-import crypto from 'node:crypto';
 import type { Gateway, GatewayIntent } from '@talvera/functions/billing';
 import type { Db, Migration } from '../db.js';
+import { randomAlphanumeric } from '../random.js';
 import { checkCard, type CardInput, type CardOutcome } from './cards.js';
 
 export const gatewayMigrations: readonly Migration[] = [
@@ -27,13 +27,8 @@ export const gatewayMigrations: readonly Migration[] = [
   },
 ];
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 function randomId(prefix: string, length = 24): string {
-  const bytes = crypto.randomBytes(length);
-  let out = prefix;
-  for (const b of bytes) out += ALPHABET[b % ALPHABET.length];
-  return out;
+  return prefix + randomAlphanumeric(length);
 }
 
 interface IntentRow {
