@@ -33,9 +33,11 @@ export function stripeGateway(stripe: Stripe): Gateway {
   return {
     async customerFor({ uid, email, name }) {
       // A member's customer carries its uid; the e-mail only narrows the search.
-      const found = await stripe.customers.list({ email, limit: 100 });
-      const mine = found.data.find((c) => c.metadata?.uid === uid);
-      if (mine) return mine.id;
+      if (email) {
+        const found = await stripe.customers.list({ email, limit: 100 });
+        const mine = found.data.find((c) => c.metadata?.uid === uid);
+        if (mine) return mine.id;
+      }
       const created = await stripe.customers.create({ email, name, metadata: { uid } });
       return created.id;
     },
