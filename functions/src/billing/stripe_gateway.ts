@@ -2,6 +2,7 @@
 // Functions and for the embedded server when STRIPE_SECRET_KEY is set. Tests point it at a fake
 // of Stripe's HTTP API on loopback through the host/port/protocol options.
 import Stripe from 'stripe';
+import { SUCCEEDED_EVENT } from './billing.js';
 import type { Gateway, GatewayIntent } from './types.js';
 
 export interface StripeEndpoint {
@@ -81,6 +82,6 @@ export function succeededIntentOfWebhook(
   webhookSecret: string,
 ): string | null {
   const event = stripe.webhooks.constructEvent(rawBody, signature ?? '', webhookSecret);
-  if (event.type !== 'payment_intent.succeeded') return null;
+  if (event.type !== SUCCEEDED_EVENT) return null;
   return event.data.object.id;
 }

@@ -2,7 +2,7 @@
 // PaymentIntents and an event log. Charging an intent and recording its
 // "payment_intent.succeeded" event commit together, so an event exists for every paid intent
 // whatever happens to the process afterwards; the module applies the events.
-import type { Gateway, GatewayIntent } from '@talvera/functions/billing';
+import { SUCCEEDED_EVENT, type Gateway, type GatewayIntent } from '@talvera/functions/billing';
 import type { Db, Migration } from '../db.js';
 import { randomAlphanumeric } from '../random.js';
 import { checkCard, type CardInput, type CardOutcome } from './cards.js';
@@ -160,7 +160,7 @@ export class TestGateway implements Gateway {
           .prepare(
             'INSERT INTO payment_events (id, type, intent_id, created_at) VALUES (?, ?, ?, ?)',
           )
-          .run(randomId('evt_'), 'payment_intent.succeeded', row.id, at);
+          .run(randomId('evt_'), SUCCEEDED_EVENT, row.id, at);
         return { kind: 'succeeded', id: row.id };
       })
       .immediate();
