@@ -1,6 +1,7 @@
 // Payments module: the callables "initStripePayment" and "confirmStripePayment" over the billing
-// core, the test gateway's card step (POST /api/payments/confirm) with its event log applied as
-// charges happen and again at every start, and, with Stripe configured, Stripe's webhook.
+// core; the card step of the app's own sheet (POST /api/payments/confirm) on the test gateway,
+// whose event log is applied as charges happen and again at every start, or on Stripe's test
+// mode; and, with Stripe configured, Stripe's webhook.
 import type { FastifyInstance } from 'fastify';
 import {
   applySucceededEvent,
@@ -14,7 +15,8 @@ import {
 } from '@talvera/functions/billing';
 import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
-import type { CardInput } from './cards.js';
+import type { CardInput, ChargeResult } from './cards.js';
+import { chargeWithStripe, isTestKey } from './stripe_cards.js';
 import { documentBillingStore } from './store.js';
 import { gatewayMigrations, TestGateway } from './test_gateway.js';
 
@@ -56,19 +58,39 @@ async function applyEvents(gateway: TestGateway, billing: Billing, intentId?: st
   }
 }
 
-function registerCardRoute(api: FastifyInstance, gateway: TestGateway, billing: Billing) {
-  api.post('/api/payments/confirm', async (request, reply) => {
-    const clientSecret = stringField(request.body, 'clientSecret');
-    const result = gateway.charge(clientSecret, cardOf(request.body));
-    if (result.kind === 'not-found') {
-      throw new ApiError('not-found', 'There is no payment with this client secret.');
-    }
-    if (result.kind === 'declined') {
-      return reply.code(402).send({ error: { code: result.code, message: result.message } });
-    }
-    await applyEvents(gateway, billing, result.id);
-    return { id: result.id, status: 'succeeded' };
+/**
+ * The card step of the app's own payment sheet: `charge` takes the card to the gateway, and a
+ * charged intent is applied at once (`applied`), whatever else will apply it later.
+ */
+function registerCardRoute(
+  app: FastifyInstance,
+  charge: (clientSecret: string, card: CardInput) => Promise<ChargeResult> | ChargeResult,
+  applied: (paymentId: string) => Promise<void>,
+) {
+  return app.register(async (api) => {
+    useApiErrors(api);
+    api.post('/api/payments/confirm', async (request, reply) => {
+      const clientSecret = stringField(request.body, 'clientSecret');
+      const result = await charge(clientSecret, cardOf(request.body));
+      if (result.kind === 'not-found') {
+        throw new ApiError('not-found', 'There is no payment with this client secret.');
+      }
+      if (result.kind === 'declined') {
+        return reply.code(402).send({ error: { code: result.code, message: result.message } });
+      }
+      await applied(result.id);
+      return { id: result.id, status: 'succeeded' };
+    });
   });
+}
+
+/** Applies a charge made through Stripe; the webhook is its safety net. */
+async function applyStripeCharge(billing: Billing, paymentId: string): Promise<void> {
+  try {
+    await applySucceededEvent(billing, paymentId);
+  } catch (e) {
+    console.error(`Payment ${paymentId} was charged but not applied yet:`, e);
+  }
 }
 
 function registerWebhookRoute(
@@ -126,12 +148,19 @@ const paymentsModule: ServerModule = {
     );
 
     if (testGateway) {
-      await app.register(async (api) => {
-        useApiErrors(api);
-        registerCardRoute(api, testGateway, billing);
-      });
+      await registerCardRoute(
+        app,
+        (secret, card) => testGateway.charge(secret, card),
+        (id) => applyEvents(testGateway, billing, id),
+      );
       // Charges whose events a stopped process left unapplied reach their members first.
       app.addHook('onReady', () => applyEvents(testGateway, billing));
+    } else if (stripe && stripeSecretKey && isTestKey(stripeSecretKey)) {
+      await registerCardRoute(
+        app,
+        (secret, card) => chargeWithStripe(stripe, secret, card, ctx.now()),
+        (id) => applyStripeCharge(billing, id),
+      );
     }
     if (stripe && stripeWebhookSecret) {
       await registerWebhookRoute(app, billing, (raw, signature) =>

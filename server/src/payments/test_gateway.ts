@@ -5,7 +5,7 @@
 import { SUCCEEDED_EVENT, type Gateway, type GatewayIntent } from '@talvera/functions/billing';
 import type { Db, Migration } from '../db.js';
 import { randomAlphanumeric } from '../random.js';
-import { checkCard, type CardInput, type CardOutcome } from './cards.js';
+import { checkCard, type CardInput, type CardOutcome, type ChargeResult } from './cards.js';
 
 export const gatewayMigrations: readonly Migration[] = [
   {
@@ -55,11 +55,6 @@ export interface PendingEvent {
   readonly id: string;
   readonly intentId: string;
 }
-
-export type ChargeResult =
-  | { readonly kind: 'not-found' }
-  | { readonly kind: 'declined'; readonly code: string; readonly message: string }
-  | { readonly kind: 'succeeded'; readonly id: string };
 
 export class TestGateway implements Gateway {
   constructor(
