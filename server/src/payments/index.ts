@@ -5,9 +5,11 @@
 import type { FastifyInstance } from 'fastify';
 import {
   applySucceededEvent,
+  BAD_SIGNATURE,
   BillingError,
   confirmMemberPayment,
   preparePayment,
+  receiveWebhook,
   stripeClient,
   stripeGateway,
   succeededIntentOfWebhook,
@@ -105,26 +107,15 @@ function registerWebhookRoute(
       done(null, body),
     );
     scope.post('/api/payments/webhook', async (request) => {
-      let paymentId: string | null;
-      try {
-        const signature = request.headers['stripe-signature'];
-        paymentId = verify(
-          String(request.body),
-          typeof signature === 'string' ? signature : undefined,
-        );
-      } catch {
-        throw new ApiError('invalid-argument', 'The webhook signature does not verify.');
-      }
-      if (paymentId === null) return { received: true };
-      try {
-        await applySucceededEvent(billing, paymentId);
-        return { received: true, applied: true };
-      } catch (e) {
-        // Refused for good (not a subscription, or not ours): a retry would change nothing.
-        if (!(e instanceof BillingError)) throw e;
-        console.error(`Stripe event for ${paymentId} refused: ${e.message}`);
-        return { received: true, applied: false };
-      }
+      const header = request.headers['stripe-signature'];
+      const signature = typeof header === 'string' ? header : undefined;
+      const outcome = await receiveWebhook(
+        billing,
+        () => verify(String(request.body), signature),
+        (message) => console.error(message),
+      );
+      if (!outcome.verified) throw new ApiError('invalid-argument', BAD_SIGNATURE);
+      return { received: true, applied: outcome.applied };
     });
   });
 }
