@@ -14,6 +14,7 @@ import {
   stripeGateway,
   succeededIntentOfWebhook,
   type Billing,
+  type BillingStore,
 } from '@talvera/functions/billing';
 import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
@@ -120,44 +121,59 @@ function registerWebhookRoute(
   });
 }
 
+/** The test gateway: its card step, and its event log applied at every start. */
+async function useTestGateway(app: FastifyInstance, ctx: ServerContext, store: BillingStore) {
+  const gateway = new TestGateway(ctx.db, ctx.now);
+  const billing: Billing = { gateway, store, now: ctx.now };
+  await registerCardRoute(
+    app,
+    (secret, card) => gateway.charge(secret, card),
+    (id) => applyEvents(gateway, billing, id),
+  );
+  // Charges whose events a stopped process left unapplied reach their members first.
+  app.addHook('onReady', () => applyEvents(gateway, billing));
+  return billing;
+}
+
+/** Stripe: with a test key the card step too, with a webhook secret the webhook. */
+async function useStripe(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  store: BillingStore,
+  secretKey: string,
+) {
+  const { stripeWebhookSecret, stripeEndpoint } = ctx.config;
+  const stripe = stripeClient(secretKey, stripeEndpoint);
+  const billing: Billing = { gateway: stripeGateway(stripe), store, now: ctx.now };
+  if (isTestKey(secretKey)) {
+    await registerCardRoute(
+      app,
+      (secret, card) => chargeWithStripe(stripe, secret, card, ctx.now()),
+      (id) => applyStripeCharge(billing, id),
+    );
+  }
+  if (stripeWebhookSecret) {
+    await registerWebhookRoute(app, billing, (raw, signature) =>
+      succeededIntentOfWebhook(stripe, raw, signature, stripeWebhookSecret),
+    );
+  }
+  return billing;
+}
+
 const paymentsModule: ServerModule = {
   migrations: gatewayMigrations,
-  async register(app, ctx: ServerContext) {
-    const { stripeSecretKey, stripeWebhookSecret, stripeEndpoint } = ctx.config;
-    const stripe = stripeSecretKey ? stripeClient(stripeSecretKey, stripeEndpoint) : null;
-    const testGateway = stripe ? null : new TestGateway(ctx.db, ctx.now);
-    const billing: Billing = {
-      gateway: stripe ? stripeGateway(stripe) : testGateway!,
-      store: documentBillingStore(ctx.store),
-      now: ctx.now,
-    };
+  async register(app, ctx) {
+    const store = documentBillingStore(ctx.store);
+    const key = ctx.config.stripeSecretKey;
+    const billing = key
+      ? await useStripe(app, ctx, store, key)
+      : await useTestGateway(app, ctx, store);
     ctx.functions.register('initStripePayment', (data, caller) =>
       billingCall(() => preparePayment(billing, caller, data)),
     );
     ctx.functions.register('confirmStripePayment', (data, caller) =>
       billingCall(() => confirmMemberPayment(billing, caller, data)),
     );
-
-    if (testGateway) {
-      await registerCardRoute(
-        app,
-        (secret, card) => testGateway.charge(secret, card),
-        (id) => applyEvents(testGateway, billing, id),
-      );
-      // Charges whose events a stopped process left unapplied reach their members first.
-      app.addHook('onReady', () => applyEvents(testGateway, billing));
-    } else if (stripe && stripeSecretKey && isTestKey(stripeSecretKey)) {
-      await registerCardRoute(
-        app,
-        (secret, card) => chargeWithStripe(stripe, secret, card, ctx.now()),
-        (id) => applyStripeCharge(billing, id),
-      );
-    }
-    if (stripe && stripeWebhookSecret) {
-      await registerWebhookRoute(app, billing, (raw, signature) =>
-        succeededIntentOfWebhook(stripe, raw, signature, stripeWebhookSecret),
-      );
-    }
   },
 };
 
