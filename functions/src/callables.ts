@@ -5,10 +5,11 @@ import type { SecretParam } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import {
-  applySucceededEvent,
+  BAD_SIGNATURE,
   BillingError,
   confirmMemberPayment,
   preparePayment,
+  receiveWebhook,
   type Billing,
   type BillingCaller,
 } from './billing/index.js';
@@ -57,24 +58,14 @@ export function buildFunctions(deps: () => FunctionDeps, options: FunctionOption
     ),
     stripeWebhook: onRequest({ secrets: options.webhookSecrets ?? [] }, async (req, res) => {
       const { billing, verifyWebhook } = deps();
-      let paymentId: string | null;
-      try {
-        const signature = req.header('stripe-signature');
-        paymentId = verifyWebhook(req.rawBody, signature);
-      } catch {
-        res.status(400).json({ error: 'The webhook signature does not verify.' });
-        return;
-      }
-      if (paymentId !== null) {
-        try {
-          await applySucceededEvent(billing, paymentId);
-        } catch (e) {
-          // Anything but a refusal for good answers 500, so that Stripe delivers it again.
-          if (!(e instanceof BillingError)) throw e;
-          logger.warn(`Stripe event for ${paymentId} refused: ${e.message}`);
-        }
-      }
-      res.status(200).json({ received: true });
+      const signature = req.header('stripe-signature');
+      const outcome = await receiveWebhook(
+        billing,
+        () => verifyWebhook(req.rawBody, signature),
+        (message) => logger.warn(message),
+      );
+      if (!outcome.verified) res.status(400).json({ error: BAD_SIGNATURE });
+      else res.status(200).json({ received: true, applied: outcome.applied });
     }),
   };
 }

@@ -38,6 +38,15 @@ function id(prefix: string): string {
   return prefix + crypto.randomBytes(12).toString('hex');
 }
 
+class CardError extends Error {
+  constructor(
+    readonly declineCode: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export class FakeStripe {
   readonly customers = new Map<string, Obj>();
   readonly intents = new Map<string, FakeIntent>();
@@ -94,7 +103,14 @@ export class FakeStripe {
       if (req.headers.authorization !== `Bearer ${FAKE_SECRET_KEY}`) {
         return send(401, { error: { type: 'invalid_request_error', message: 'Invalid API Key' } });
       }
-      const answer = this.route(req.method ?? 'GET', url, parseForm(body));
+      let answer: Obj | null;
+      try {
+        answer = this.route(req.method ?? 'GET', url, parseForm(body));
+      } catch (e) {
+        if (!(e instanceof CardError)) throw e;
+        const error = { type: 'card_error', code: 'card_declined', decline_code: e.declineCode };
+        return send(402, { error: { ...error, message: e.message } });
+      }
       if (answer) return send(200, answer);
       send(404, {
         error: {
@@ -147,6 +163,26 @@ export class FakeStripe {
     }
     const intent = /^\/v1\/payment_intents\/([^/]+)$/.exec(path);
     if (method === 'GET' && intent) return this.intents.get(intent[1]) ?? null;
+    const confirm = /^\/v1\/payment_intents\/([^/]+)\/confirm$/.exec(path);
+    if (method === 'POST' && confirm)
+      return this.confirm(confirm[1], String(params.payment_method));
     return null;
+  }
+
+  /** Stripe's test PaymentMethods: one is charged, the others decline as their cards do. */
+  private confirm(intentId: string, paymentMethod: string): Obj | null {
+    const intent = this.intents.get(intentId);
+    if (!intent) return null;
+    const declines: Record<string, [string, string]> = {
+      pm_card_chargeDeclined: ['generic_decline', 'Your card was declined.'],
+      pm_card_chargeDeclinedInsufficientFunds: [
+        'insufficient_funds',
+        'Your card has insufficient funds.',
+      ],
+    };
+    const decline = declines[paymentMethod];
+    if (decline) throw new CardError(decline[0], decline[1]);
+    intent.status = 'succeeded';
+    return intent;
   }
 }

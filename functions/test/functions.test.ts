@@ -13,7 +13,7 @@ import {
   type Billing,
 } from '../src/billing/index.js';
 import { buildFunctions } from '../src/callables.js';
-import { FAKE_SECRET_KEY, FakeStripe } from './fake_stripe.js';
+import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from './testing.js';
 import { MemoryStore } from './memory_store.js';
 
 const WEBHOOK_SECRET = 'whsec_test_secret';
@@ -33,19 +33,6 @@ const member = (uid: string, provider = 'password') => ({
   uid,
   token: { email: `${uid}@exemplo.pt`, firebase: { sign_in_provider: provider } },
 });
-
-function request(overrides: Record<string, unknown> = {}) {
-  return {
-    amount: 2490,
-    currency: 'EUR',
-    email: 'ana@exemplo.pt',
-    name: 'Ana',
-    description: 'Cobrança Talvera',
-    cupom: '',
-    fatura: { nome: 'Ana', sobrenome: 'Silva', nif: '123456789' },
-    ...overrides,
-  };
-}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Auth = any;

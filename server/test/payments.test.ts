@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SECRET_KEY, FakeStripe } from '@talvera/functions/testing';
+import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from '@talvera/functions/testing';
 import { openDb } from '../src/db.js';
 import { gatewayMigrations, TestGateway } from '../src/payments/test_gateway.js';
 import {
@@ -21,19 +21,6 @@ let clock = new Date('2026-03-01T10:00:00Z');
 const now = () => clock;
 
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2030, cvc: '123' };
-
-function request(overrides: Record<string, unknown> = {}) {
-  return {
-    amount: 2490,
-    currency: 'EUR',
-    email: 'ana@exemplo.pt',
-    name: 'Ana',
-    description: 'Cobrança Talvera',
-    cupom: '',
-    fatura: { nome: 'Ana', sobrenome: 'Silva', nif: '123456789' },
-    ...overrides,
-  };
-}
 
 const call = (s: TestServer, name: string, data: unknown, who?: Session | null) =>
   api(s.url, 'POST', `/api/functions/${name}`, { data }, who?.idToken);
@@ -389,13 +376,12 @@ describe('with STRIPE_SECRET_KEY set', () => {
       body: payload,
     });
 
-  it('prepares through Stripe, has no test card step, and confirms from the signed webhook', async () => {
+  it('prepares through Stripe and confirms from the signed webhook', async () => {
     const { paymentId, paymentIntent } = await prepare(stripeServer, eva);
     expect(fake.intents.get(paymentId)).toMatchObject({
       amount: 2490,
       client_secret: paymentIntent,
     });
-    expect((await payCard(stripeServer, paymentIntent)).status).toBe(404);
     fake.settle(paymentId);
 
     const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
@@ -413,5 +399,59 @@ describe('with STRIPE_SECRET_KEY set', () => {
     expect(user?.id_stripe).toBe(paymentId);
     const r = await call(stripeServer, 'confirmStripePayment', { paymentId }, eva);
     expect(r.body.result.validTo).toBe(new Date(clock.getTime() + 180 * DAY_MS).toISOString());
+  });
+});
+
+describe('the card step on Stripe’s test mode', () => {
+  const fake = new FakeStripe();
+  let stripeServer: TestServer;
+  let liveServer: TestServer;
+  let gil: Session;
+
+  beforeAll(async () => {
+    const stripeEndpoint = await fake.start();
+    stripeServer = await startTestServer({ stripeSecretKey: FAKE_SECRET_KEY, stripeEndpoint }, now);
+    liveServer = await startTestServer({ stripeSecretKey: 'sk_live_never', stripeEndpoint }, now);
+    gil = await signUp(stripeServer.url, 'gil@exemplo.pt');
+  });
+  afterAll(async () => {
+    await stripeServer.close();
+    await liveServer.close();
+    await fake.close();
+  });
+
+  it('charges a test card through Stripe’s test PaymentMethods and applies the payment', async () => {
+    const { paymentId, paymentIntent } = await prepare(stripeServer, gil);
+    const declined = await payCard(stripeServer, paymentIntent, {
+      ...CARD,
+      number: '4000000000000002',
+    });
+    expect(declined).toEqual({
+      status: 402,
+      body: { error: { code: 'card_declined', message: 'Your card was declined.' } },
+    });
+    const poor = await payCard(stripeServer, paymentIntent, {
+      ...CARD,
+      number: '4000000000009995',
+    });
+    expect(poor.body.error).toEqual({
+      code: 'insufficient_funds',
+      message: 'Your card has insufficient funds.',
+    });
+    const badForm = await payCard(stripeServer, paymentIntent, { ...CARD, cvc: '1' });
+    expect(badForm.body.error.code).toBe('invalid_cvc');
+    expect(fake.intents.get(paymentId)?.status).toBe('requires_payment_method');
+    const wrongSecret = await payCard(stripeServer, `${paymentId}_secret_guess`);
+    expect(wrongSecret.status).toBe(404);
+
+    const paid = await payCard(stripeServer, paymentIntent);
+    expect(paid).toEqual({ status: 200, body: { id: paymentId, status: 'succeeded' } });
+    expect(fake.requests).toContain(`POST /v1/payment_intents/${paymentId}/confirm`);
+    expect(stripeServer.server.ctx.store.get(`users/${gil.uid}`)?.id_stripe).toBe(paymentId);
+  });
+
+  it('has no card step with a live key', async () => {
+    const r = await payCard(liveServer, 'pi_x_secret_y');
+    expect(r.status).toBe(404);
   });
 });

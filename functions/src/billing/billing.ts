@@ -172,3 +172,37 @@ export const SUCCEEDED_EVENT = 'payment_intent.succeeded';
 export async function applySucceededEvent(billing: Billing, paymentId: string): Promise<Date> {
   return confirmPayment(billing, null, paymentId);
 }
+
+export const BAD_SIGNATURE = 'The webhook signature does not verify.';
+
+/** How a webhook delivery was taken: refused for its signature, or received (and applied or not). */
+export type WebhookOutcome =
+  { readonly verified: false } | { readonly verified: true; readonly applied: boolean };
+
+/**
+ * Takes one of Stripe's webhook deliveries. `verify` answers the payment id of a verified
+ * "payment_intent.succeeded" (null for another event type) and throws for a bad signature. A
+ * refusal for good (not a subscription's intent) is received all the same, since a retry would
+ * change nothing; any other failure is thrown, so that Stripe delivers the event again.
+ */
+export async function receiveWebhook(
+  billing: Billing,
+  verify: () => string | null,
+  warn: (message: string) => void,
+): Promise<WebhookOutcome> {
+  let paymentId: string | null;
+  try {
+    paymentId = verify();
+  } catch {
+    return { verified: false };
+  }
+  if (paymentId === null) return { verified: true, applied: false };
+  try {
+    await applySucceededEvent(billing, paymentId);
+    return { verified: true, applied: true };
+  } catch (e) {
+    if (!(e instanceof BillingError)) throw e;
+    warn(`Stripe event for ${paymentId} refused: ${e.message}`);
+    return { verified: true, applied: false };
+  }
+}

@@ -2,6 +2,7 @@
 // Functions and for the embedded server when STRIPE_SECRET_KEY is set. Tests point it at a fake
 // of Stripe's HTTP API on loopback through the host/port/protocol options.
 import Stripe from 'stripe';
+import { SUCCEEDED_EVENT } from './billing.js';
 import type { Gateway, GatewayIntent } from './types.js';
 
 export interface StripeEndpoint {
@@ -33,9 +34,11 @@ export function stripeGateway(stripe: Stripe): Gateway {
   return {
     async customerFor({ uid, email, name }) {
       // A member's customer carries its uid; the e-mail only narrows the search.
-      const found = await stripe.customers.list({ email, limit: 100 });
-      const mine = found.data.find((c) => c.metadata?.uid === uid);
-      if (mine) return mine.id;
+      if (email) {
+        const found = await stripe.customers.list({ email, limit: 100 });
+        const mine = found.data.find((c) => c.metadata?.uid === uid);
+        if (mine) return mine.id;
+      }
       const created = await stripe.customers.create({ email, name, metadata: { uid } });
       return created.id;
     },
@@ -79,6 +82,6 @@ export function succeededIntentOfWebhook(
   webhookSecret: string,
 ): string | null {
   const event = stripe.webhooks.constructEvent(rawBody, signature ?? '', webhookSecret);
-  if (event.type !== 'payment_intent.succeeded') return null;
+  if (event.type !== SUCCEEDED_EVENT) return null;
   return event.data.object.id;
 }

@@ -1,7 +1,7 @@
 // The accounts table and everything that reads or writes it: users, refresh tokens, failed
 // sign-in counts. Route handlers in index.ts stay free of SQL.
-import crypto from 'node:crypto';
 import type { Db, Migration } from '../db.js';
+import { randomAlphanumeric } from '../random.js';
 import { tokenDigest } from './tokens.js';
 
 export const accountMigrations: readonly Migration[] = [
@@ -83,17 +83,9 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A 28-character random uid, the length hosted auth uses. */
 export function newUid(): string {
-  let uid = '';
-  while (uid.length < 28) {
-    for (const b of crypto.randomBytes(32)) {
-      if (b < 248 && uid.length < 28) uid += UID_ALPHABET[b % 62];
-    }
-  }
-  return uid;
+  return randomAlphanumeric(28);
 }
 
 export class EmailTakenError extends Error {}

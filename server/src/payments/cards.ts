@@ -13,6 +13,12 @@ export type CardOutcome =
   | { readonly ok: true; readonly brand: string; readonly last4: string }
   | { readonly ok: false; readonly code: DeclineCode; readonly message: string };
 
+/** The card step's answer for an intent. */
+export type ChargeResult =
+  | { readonly kind: 'not-found' }
+  | { readonly kind: 'declined'; readonly code: string; readonly message: string }
+  | { readonly kind: 'succeeded'; readonly id: string };
+
 export const DECLINES = {
   card_declined: 'Your card was declined.',
   insufficient_funds: 'Your card has insufficient funds.',
@@ -74,7 +80,8 @@ function expired(expMonth: number, expYear: number, now: Date): boolean {
   return endOfMonth <= now.getTime();
 }
 
-export function checkCard(card: CardInput, now: Date): CardOutcome {
+/** The checks of a card's form alone: number, expiry and security code. */
+export function checkCardForm(card: CardInput, now: Date): CardOutcome {
   const { number, expMonth, expYear, cvc } = card;
   if (!/^\d{12,19}$/.test(number) || !luhnValid(number)) return decline('incorrect_number');
   const monthOk = Number.isInteger(expMonth) && expMonth >= 1 && expMonth <= 12;
@@ -84,8 +91,15 @@ export function checkCard(card: CardInput, now: Date): CardOutcome {
   if (expired(expMonth, expYear, now)) return decline('expired_card');
   const brand = brandOf(number);
   if (!(brand === 'amex' ? /^\d{4}$/ : /^\d{3}$/).test(cvc)) return decline('invalid_cvc');
-  const declined = DECLINING[number];
-  if (declined) return decline(declined);
-  if (!SUCCEEDING.has(number)) return decline('card_declined');
   return { ok: true, brand, last4: number.slice(-4) };
+}
+
+/** What the test gateway's processor answers for a card. */
+export function checkCard(card: CardInput, now: Date): CardOutcome {
+  const form = checkCardForm(card, now);
+  if (!form.ok) return form;
+  const declined = DECLINING[card.number];
+  if (declined) return decline(declined);
+  if (!SUCCEEDING.has(card.number)) return decline('card_declined');
+  return form;
 }

@@ -2,10 +2,10 @@
 // PaymentIntents and an event log. Charging an intent and recording its
 // "payment_intent.succeeded" event commit together, so an event exists for every paid intent
 // whatever happens to the process afterwards; the module applies the events.
-import crypto from 'node:crypto';
-import type { Gateway, GatewayIntent } from '@talvera/functions/billing';
+import { SUCCEEDED_EVENT, type Gateway, type GatewayIntent } from '@talvera/functions/billing';
 import type { Db, Migration } from '../db.js';
-import { checkCard, type CardInput, type CardOutcome } from './cards.js';
+import { randomAlphanumeric } from '../random.js';
+import { checkCard, type CardInput, type CardOutcome, type ChargeResult } from './cards.js';
 
 export const gatewayMigrations: readonly Migration[] = [
   {
@@ -27,13 +27,8 @@ export const gatewayMigrations: readonly Migration[] = [
   },
 ];
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 function randomId(prefix: string, length = 24): string {
-  const bytes = crypto.randomBytes(length);
-  let out = prefix;
-  for (const b of bytes) out += ALPHABET[b % ALPHABET.length];
-  return out;
+  return prefix + randomAlphanumeric(length);
 }
 
 interface IntentRow {
@@ -60,11 +55,6 @@ export interface PendingEvent {
   readonly id: string;
   readonly intentId: string;
 }
-
-export type ChargeResult =
-  | { readonly kind: 'not-found' }
-  | { readonly kind: 'declined'; readonly code: string; readonly message: string }
-  | { readonly kind: 'succeeded'; readonly id: string };
 
 export class TestGateway implements Gateway {
   constructor(
@@ -165,7 +155,7 @@ export class TestGateway implements Gateway {
           .prepare(
             'INSERT INTO payment_events (id, type, intent_id, created_at) VALUES (?, ?, ?, ?)',
           )
-          .run(randomId('evt_'), 'payment_intent.succeeded', row.id, at);
+          .run(randomId('evt_'), SUCCEEDED_EVENT, row.id, at);
         return { kind: 'succeeded', id: row.id };
       })
       .immediate();

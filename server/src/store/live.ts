@@ -67,6 +67,7 @@ export class LiveHub {
   private lastSeq: number;
   private lastVersion: number;
   private scheduled = false;
+  private stopped = false;
   private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(
@@ -92,6 +93,8 @@ export class LiveHub {
   }
 
   stop(): void {
+    // A write just before the stop may still have its delivery scheduled; the database goes next.
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
     for (const c of this.connections) {
       this.clearExpiry(c);
@@ -105,7 +108,7 @@ export class LiveHub {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.processChanges();
+      if (!this.stopped) this.processChanges();
     });
   }
 
