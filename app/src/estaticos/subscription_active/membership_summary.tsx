@@ -72,8 +72,9 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
   return (
     <section className="membership-summary" aria-labelledby="membership-summary-title">
       <h2 id="membership-summary-title" className="membership-summary-title">
-        Desde o início da assinatura
+        A sua poupança
       </h2>
+      <p className="membership-summary-lead">Desde o início da assinatura</p>
       <dl className="membership-figures">
         <div>
           <dt>Poupado</dt>
