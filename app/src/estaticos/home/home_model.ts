@@ -56,11 +56,26 @@ export class HomeModel extends VintraModel {
   /** A position is being asked of the phone. */
   procurandoPosicao = false;
 
-  /** The order a category re-orders: the load order, or by distance once the member asked. */
+  private distanceCache: {
+    source: RestaurantsRecord[];
+    posicao: LatLng;
+    order: readonly RestaurantsRecord[];
+  } | null = null;
+
+  /**
+   * The order a category re-orders: the load order, or by distance once the member asked. The
+   * distance order is worked out once per position, not at every category tap.
+   */
   ordemBase(): RestaurantsRecord[] {
-    return this.posicao
-      ? orderByDistance(this.listaRestaurantes, this.posicao)
-      : [...this.listaRestaurantes];
+    const posicao = this.posicao;
+    if (!posicao) return [...this.listaRestaurantes];
+    const cache = this.distanceCache;
+    if (cache?.source !== this.listaRestaurantes || cache.posicao !== posicao) {
+      const order = orderByDistance(this.listaRestaurantes, posicao);
+      this.distanceCache = { source: this.listaRestaurantes, posicao, order };
+      return [...order];
+    }
+    return [...cache.order];
   }
 
   /** The display order from the base order and the category last tapped, if any. */
@@ -113,5 +128,6 @@ export class HomeModel extends VintraModel {
     this.pesquisaFocusNode?.dispose();
     this.pesquisaTextController?.dispose();
     this.shownCache = null;
+    this.distanceCache = null;
   }
 }
