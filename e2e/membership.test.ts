@@ -195,6 +195,7 @@ describe('what the membership gives back', () => {
       // Home stays drawn under the detail screen: look on the detail screen alone.
       const detail = page.locator('.detalhe-content');
       await detail.getByText('Válido hoje', { exact: true }).waitFor();
+      await expectNoA11yViolations(page);
       await page.goBack();
       await card(page, 'Pizzaria Roma').getByRole('button').click();
       await detail.getByRole('heading', { name: 'Pizzaria Roma' }).waitFor();
