@@ -13,6 +13,7 @@ import {
   type CameraOption,
   type Member,
   type Phone,
+  type PhoneOptions,
   type RunningApp,
 } from './harness.js';
 
@@ -28,6 +29,7 @@ export interface SceneOptions {
   /** The subscription's valid-until date; none for a member who never paid. */
   readonly validTo?: Date;
   readonly camera?: CameraOption;
+  readonly geolocation?: PhoneOptions['geolocation'];
   /** Where the member lands after signing in; `location` itself unless said otherwise. */
   readonly landing?: string;
 }
@@ -59,7 +61,10 @@ export async function memberOnPhone(
   await app.importData({
     users: { [member.uid]: { email: member.email, uid: member.uid, ...paid } },
   });
-  const phone = await openPhone(app.url + location, { camera: options.camera });
+  const phone = await openPhone(app.url + location, {
+    camera: options.camera,
+    geolocation: options.geolocation,
+  });
   try {
     await signInOnPhone(phone.page, member.email, member.password);
     await phone.page.waitForURL(

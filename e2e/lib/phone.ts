@@ -18,6 +18,8 @@ export type CameraOption =
 
 export interface PhoneOptions {
   readonly camera?: CameraOption;
+  /** Where the phone says it is, or 'denied' for a member who refuses to say. */
+  readonly geolocation?: { readonly latitude: number; readonly longitude: number } | 'denied';
   /** Wait for this load state after opening the address (default "load"). */
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
 }
@@ -60,6 +62,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     isMobile: true,
     hasTouch: true,
     locale: 'pt-PT',
+    geolocation: typeof options.geolocation === 'object' ? options.geolocation : undefined,
   });
   let stopWatching = () => {};
   const close = async () => {
@@ -68,8 +71,13 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     removeDir(profile);
   };
   try {
+    const origin = new URL(url).origin;
     if (options.camera && options.camera !== 'denied') {
-      await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+      await context.grantPermissions(['camera'], { origin });
+    }
+    // Without a grant, headless Chromium refuses the position as a member refusing would.
+    if (typeof options.geolocation === 'object') {
+      await context.grantPermissions(['geolocation'], { origin });
     }
     // tsx compiles the tests with esbuild's keepNames, which wraps named functions inside
     // page.evaluate callbacks in a __name helper that only exists in Node.

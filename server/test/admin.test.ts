@@ -91,6 +91,13 @@ describe('admin CLI', () => {
         ],
         'Restaurants/r9: Location: $geopoint must be',
       ],
+      ...[[0], [8], [1.5], ['2'], 3].map((dias, i): [string[], string] => [
+        [
+          'import',
+          writeFile(dir, `dias-${i}.json`, { Restaurants: { r1: { DiasValidos: dias } } }),
+        ],
+        'Restaurants/r1: "DiasValidos" must be a list of weekdays',
+      ]),
       [['import'], 'import takes one FILE'],
       [['frobnicate'], 'unknown command "frobnicate"'],
       [['export', 'Cupom/x'], 'odd number of segments'],

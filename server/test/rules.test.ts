@@ -116,15 +116,43 @@ describe('forbidden operations', () => {
       denied,
     ],
     [
-      'a member reads a questionnaire',
-      'paid',
+      "another member's questionnaire read",
+      'other',
       () => ({ get: 'Questionario_Experiencia/x1' }),
       denied,
     ],
     [
-      'a member queries questionnaires',
+      'questionnaires queried without the own-member condition',
       'paid',
       () => ({ query: { collection: 'Questionario_Experiencia' } }),
+      denied,
+    ],
+    [
+      "another member's questionnaires queried",
+      'other',
+      () => ({
+        query: {
+          collection: 'Questionario_Experiencia',
+          where: [{ field: 'usuario', value: ref(`users/${uid('paid')}`) }],
+        },
+      }),
+      denied,
+    ],
+    [
+      'questionnaires queried by an anonymous user',
+      'anon',
+      () => ({
+        query: {
+          collection: 'Questionario_Experiencia',
+          where: [{ field: 'usuario', value: ref(`users/${uid('anon')}`) }],
+        },
+      }),
+      denied,
+    ],
+    [
+      'valor_pago updated by the member',
+      'paid',
+      () => ({ patch: 'users/<me>', data: { valor_pago: 1 } }),
       denied,
     ],
     [
@@ -439,6 +467,17 @@ describe('allowed operations', () => {
       () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
     ],
     ['a member reads their redemption', 'paid', () => ({ get: 'Qrcode_User/mine' })],
+    ['a member reads their questionnaire', 'paid', () => ({ get: 'Questionario_Experiencia/x1' })],
+    [
+      'a member queries their questionnaires',
+      'paid',
+      () => ({
+        query: {
+          collection: 'Questionario_Experiencia',
+          where: [{ field: 'usuario', value: ref(`users/${uid('paid')}`) }],
+        },
+      }),
+    ],
     [
       'a member queries their redemptions',
       'paid',
