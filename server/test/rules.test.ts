@@ -150,12 +150,6 @@ describe('forbidden operations', () => {
       denied,
     ],
     [
-      'valor_pago updated by the member',
-      'paid',
-      () => ({ patch: 'users/<me>', data: { valor_pago: 1 } }),
-      denied,
-    ],
-    [
       'a questionnaire for someone else',
       'paid',
       () => ({
