@@ -145,7 +145,12 @@ function DetalheConteudo({
             fillColor={theme.secondary}
             borderRadius={30}
             buttonSize={50}
-            onPressed={() => launchURL(restaurant.instagramLink)}
+            // A restaurant without an address has nowhere to send the member: the tap does nothing.
+            onPressed={
+              restaurant.instagramLink === ''
+                ? undefined
+                : () => launchURL(restaurant.instagramLink)
+            }
           />
         </div>
       </AnimateOnPageLoad>
