@@ -32,7 +32,8 @@ describe('dateTimeFormat', () => {
 
   it('formats a stored date with microseconds at its own instant', () => {
     const micros = (at: Date) => at.getTime() * 1000 + 123;
-    const stored = (at: Date) => mapFromFirestore({ t: Timestamp.fromMicros(micros(at)) }).t as Date;
+    const stored = (at: Date) =>
+      mapFromFirestore({ t: Timestamp.fromMicros(micros(at)) }).t as Date;
     expect(dateTimeFormat('d/M/y', stored(new Date(2026, 2, 5, 14, 7)))).toBe('5/3/2026');
     expect(dateTimeFormat('d/M h:mm a', stored(new Date(2026, 2, 5, 14, 7)))).toBe('5/3 2:07 PM');
     const twoHoursAgo = stored(new Date(Date.now() - 2 * 3600 * 1000));
