@@ -5,6 +5,7 @@ import { createMember, expectNoA11yViolations, uniqueEmail } from './harness.js'
 import {
   PASSWORD,
   WRONG_CREDENTIALS,
+  fillCreateForm,
   loginScreen,
   onPath,
   pathOf,
@@ -104,6 +105,30 @@ describe('account information', () => {
     });
     const doc = await userDocumentOf(member.email);
     assert.ok(doc, 'the users document outlives the account');
+  });
+
+  test('a sign-up after a deletion lands on the presentation and stays there', async () => {
+    const member = await createMember(app().url, uniqueEmail('excluida'), PASSWORD);
+    await withPhone('/informacoesConta', async (page) => {
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      await page.getByRole('button', { name: 'Excluir conta' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Atenção' })
+        .getByRole('button', { name: 'Confirmar' })
+        .click();
+      await loginScreen(page);
+
+      await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+      await onPath(page, '/auth2Create');
+      await fillCreateForm(page, uniqueEmail('seguinte'), PASSWORD);
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await onPath(page, '/apresentacao');
+      // Nothing left of the deleted member's visit moves the new one on afterwards.
+      await page.waitForTimeout(1500);
+      assert.equal(pathOf(page), '/apresentacao');
+    });
   });
 });
 
