@@ -107,6 +107,29 @@ describe('account information', () => {
     assert.ok(doc, 'the users document outlives the account');
   });
 
+  test('system back with the dialog open closes the dialog first, and only then pops', async () => {
+    const member = await createMember(app().url, uniqueEmail('voltar'), PASSWORD);
+    await withPhone('/', async (page) => {
+      await loginScreen(page, '/');
+      await signIn(page, member.email, member.password);
+      await onPath(page, '/home');
+      await page.getByRole('button', { name: 'Configurações da conta' }).click();
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      await page.getByRole('button', { name: 'Excluir conta' }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Atenção' });
+      await dialog.waitFor();
+
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(pathOf(page), '/informacoesConta');
+      assert.ok(await page.getByRole('heading', { name: 'Configurações' }).isVisible());
+
+      await page.evaluate(() => history.back());
+      await onPath(page, '/home');
+    });
+  });
+
   test('a sign-up after a deletion lands on the presentation and stays there', async () => {
     const member = await createMember(app().url, uniqueEmail('excluida'), PASSWORD);
     await withPhone('/informacoesConta', async (page) => {
