@@ -1,12 +1,19 @@
 // Accessibility checks with axe-core, injected into the page under test. The check waits for
 // running page-load animations first: a half-faded text would be judged on a colour it only
 // has for a moment.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AxeResults, Result, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { repoRoot } from './paths.js';
 
 const AXE_SCRIPT = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+let axeScript: string | null = null;
+
+function axeSource(): string {
+  axeScript ??= fs.readFileSync(AXE_SCRIPT, 'utf8');
+  return axeScript;
+}
 
 export interface A11yOptions {
   /** CSS selectors to leave out of the check (say, a third-party frame). */
@@ -17,7 +24,9 @@ export interface A11yOptions {
 /** The axe-core violations on the page as it is now. */
 export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<Result[]> {
   await finishAnimations(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script tag: a page whose policy allows no inline script
+  // (the reset page) would refuse the tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const results = await page.evaluate(
     ([exclude, runOptions]) => {
       const axe = (
