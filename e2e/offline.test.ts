@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  controlledByWorker,
   createMember,
   expectNoA11yViolations,
   openPhone,
@@ -28,22 +29,6 @@ const card = (page: Page, name: string) =>
 const statusLine = (page: Page, text: string) =>
   page.getByRole('status').getByText(text, { exact: true });
 
-/** Waits until the app's service worker controls the page, so a reload works offline. */
-async function controlledByWorker(page: Page): Promise<void> {
-  const controlled = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return true;
-    await Promise.race([
-      new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 10_000)),
-    ]);
-    return navigator.serviceWorker.controller !== null;
-  });
-  assert.ok(controlled, 'the service worker controls the page');
-}
-
 describe('offline', () => {
   let app: RunningApp;
   let phone: Phone;
@@ -54,7 +39,7 @@ describe('offline', () => {
     await signInOnPhone(phone.page, member.email, member.password);
     await phone.page.waitForURL('**/home');
     await card(phone.page, 'Tasca do Zé').waitFor();
-    await controlledByWorker(phone.page);
+    assert.ok(await controlledByWorker(phone.page), 'the service worker controls the page');
   });
   after(async () => {
     await phone?.close();
