@@ -72,6 +72,7 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   } catch (error) {
     // Said on the page, and tried again when the connection comes back.
     console.debug('Error loading restaurants:', error);
+    if (model.isDisposed) return;
     model.update(() => {
       model.falhaRestaurantes = true;
       model.carregamentoIniciado = false;
