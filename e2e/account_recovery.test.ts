@@ -144,8 +144,7 @@ describe('account information', () => {
     const member = await createMember(app().url, uniqueEmail('excluir'), PASSWORD);
     await withPhone('/informacoesConta', async (page, phone) => {
       phone.expectApiAnswer(REFUSED.signIn);
-      // The deletion ends the session; the live connection's one try to renew it is refused.
-      phone.expectApiAnswer({ method: 'POST', path: '/api/auth/refresh', status: 401 });
+      phone.expectApiAnswer(REFUSED.refreshAfterDeletion);
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
@@ -199,7 +198,8 @@ describe('account information', () => {
 
   test('a sign-up after a deletion lands on the presentation and stays there', async () => {
     const member = await createMember(app().url, uniqueEmail('excluida'), PASSWORD);
-    await withPhone('/informacoesConta', async (page) => {
+    await withPhone('/informacoesConta', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.refreshAfterDeletion);
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
