@@ -9,10 +9,13 @@ import storeModule from './store/index.js';
 import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
 import staticModule from './static.js';
+import compressionModule from './compression.js';
 
-// Order matters: auth fills ctx.auth before the others use it; static comes last so its
-// catch-all route for the app shell never shadows the API.
+// Order matters: compression's hook must be there before any route is; auth fills ctx.auth
+// before the others use it; static comes last so its catch-all route for the app shell never
+// shadows the API.
 const modules: readonly ServerModule[] = [
+  compressionModule,
   authModule,
   storeModule,
   filesModule,
