@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { VitePWA } from 'vite-plugin-pwa';
 import { palette, argbToHex } from './src/vintra/theme_palette';
+import { firstScreenPreload } from './vite/first_screen';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => ({
       transformIndexHtml: (html: string) =>
         html.replaceAll('%THEME_COLOR%', argbToHex(palette.primary)),
     },
+    firstScreenPreload(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',

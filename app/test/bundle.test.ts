@@ -102,16 +102,51 @@ describe('production build (local backend)', () => {
 
   it('loads at most 125 KB of gzipped JavaScript to show the log-in page', () => {
     // What the browser fetches before the log-in page can be drawn: the entry and its static
-    // imports, the local adapter that start-up loads, and the log-in page's own chunk.
+    // imports (the backend adapter among them), and the log-in page's own chunk.
     const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
     const loaded = withStaticImports([
       ...entry,
-      keyOf('src/platform/local/index.ts'),
       keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
     ]);
     const size = gzipSize(loaded);
     console.info(`log-in route: ${(size / 1024).toFixed(1)} KB gzipped in ${loaded.size} chunks`);
     expect(size).toBeLessThanOrEqual(LOGIN_BUDGET_BYTES);
+  });
+
+  it('starts the backend adapter with the entry, not as a request of its own after it', () => {
+    // Either part of the entry's own chunk, or a static import of it.
+    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const adapter = Object.keys(manifest).find((k) => k.endsWith('src/platform/local/index.ts'));
+    if (adapter) expect(withStaticImports(entry).has(adapter)).toBe(true);
+    const lazy = [...withStaticImports(entry)].flatMap((k) => manifest[k].dynamicImports ?? []);
+    expect(lazy.filter((k) => k.includes('src/platform/'))).toEqual([]);
+  });
+
+  it("has the page ask at once for the log-in screen's code, styles and fonts", () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const hrefs = (rel: string) =>
+      [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map(
+        (m) => m[1],
+      );
+    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const started = withStaticImports(entry);
+    const login = withStaticImports([
+      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
+    ]);
+    const expected = [...login].filter((k) => !started.has(k)).map((k) => manifest[k].file);
+    expect(new Set(hrefs('modulepreload'))).toEqual(new Set(expected));
+    const fonts = hrefs('preload').filter((h) => h.endsWith('.woff2'));
+    expect(fonts.length).toBeGreaterThan(0);
+    // Every face the page preloads is declared with font-display: swap (no invisible text).
+    const css = fs
+      .readdirSync(path.join(outDir, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => fs.readFileSync(path.join(outDir, 'assets', f), 'utf8'))
+      .join('\n');
+    for (const font of fonts) {
+      const face = css.match(new RegExp(`@font-face{[^}]*${path.basename(font)}[^}]*}`));
+      expect(face?.[0], font).toMatch(/font-display:swap/);
+    }
   });
 
   it('keeps the other screens out of the log-in route', () => {
