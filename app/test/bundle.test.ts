@@ -149,6 +149,32 @@ describe('production build (local backend)', () => {
     }
   });
 
+  it('precaches what the log-in and Home screens need, within 600 KB, and not the others', () => {
+    const sw = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+    const size = urls.reduce((sum, u) => sum + fs.statSync(path.join(outDir, u)).size, 0);
+    console.info(`precache: ${urls.length} files, ${(size / 1024).toFixed(1)} KiB`);
+    expect(size).toBeLessThanOrEqual(600 * 1024);
+    const file = (src: string) => manifest[keyOf(src)].file;
+    for (const src of [
+      'index.html',
+      'account_profile_creation/auth_2_login/auth_2_login_widget.tsx',
+      'estaticos/home/home_widget.tsx',
+    ]) {
+      expect(urls, src).toContain(file(src));
+    }
+    expect(urls.some((u) => /^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/.test(u))).toBe(true);
+    expect(urls.some((u) => /readex-pro-latin-400-normal-[\w-]+\.woff2$/.test(u))).toBe(true);
+    for (const src of [
+      'estaticos/detalhe/detalhe_widget.tsx',
+      'estaticos/apresentacao/apresentacao_widget.tsx',
+    ]) {
+      expect(urls, src).not.toContain(file(src));
+    }
+    // Neither the other screens' artwork nor a picture's PNG twin.
+    expect(urls.filter((u) => /vnimc_1|Background_Talvera_\(2\)-[\w-]+\.png/.test(u))).toEqual([]);
+  });
+
   it('keeps the other screens out of the log-in route', () => {
     const loaded = withStaticImports([
       ...Object.keys(manifest).filter((k) => manifest[k].isEntry),

@@ -1,11 +1,15 @@
-// Build step: the page asks at once for what the log-in screen (the first screen of a visitor)
-// draws with, instead of discovering it only when the start-up code has run: its code and that
-// code's own imports (modulepreload), its styles, and the font faces it draws its texts in.
-// The fonts' CSS keeps font-display: swap, so text never waits for them.
+// Build steps for the first screens. The page asks at once for what the log-in screen (the
+// first screen of a visitor) draws with, instead of discovering it only when the start-up code
+// has run: its code and that code's own imports (modulepreload), its styles, and the font faces
+// it draws its texts in (their CSS keeps font-display: swap, so text never waits for them).
+// And the service worker precaches only what the first screens (log-in and Home) need; every
+// other file is cached when it is first fetched.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 /** The log-in screen's module, as the route table imports it. */
 const FIRST_SCREEN_MODULE = /\/auth_2_login\/auth_2_login_widget\.tsx$/;
+/** The screens a member or a visitor opens the app on: log-in and Home. */
+const FIRST_SCREENS = [FIRST_SCREEN_MODULE, /\/estaticos\/home\/home_widget\.tsx$/];
 
 /** The faces the log-in screen draws with (read off document.fonts on a loaded log-in screen). */
 export const FIRST_SCREEN_FONTS = [
@@ -29,9 +33,14 @@ function staticClosure(byName: ReadonlyMap<string, Chunk>, start: Chunk): Chunk[
   return [...seen];
 }
 
-const importedCss = (c: Chunk): string[] => [
-  ...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
-];
+interface ChunkMetadata {
+  readonly importedCss: Set<string>;
+  readonly importedAssets: Set<string>;
+}
+
+const metadata = (c: Chunk) => (c as { viteMetadata?: ChunkMetadata }).viteMetadata;
+const importedCss = (c: Chunk): string[] => [...(metadata(c)?.importedCss ?? [])];
+const importedAssets = (c: Chunk): string[] => [...(metadata(c)?.importedAssets ?? [])];
 
 export function firstScreenTags(bundle: Rollup.OutputBundle, base = '/'): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
@@ -51,7 +60,12 @@ export function firstScreenTags(bundle: Rollup.OutputBundle, base = '/'): HtmlTa
   if (fonts.length !== FIRST_SCREEN_FONTS.length) {
     throw new Error(`first-screen preload: found ${fonts.length} of the log-in screen's fonts`);
   }
+  // The splash picture is the first thing drawn; a browser without WebP skips this preload.
+  const pictures = [...started].flatMap(importedAssets).filter((a) => a.endsWith('.webp'));
   return [
+    ...pictures.map((p) =>
+      link({ rel: 'preload', as: 'image', type: 'image/webp', href: base + p }),
+    ),
     ...fonts.map((f) =>
       link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f }),
     ),
@@ -62,15 +76,57 @@ export function firstScreenTags(bundle: Rollup.OutputBundle, base = '/'): HtmlTa
   ];
 }
 
-export function firstScreenPreload(): Plugin {
+/** The built files the first screens draw with: code, styles, pictures and fonts. */
+export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const starts = chunks.filter(
+    (c) => c.isEntry || FIRST_SCREENS.some((m) => m.test(c.facadeModuleId ?? '')),
+  );
+  if (starts.length !== FIRST_SCREENS.length + 1) {
+    throw new Error('first-screen precache: a first screen has no chunk of its own');
+  }
+  const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
+  const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((f) => f.test(name)));
+  const files = [
+    ...[...code].flatMap((c) => [c.fileName, ...importedCss(c), ...importedAssets(c)]),
+    ...fonts,
+  ];
+  // A picture's PNG or JPEG twin is only for a browser without WebP: it fetches it itself.
+  const stem = (file: string) => file.replace(/-[\w]+\.\w+$/, '');
+  const webp = new Set(files.filter((f) => f.endsWith('.webp')).map(stem));
+  return new Set(files.filter((f) => !/\.(?:png|jpe?g)$/.test(f) || !webp.has(stem(f))));
+}
+
+/**
+ * The page's preloads, and the service worker's precache list cut down to the first screens'
+ * files (`manifestTransform` goes into the worker's build options). The hashed files of the
+ * other screens are left to the worker's run-time cache.
+ */
+export function firstScreens(hashedDir = 'assets/'): {
+  plugin: Plugin;
+  manifestTransform: <E extends { url: string }>(entries: E[]) => Promise<{ manifest: E[] }>;
+} {
+  let files: Set<string> | null = null;
   return {
-    name: 'talvera-first-screen-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return ctx.bundle ? { html, tags: firstScreenTags(ctx.bundle) } : html;
+    plugin: {
+      name: 'talvera-first-screens',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        files = firstScreensFiles(bundle);
       },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          return ctx.bundle ? { html, tags: firstScreenTags(ctx.bundle) } : html;
+        },
+      },
+    },
+    async manifestTransform(entries) {
+      const keep = files;
+      if (!keep) throw new Error('first-screen precache: the bundle was not seen');
+      const manifest = entries.filter((e) => !e.url.startsWith(hashedDir) || keep.has(e.url));
+      return { manifest };
     },
   };
 }

@@ -41,13 +41,17 @@ import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
-import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
 import logoImage from '../../../assets/images/Logotipo.png';
 import { homeIcons } from './home_icons';
 import { FocusNode, HomeModel, TextController } from './home_model';
 import { forgetRetainedModels, useEntryKey, useRetainedModel } from './retained_model';
 import { scrollParent, useRowWindow } from './windowed_list';
 import './home.css';
+import { artwork } from '../../components/artwork';
+
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
 
 export const CARD_HEIGHT = 233;
 

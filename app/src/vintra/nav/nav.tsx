@@ -34,7 +34,8 @@ import {
 import { Router, type Location, type Navigator, type To } from 'react-router';
 import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
 import { PageScope } from '../page_scope';
-import splashImage from '../../../assets/images/Background_Talvera_(2).png';
+import splashImageFallback from '../../../assets/images/Background_Talvera_(2).png';
+import splashImageWebp from '../../../assets/images/Background_Talvera_(2).webp';
 import { AppStateNotifier, routeRedirect } from './app_state_notifier';
 import { BrowserStack, locationText } from './browser_stack';
 import { getDoc } from './serialization_util';
@@ -45,6 +46,9 @@ import {
   type AsyncParamLoader,
   type ExtraMap,
 } from './vn_parameters';
+import { artwork } from '../../components/artwork';
+
+const splashImage = artwork(splashImageWebp, splashImageFallback);
 
 export {
   AppStateNotifier,
