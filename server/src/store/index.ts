@@ -28,7 +28,7 @@ const storeModule: ServerModule = {
     const repo = new DocumentRepository(ctx.db);
     let hub: LiveHub | null = null;
     const service = new DocumentService(repo, ctx.now, () => hub?.notify());
-    hub = new LiveHub(repo, service, (token) => ctx.auth.verifyIdToken(token));
+    hub = new LiveHub(repo, service, (token) => ctx.auth.verifyIdToken(token), ctx.config.dataDir);
     const live = hub;
     ctx.store = adminStore(repo, service);
 
