@@ -95,11 +95,16 @@ export function selectCategory(model: HomeModel, categoria: CategoriasRecord): v
   });
 }
 
-/** Takes the field's text as the search, as the field gains or loses the focus. */
+/**
+ * Takes the field's text as the search, as the field gains or loses the focus. The same text
+ * again shows the same list, so the page is not redrawn for it.
+ */
 function takeSearchText(model: HomeModel, hasFocus: boolean): void {
   if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = hasFocus;
+  const text = model.pesquisaTextController?.text ?? '';
+  if (text === model.textoPesquisa) return;
   model.update(() => {
-    model.textoPesquisa = model.pesquisaTextController?.text ?? '';
+    model.textoPesquisa = text;
   });
 }
 
