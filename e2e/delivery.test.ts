@@ -71,6 +71,8 @@ describe('delivery of the production build', () => {
         bytes <= LOGIN_SCRIPT_BUDGET,
         `${(bytes / 1024).toFixed(1)} KiB of script before the form (budget ${LOGIN_SCRIPT_BUDGET / 1024} KiB):\n${list}`,
       );
+      // The page's own splash has given way to the app.
+      assert.equal(await phone.page.locator('.boot-splash').count(), 0);
       // Signed-in screens are never fetched for a visitor who has not signed in.
       await phone.page.waitForTimeout(3000);
       const later = await phone.page.evaluate(() =>

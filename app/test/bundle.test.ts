@@ -175,6 +175,21 @@ describe('production build (local backend)', () => {
     expect(urls.filter((u) => /vnimc_1|Background_Talvera_\(2\)-[\w-]+\.png/.test(u))).toEqual([]);
   });
 
+  it('draws the start-up splash from the page itself, with the picture it preloads', () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const preloaded = html.match(
+      /<link rel="preload" as="image" type="image\/webp" href="([^"]+)"/,
+    );
+    expect(preloaded?.[1]).toMatch(/\/assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/);
+    const splash = html.match(/<div class="boot-splash" aria-hidden="true">(.*?)<\/div>/);
+    expect(splash?.[1]).toContain(`<source type="image/webp" srcset="${preloaded![1]}">`);
+    // The PNG twin for a browser without WebP, and the splash above the app's root.
+    expect(splash?.[1]).toMatch(
+      /<img src="\/assets\/Background_Talvera_\(2\)-[\w-]+\.png" alt="">/,
+    );
+    expect(html.indexOf('<div id="root"></div>')).toBeLessThan(html.indexOf('boot-splash'));
+  });
+
   it('keeps the other screens out of the log-in route', () => {
     const loaded = withStaticImports([
       ...Object.keys(manifest).filter((k) => manifest[k].isEntry),

@@ -5,6 +5,7 @@
 // And the service worker precaches only what the first screens (log-in and Home) need; every
 // other file is cached when it is first fetched.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash';
 
 /** The log-in screen's module, as the route table imports it. */
 const FIRST_SCREEN_MODULE = /\/auth_2_login\/auth_2_login_widget\.tsx$/;
@@ -42,7 +43,10 @@ const metadata = (c: Chunk) => (c as { viteMetadata?: ChunkMetadata }).viteMetad
 const importedCss = (c: Chunk): string[] => [...(metadata(c)?.importedCss ?? [])];
 const importedAssets = (c: Chunk): string[] => [...(metadata(c)?.importedAssets ?? [])];
 
-export function firstScreenTags(bundle: Rollup.OutputBundle, base = '/'): HtmlTagDescriptor[] {
+export function firstScreenTags(
+  bundle: Rollup.OutputBundle,
+  base = '/',
+): { tags: HtmlTagDescriptor[]; splash: string } {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const entry = chunks.find((c) => c.isEntry);
@@ -61,8 +65,9 @@ export function firstScreenTags(bundle: Rollup.OutputBundle, base = '/'): HtmlTa
     throw new Error(`first-screen preload: found ${fonts.length} of the log-in screen's fonts`);
   }
   // The splash picture is the first thing drawn; a browser without WebP skips this preload.
-  const pictures = [...started].flatMap(importedAssets).filter((a) => a.endsWith('.webp'));
-  return [
+  const assets = [...started].flatMap(importedAssets);
+  const pictures = assets.filter((a) => a.endsWith('.webp'));
+  const tags = [
     ...pictures.map((p) =>
       link({ rel: 'preload', as: 'image', type: 'image/webp', href: base + p }),
     ),
@@ -74,6 +79,27 @@ export function firstScreenTags(bundle: Rollup.OutputBundle, base = '/'): HtmlTa
       .map((css) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css })),
     ...code.map((c) => link({ rel: 'modulepreload', crossorigin: true, href: base + c.fileName })),
   ];
+  return { tags, splash: bootSplash(pictures, assets, base) };
+}
+
+/**
+ * The start-up splash as the page's own markup, so it is drawn as soon as the page and its
+ * picture arrive instead of after the start-up code: the same picture, covering the screen,
+ * above the app's root until the app's splash is there to take its place.
+ */
+function bootSplash(pictures: readonly string[], all: readonly string[], base: string): string {
+  const [webp] = pictures;
+  if (!webp) throw new Error('first-screen prerender: no splash picture');
+  const stem = webp.replace(/-[\w]+\.webp$/, '');
+  const fallback = all.find((a) => /\.(?:png|jpe?g)$/.test(a) && a.startsWith(`${stem}-`)) ?? webp;
+  const css =
+    `.${BOOT_SPLASH_CLASS}{position:fixed;inset:0;z-index:2147483647;pointer-events:none}` +
+    `.${BOOT_SPLASH_CLASS} img{width:100%;height:100%;object-fit:cover;display:block}`;
+  return (
+    `<style>${css}</style><div class="${BOOT_SPLASH_CLASS}" aria-hidden="true"><picture>` +
+    `<source type="image/webp" srcset="${base}${webp}"><img src="${base}${fallback}" alt="">` +
+    `</picture></div>`
+  );
 }
 
 /** The built files the first screens draw with: code, styles, pictures and fonts. */
@@ -118,7 +144,11 @@ export function firstScreens(hashedDir = 'assets/'): {
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          return ctx.bundle ? { html, tags: firstScreenTags(ctx.bundle) } : html;
+          if (!ctx.bundle) return html;
+          const { tags, splash } = firstScreenTags(ctx.bundle);
+          const root = '<div id="root"></div>';
+          if (!html.includes(root)) throw new Error('first-screen prerender: no empty #root');
+          return { html: html.replace(root, root + splash), tags };
         },
       },
     },

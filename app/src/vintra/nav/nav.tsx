@@ -33,6 +33,7 @@ import {
 } from 'react';
 import { Router, type Location, type Navigator, type To } from 'react-router';
 import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
+import { endBootSplash } from '../../components/boot_splash';
 import { PageScope } from '../page_scope';
 import splashImageFallback from '../../../assets/images/Background_Talvera_(2).png';
 import splashImageWebp from '../../../assets/images/Background_Talvera_(2).webp';
@@ -541,9 +542,17 @@ function useNotifier(notifier: AppStateNotifier): AppStateNotifier {
 }
 
 function SplashContent() {
+  // Also when this splash goes before its picture could load.
+  useEffect(() => endBootSplash, []);
   return (
     <div className="vn-splash" aria-busy="true">
-      <img className="vn-splash-image" src={splashImage} alt="Talvera" />
+      <img
+        className="vn-splash-image"
+        src={splashImage}
+        alt="Talvera"
+        onLoad={endBootSplash}
+        onError={endBootSplash}
+      />
     </div>
   );
 }
