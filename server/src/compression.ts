@@ -42,22 +42,33 @@ function addVary(reply: FastifyReply): void {
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, Accept-Encoding`);
 }
 
-async function compressAnswer(
+/** The answer's bytes when it is worth compressing, else null. */
+function compressible(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (!request.url.startsWith('/api/') || reply.getHeader('content-encoding')) return null;
+  if (typeof payload === 'string') {
+    return Buffer.byteLength(payload) < COMPRESS_MIN_BYTES ? null : Buffer.from(payload);
+  }
+  return Buffer.isBuffer(payload) && payload.length >= COMPRESS_MIN_BYTES ? payload : null;
+}
+
+// A callback hook, not an async one: most answers are small and pass through without the cost
+// of a promise each.
+function compressAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
-  if (!request.url.startsWith('/api/') || reply.getHeader('content-encoding')) return payload;
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  const data = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (data.length < COMPRESS_MIN_BYTES) return payload;
+  done: (err: Error | null, payload?: unknown) => void,
+): void {
+  const data = compressible(request, reply, payload);
+  if (!data) return done(null, payload);
   addVary(reply);
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding) return payload;
-  const packed = await encoders[encoding](data);
-  reply.header('content-encoding', encoding);
-  reply.removeHeader('content-length');
-  return packed;
+  if (!encoding) return done(null, payload);
+  encoders[encoding](data).then((packed) => {
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, packed);
+  }, done);
 }
 
 const compressionModule: ServerModule = {
