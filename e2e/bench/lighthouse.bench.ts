@@ -22,7 +22,8 @@ import {
 import { probeLoginForm, scriptsBeforeLoginForm } from '../lib/first_screen.js';
 import { freshDir, removeDir, repoRoot } from '../lib/paths.js';
 
-const RUNS = 3;
+// LIGHTHOUSE_RUNS=1 gives a quick look; the figures are the median of 3.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const OVERALL_TIMEOUT_MS = 600_000;
 const LOGIN_LCP_GOAL_MS = 1500;
 const HOME_LCP_GOAL_MS = 2500;
