@@ -6,7 +6,6 @@
 // the service worker's precache. Each figure against its goal; a missed goal is reported, not
 // failed. Bounded, loopback only; exits by itself.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -21,6 +20,7 @@ import {
 } from '../harness.js';
 import { probeLoginForm, scriptsBeforeLoginForm } from '../lib/first_screen.js';
 import { freshDir, removeDir, repoRoot } from '../lib/paths.js';
+import { freePort } from '../lib/server.js';
 
 // LIGHTHOUSE_RUNS=1 gives a quick look; the figures are the median of 3.
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -49,16 +49,6 @@ const AUDITS: Record<keyof Figures, string> = {
   tbt: 'total-blocking-time',
   cls: 'cumulative-layout-shift',
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
   const result = await lighthouse(url, {

@@ -120,7 +120,8 @@ async function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv): Promis
   }
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that was free a moment ago (a second try settles the race of taking it). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
