@@ -42,8 +42,9 @@ function seed(dataDir: string): number {
       });
     }
   });
-  // The lookup itself, without HTTP: how much the field index leaves to the network.
-  const rounds = 20_000;
+  // The lookup itself, without HTTP: how much the field index leaves to the network. Each code
+  // once, so every lookup is a first one, read from SQLite rather than from kept results.
+  const rounds = CODES;
   const started = process.hrtime.bigint();
   for (let i = 0; i < rounds; i++) {
     const where = [{ field: 'qrcode', value: code((i * 7919) % CODES) }];
@@ -337,7 +338,9 @@ async function main(): Promise<void> {
     }
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);
-    console.log(`  SQLite lookup by code, limit 1:        ${fmt(lookupMicros)} µs per query`);
+    console.log(
+      `  SQLite lookup by code, limit 1:        ${fmt(lookupMicros)} µs per query (first time)`,
+    );
     console.log(
       `  HTTP by autocannon, ${HTTP_CONNECTIONS} connections, ${HTTP_ROUNDS} × ${HTTP_SLICE_SECONDS} s each in alternating slices:`,
     );

@@ -7,7 +7,7 @@ import type { DocPath } from './paths.js';
 import { equalityKey, type WireMap, type WireValue } from './values.js';
 
 const MAX_CACHED_QUERIES = 64;
-const MAX_CACHED_RESULTS = 4096;
+export const MAX_CACHED_RESULTS = 16_384;
 /** What the kept results may hold in all, in characters of document JSON. */
 const MAX_CACHED_CHARS = 8 * 1024 * 1024;
 
@@ -117,13 +117,17 @@ export class DocumentRepository {
     if (kept) return kept;
     const docs = Object.freeze(read());
     const chars = docs.reduce((n, d) => n + d.json.length, 0);
-    if (this.results.size >= MAX_CACHED_RESULTS || this.resultsChars + chars > MAX_CACHED_CHARS) {
-      this.forgetResults();
+    if (chars > MAX_CACHED_CHARS) return docs;
+    // The oldest results make room first.
+    for (const [oldKey, old] of this.results) {
+      if (this.results.size < MAX_CACHED_RESULTS && this.resultsChars + chars <= MAX_CACHED_CHARS) {
+        break;
+      }
+      this.results.delete(oldKey);
+      this.resultsChars -= old.reduce((n, d) => n + d.json.length, 0);
     }
-    if (chars <= MAX_CACHED_CHARS) {
-      this.results.set(key, docs);
-      this.resultsChars += chars;
-    }
+    this.results.set(key, docs);
+    this.resultsChars += chars;
     return docs;
   }
 
