@@ -19,6 +19,8 @@ import { startServerProcess } from '../test/processes.js';
 
 const CODES = 5000;
 const HTTP_CONNECTIONS = 64;
+// Generator threads: one alone saturates before the server's bare route does on a quiet machine.
+const HTTP_WORKERS = 3;
 const HTTP_SLICE_SECONDS = 2;
 const HTTP_ROUNDS = 3;
 const LIVE_CLIENT_COUNTS = [200, 1000] as const;
@@ -97,6 +99,7 @@ async function slice(w: Workload, seconds: number): Promise<{ done: number; seco
   const result = await autocannon({
     url: w.url,
     connections: HTTP_CONNECTIONS,
+    workers: HTTP_WORKERS,
     duration: seconds,
     requests: w.requests,
   });
@@ -342,7 +345,7 @@ async function main(): Promise<void> {
       `  SQLite lookup by code, limit 1:        ${fmt(lookupMicros)} µs per query (first time)`,
     );
     console.log(
-      `  HTTP by autocannon, ${HTTP_CONNECTIONS} connections, ${HTTP_ROUNDS} × ${HTTP_SLICE_SECONDS} s each in alternating slices:`,
+      `  HTTP by autocannon, ${HTTP_CONNECTIONS} connections on ${HTTP_WORKERS} threads, ${HTTP_ROUNDS} × ${HTTP_SLICE_SECONDS} s each in alternating slices:`,
     );
     const generatorOk = bare < ceiling;
     console.log(
