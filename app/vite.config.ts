@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { palette, argbToHex } from './src/vintra/theme_palette.ts';
+import { firstScreens } from './vite/first_screen.ts';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
@@ -37,114 +38,137 @@ function buildSummary(): Plugin {
   };
 }
 
-export default defineConfig(({ command, mode }) => ({
-  logLevel: command === 'build' ? 'warn' : 'info',
-  resolve: {
-    // react-router's default export condition is its development build (unguarded warnings,
-    // larger); a production build takes the production one.
-    alias:
-      mode === 'production'
-        ? [
+export default defineConfig(({ command, mode }) => {
+  const first = firstScreens();
+  return {
+    logLevel: command === 'build' ? 'warn' : 'info',
+    resolve: {
+      // react-router's default export condition is its development build (unguarded warnings,
+      // larger); a production build takes the production one.
+      alias:
+        mode === 'production'
+          ? [
+              {
+                find: /^react-router$/,
+                replacement: fileURLToPath(
+                  new URL(
+                    '../node_modules/react-router/dist/production/index.mjs',
+                    import.meta.url,
+                  ),
+                ),
+              },
+            ]
+          : [],
+    },
+    define: {
+      // The local adapter is the default; only an explicit VITE_BACKEND=firebase selects the SDK.
+      'import.meta.env.VITE_BACKEND': JSON.stringify(process.env.VITE_BACKEND ?? 'local'),
+    },
+    oxc: { jsx: { runtime: 'automatic' } },
+    build: {
+      manifest: true,
+      sourcemap: false,
+      target: 'es2022',
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // react-router marks its modules "use client" for server rendering; this app renders
+          // only in the browser, where the directive means nothing.
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          warn(warning);
+        },
+      },
+    },
+    server: {
+      proxy: {
+        '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
+        '/files': `http://127.0.0.1:${serverPort}`,
+        '/demo': `http://127.0.0.1:${serverPort}`,
+      },
+    },
+    plugins: [
+      buildSummary(),
+      {
+        // The page's theme colour comes from the palette too, not from a copy in index.html.
+        name: 'talvera-theme-color',
+        transformIndexHtml: (html: string) =>
+          html.replaceAll('%THEME_COLOR%', argbToHex(palette.primary)),
+      },
+      first.plugin,
+      VitePWA({
+        strategies: 'generateSW',
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+        // The install icons are fetched by the browser when it installs the app, not by the app.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Talvera',
+          short_name: 'Talvera',
+          lang: 'pt',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: argbToHex(palette.primary),
+          background_color: argbToHex(palette.secondaryBackground),
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
             {
-              find: /^react-router$/,
-              replacement: fileURLToPath(
-                new URL('../node_modules/react-router/dist/production/index.mjs', import.meta.url),
-              ),
+              src: '/icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
             },
-          ]
-        : [],
-  },
-  define: {
-    // The local adapter is the default; only an explicit VITE_BACKEND=firebase selects the SDK.
-    'import.meta.env.VITE_BACKEND': JSON.stringify(process.env.VITE_BACKEND ?? 'local'),
-  },
-  oxc: { jsx: { runtime: 'automatic' } },
-  build: {
-    manifest: true,
-    sourcemap: false,
-    target: 'es2022',
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // react-router marks its modules "use client" for server rendering; this app renders
-        // only in the browser, where the directive means nothing.
-        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
-        warn(warning);
-      },
-    },
-  },
-  server: {
-    proxy: {
-      '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
-      '/files': `http://127.0.0.1:${serverPort}`,
-      '/demo': `http://127.0.0.1:${serverPort}`,
-    },
-  },
-  plugins: [
-    buildSummary(),
-    {
-      // The page's theme colour comes from the palette too, not from a copy in index.html.
-      name: 'talvera-theme-color',
-      transformIndexHtml: (html: string) =>
-        html.replaceAll('%THEME_COLOR%', argbToHex(palette.primary)),
-    },
-    VitePWA({
-      strategies: 'generateSW',
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
-      manifest: {
-        name: 'Talvera',
-        short_name: 'Talvera',
-        lang: 'pt',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: argbToHex(palette.primary),
-        background_color: argbToHex(palette.secondaryBackground),
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: '/icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2}'],
-        // The artwork is large; keep it in the shell anyway so the offline app is not blank.
-        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The server's own pages (the password-reset form under /auth/) are not the app's.
-        navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/files\//, /^\/demo\//],
-        cleanupOutdatedCaches: true,
-        // The first visit's page is taken over at once, so its network images are cached too.
-        clientsClaim: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ request, url }) =>
-              request.destination === 'image' && !url.pathname.startsWith('/api/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'images',
-              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
-              cacheableResponse: { statuses: [0, 200] },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2}'],
+          // The two icons the page names come in through includeAssets.
+          globIgnores: ['icons/**'],
+          // Only the first screens' files; the rest are cached by the rules below when first
+          // fetched (the idle preloading fetches every page's code after one visit).
+          manifestTransforms: [first.manifestTransform],
+          navigateFallback: 'index.html',
+          // The server's own pages (the password-reset form under /auth/) are not the app's.
+          navigateFallbackDenylist: [/^\/api\//, /^\/auth\//, /^\/files\//, /^\/demo\//],
+          cleanupOutdatedCaches: true,
+          // The first visit's page is taken over at once, so its network images are cached too.
+          clientsClaim: true,
+          runtimeCaching: [
+            {
+              urlPattern: ({ request, url }) =>
+                request.destination === 'image' && !url.pathname.startsWith('/api/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'images',
+                expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
+                cacheableResponse: { statuses: [0, 200] },
+              },
             },
-          },
-        ],
-      },
-    }),
-  ],
-  test: {
-    environment: 'jsdom',
-    globals: true,
-    setupFiles: ['./test/setup.ts'],
-    // The second names each skipped suite with its reason; the default only counts them.
-    reporters: ['default', '../scripts/vitest-skips.mjs'],
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    env: { TZ: 'Europe/Lisbon' },
-  },
-}));
+            {
+              // Hashed names never change content, so a cached copy is always the right one.
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && url.pathname.startsWith('/assets/'),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'assets',
+                expiration: { maxEntries: 300 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
+    ],
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      setupFiles: ['./test/setup.ts'],
+      // The second names each skipped suite with its reason; the default only counts them.
+      reporters: ['default', '../scripts/vitest-skips.mjs'],
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+      env: { TZ: 'Europe/Lisbon' },
+    },
+  };
+});

@@ -2,9 +2,16 @@
 // every authentication event into the notifier, keeps the app-wide user-document and token
 // streams listened to for its whole life, and ends the start-up splash after one second.
 import { useEffect, useState } from 'react';
-import { talveraFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
+import { take } from 'rxjs';
+import { authStates, talveraFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
-import { AppStateNotifier, VnRouterView, createRouter, type VnRouter } from './vintra/nav/nav';
+import {
+  AppStateNotifier,
+  VnRouterView,
+  createRouter,
+  preloadFirstPage,
+  type VnRouter,
+} from './vintra/nav/nav';
 import { DialogHost, SnackbarHost } from './vintra/vintra_messages';
 
 export const SPLASH_MS = 1000;
@@ -25,6 +32,14 @@ export function MyApp() {
     const userRecordSubscription = authenticatedUserStream().subscribe(() => undefined);
     return () => userRecordSubscription.unsubscribe();
   }, []);
+
+  useEffect(() => {
+    // The first screen's code loads while the splash is on.
+    const first = authStates()
+      .pipe(take(1))
+      .subscribe((user) => void preloadFirstPage(root.router, user !== null));
+    return () => first.unsubscribe();
+  }, [root]);
 
   useEffect(() => {
     // Never cancelled: they live as long as the page does.

@@ -102,16 +102,92 @@ describe('production build (local backend)', () => {
 
   it('loads at most 125 KB of gzipped JavaScript to show the log-in page', () => {
     // What the browser fetches before the log-in page can be drawn: the entry and its static
-    // imports, the local adapter that start-up loads, and the log-in page's own chunk.
+    // imports (the backend adapter among them), and the log-in page's own chunk.
     const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
     const loaded = withStaticImports([
       ...entry,
-      keyOf('src/platform/local/index.ts'),
       keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
     ]);
     const size = gzipSize(loaded);
     console.info(`log-in route: ${(size / 1024).toFixed(1)} KB gzipped in ${loaded.size} chunks`);
     expect(size).toBeLessThanOrEqual(LOGIN_BUDGET_BYTES);
+  });
+
+  it('starts the backend adapter with the entry, not as a request of its own after it', () => {
+    // Either part of the entry's own chunk, or a static import of it.
+    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const adapter = Object.keys(manifest).find((k) => k.endsWith('src/platform/local/index.ts'));
+    if (adapter) expect(withStaticImports(entry).has(adapter)).toBe(true);
+    const lazy = [...withStaticImports(entry)].flatMap((k) => manifest[k].dynamicImports ?? []);
+    expect(lazy.filter((k) => k.includes('src/platform/'))).toEqual([]);
+  });
+
+  it("has the page ask at once for the log-in screen's code, styles and fonts", () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const hrefs = (rel: string) =>
+      [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map(
+        (m) => m[1],
+      );
+    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
+    const started = withStaticImports(entry);
+    const login = withStaticImports([
+      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
+    ]);
+    const expected = [...login].filter((k) => !started.has(k)).map((k) => manifest[k].file);
+    expect(new Set(hrefs('modulepreload'))).toEqual(new Set(expected));
+    const fonts = hrefs('preload').filter((h) => h.endsWith('.woff2'));
+    expect(fonts.length).toBeGreaterThan(0);
+    // Every face the page preloads is declared with font-display: swap (no invisible text).
+    const css = fs
+      .readdirSync(path.join(outDir, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => fs.readFileSync(path.join(outDir, 'assets', f), 'utf8'))
+      .join('\n');
+    for (const font of fonts) {
+      const face = css.match(new RegExp(`@font-face{[^}]*${path.basename(font)}[^}]*}`));
+      expect(face?.[0], font).toMatch(/font-display:swap/);
+    }
+  });
+
+  it('precaches what the log-in and Home screens need, within 600 KB, and not the others', () => {
+    const sw = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
+    const size = urls.reduce((sum, u) => sum + fs.statSync(path.join(outDir, u)).size, 0);
+    console.info(`precache: ${urls.length} files, ${(size / 1024).toFixed(1)} KiB`);
+    expect(size).toBeLessThanOrEqual(600 * 1024);
+    const file = (src: string) => manifest[keyOf(src)].file;
+    for (const src of [
+      'index.html',
+      'account_profile_creation/auth_2_login/auth_2_login_widget.tsx',
+      'estaticos/home/home_widget.tsx',
+    ]) {
+      expect(urls, src).toContain(file(src));
+    }
+    expect(urls.some((u) => /^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/.test(u))).toBe(true);
+    expect(urls.some((u) => /readex-pro-latin-400-normal-[\w-]+\.woff2$/.test(u))).toBe(true);
+    for (const src of [
+      'estaticos/detalhe/detalhe_widget.tsx',
+      'estaticos/apresentacao/apresentacao_widget.tsx',
+    ]) {
+      expect(urls, src).not.toContain(file(src));
+    }
+    // Neither the other screens' artwork nor a picture's PNG twin.
+    expect(urls.filter((u) => /vnimc_1|Background_Talvera_\(2\)-[\w-]+\.png/.test(u))).toEqual([]);
+  });
+
+  it('draws the start-up splash from the page itself, with the picture it preloads', () => {
+    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const preloaded = html.match(
+      /<link rel="preload" as="image" type="image\/webp" href="([^"]+)"/,
+    );
+    expect(preloaded?.[1]).toMatch(/\/assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/);
+    const splash = html.match(/<div class="boot-splash" aria-hidden="true">(.*?)<\/div>/);
+    expect(splash?.[1]).toContain(`<source type="image/webp" srcset="${preloaded![1]}">`);
+    // The PNG twin for a browser without WebP, and the splash above the app's root.
+    expect(splash?.[1]).toMatch(
+      /<img src="\/assets\/Background_Talvera_\(2\)-[\w-]+\.png" alt="">/,
+    );
+    expect(html.indexOf('<div id="root"></div>')).toBeLessThan(html.indexOf('boot-splash'));
   });
 
   it('keeps the other screens out of the log-in route', () => {

@@ -20,3 +20,8 @@ if (typeof HTMLDialogElement === 'function') {
 afterEach(() => {
   cleanup();
 });
+
+// jsdom has no image encoder: the app's pictures take their PNG or JPEG twin, as in a browser
+// that cannot show WebP (jsdom would otherwise print a warning for the attempt).
+if (typeof HTMLCanvasElement !== 'undefined')
+  HTMLCanvasElement.prototype.toDataURL = () => 'data:,';

@@ -1,7 +1,7 @@
 // Draws the artwork packaged with the app: the logotype and logo, the two backgrounds
 // (screens and splash), the four presentation pictures, the two QR result pictures, the
 // questionnaire background, the placeholder portrait and the PWA icons. Run: node scripts/artwork/app.mjs
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ROOT,
@@ -29,6 +29,7 @@ import {
   sparkle,
   pattern,
   kb,
+  webpName,
 } from './lib.mjs';
 
 const IMAGES = join(ROOT, 'app', 'assets', 'images');
@@ -280,18 +281,20 @@ function faviconSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-100 -100 200 200">${e}</svg>\n`;
 }
 
+// The last column is the WebP twin's quality; the two logos have none, as their quantised PNGs
+// are already smaller than a WebP of them.
 const jobs = [
   ['Talvera_logotype.png', logotype, 512, 512, 'png'],
   ['Logotipo.png', logo, 544, 304, 'png'],
-  ['Background_Talvera_(1).png', screensBackground, 1080, 1920, 'png'],
-  ['Background_Talvera_(2).png', splash, 1080, 1920, 'png'],
-  ['vnimc_1.png', presentation1, W, H, 'png'],
-  ['49svh_2.png', presentation2, W, H, 'png'],
-  ['3a9k2_3.png', presentation3, W, H, 'png'],
-  ['fijek_4.png', presentation4, W, H, 'png'],
-  ['qr_code_lido_2.jpg', () => qrResult({ ok: true }), W, H, 'jpeg'],
-  ['qrcode_invalido.jpg', () => qrResult({ ok: false }), W, H, 'jpeg'],
-  ['back_.jpg', questionnaireBackground, W, H, 'jpeg'],
+  ['Background_Talvera_(1).png', screensBackground, 1080, 1920, 'png', 0.8],
+  ['Background_Talvera_(2).png', splash, 1080, 1920, 'png', 0.8],
+  ['vnimc_1.png', presentation1, W, H, 'png', 0.8],
+  ['49svh_2.png', presentation2, W, H, 'png', 0.8],
+  ['3a9k2_3.png', presentation3, W, H, 'png', 0.8],
+  ['fijek_4.png', presentation4, W, H, 'png', 0.8],
+  ['qr_code_lido_2.jpg', () => qrResult({ ok: true }), W, H, 'jpeg', 0.8],
+  ['qrcode_invalido.jpg', () => qrResult({ ok: false }), W, H, 'jpeg', 0.8],
+  ['back_.jpg', questionnaireBackground, W, H, 'jpeg', 0.8],
   ['placeholder_portrait.png', placeholderPortrait, 256, 256, 'png'],
 ];
 
@@ -305,15 +308,12 @@ const icons = [
 const only = process.argv.slice(2);
 await openRenderer();
 try {
-  for (const [name, draw, w, h, type] of jobs) {
+  for (const [name, draw, w, h, type, webp] of jobs) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
-    const size = await render(draw(), join(IMAGES, name), {
-      width: w,
-      height: h,
-      type,
-      quality: 80,
-    });
-    console.log(`${name.padEnd(30)} ${w}×${h} ${kb(size)}`);
+    const out = join(IMAGES, name);
+    const size = await render(draw(), out, { width: w, height: h, type, quality: 80, webp });
+    const twin = webp === undefined ? '' : `, WebP ${kb(statSync(webpName(out)).size)}`;
+    console.log(`${name.padEnd(30)} ${w}×${h} ${kb(size)}${twin}`);
   }
   if (!only.length || only.includes('icons')) {
     for (const [name, s, opts] of icons) {

@@ -84,13 +84,41 @@ export async function closeRenderer() {
 }
 
 /**
+ * Encodes a PNG as WebP in the renderer's own Chromium (its canvas encoder keeps the alpha
+ * channel); quality is 0..1.
+ */
+async function toWebp(png, quality) {
+  /* global Image, document -- the function below runs in the page */
+  const dataUrl = await page.evaluate(
+    async ({ b64, q }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    },
+    { b64: png.toString('base64'), q: quality },
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('no WebP encoder');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** The WebP twin's file name of a PNG or JPEG. */
+export const webpName = (file) => file.replace(/\.(?:png|jpe?g)$/, '.webp');
+
+/**
  * Renders an SVG document of width×height to `out`. PNGs keep transparency and are
- * re-quantised with pngquant when it is installed and the result is smaller.
+ * re-quantised with pngquant when it is installed and the result is smaller. With `webp`
+ * (a quality, 0..1) a WebP twin is written beside it, for the browsers that show WebP; the
+ * PNG or JPEG stays for those that do not. Returns the size of `out` and of the twin.
  */
 export async function render(
   svg,
   out,
-  { width, height, type = 'png', quality = 82, quantize = true } = {},
+  { width, height, type = 'png', quality = 82, quantize = true, webp } = {},
 ) {
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${fonts()}
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head>
@@ -108,6 +136,14 @@ html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:
         })
       : await page.screenshot({ type: 'jpeg', quality, clip: { x: 0, y: 0, width, height } });
   writeFileSync(out, shot);
+  if (webp !== undefined) {
+    const lossless = await page.screenshot({
+      type: 'png',
+      omitBackground: type === 'png',
+      clip: { x: 0, y: 0, width, height },
+    });
+    writeFileSync(webpName(out), await toWebp(lossless, webp));
+  }
   if (type === 'png' && quantize) squeezePng(out);
   if (type === 'jpeg' && process.env.ARTWORK_PREVIEW) {
     // Some image viewers only read PNG: keep a PNG twin of every JPEG for checking by eye.

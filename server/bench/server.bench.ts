@@ -1,22 +1,29 @@
 // Benchmark of the embedded server, run with `npx tsx server/bench/server.bench.ts`. It starts
 // the real server as its own process over a fresh data directory and prints, in one run:
-// - throughput of a single-record query by code (limit 1) over HTTP, as a ratio of a bare
-//   route's throughput on the same server (goal >= 0.5);
-// - the delay for 200 live clients to see one change, p50 and p99 (goal p99 <= 50 ms), for a
-//   write over HTTP and for a write by another process on the same SQLite file.
+// - HTTP throughput measured by a real load generator (autocannon) side by side, in alternating
+//   slices: a node:http server that does nothing (its own process: the ceiling of the generator
+//   and the machine), the bare route, a single-document GET and a single-record query by code,
+//   with the ratios to the bare route (goal for the query >= 0.6);
+// - the delay for 200 and for 1,000 live clients to see one change, p50 and p99 (goal p99 <=
+//   50 ms), for a write over HTTP and for a write by another process on the same SQLite file.
 // Everything is bounded (clients, duration, rounds) and on loopback; it exits by itself.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import autocannon from 'autocannon';
 import WebSocket from 'ws';
 import { openStore } from '../src/store/open.js';
 import { parseDocPath } from '../src/store/paths.js';
 import { startServerProcess } from '../test/processes.js';
 
 const CODES = 5000;
-const HTTP_CLIENTS = 32;
-const HTTP_SECONDS = 3;
-const LIVE_CLIENTS = 200;
+const HTTP_CONNECTIONS = 64;
+// Generator threads: one alone saturates before the server's bare route does on a quiet machine.
+const HTTP_WORKERS = 3;
+const HTTP_SLICE_SECONDS = 2;
+const HTTP_ROUNDS = 3;
+const LIVE_CLIENT_COUNTS = [200, 1000] as const;
 const LIVE_ROUNDS = 20;
 
 const code = (i: number) => `CODE-${String(i).padStart(5, '0')}`;
@@ -37,8 +44,9 @@ function seed(dataDir: string): number {
       });
     }
   });
-  // The lookup itself, without HTTP: how much the field index leaves to the network.
-  const rounds = 20_000;
+  // The lookup itself, without HTTP: how much the field index leaves to the network. Each code
+  // once, so every lookup is a first one, read from SQLite rather than from kept results.
+  const rounds = CODES;
   const started = process.hrtime.bigint();
   for (let i = 0; i < rounds; i++) {
     const where = [{ field: 'qrcode', value: code((i * 7919) % CODES) }];
@@ -52,7 +60,7 @@ function seed(dataDir: string): number {
 // ---------------------------------------------------------------------------------------------
 // HTTP load
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: HTTP_CLIENTS });
+const agent = new http.Agent({ keepAlive: true });
 
 function request(
   port: number,
@@ -80,43 +88,70 @@ function request(
   });
 }
 
-/** Requests of `once` completed in `ms` by HTTP_CLIENTS concurrent loops. */
-async function burst(once: (i: number) => Promise<boolean>, ms: number, from: number) {
-  const end = Date.now() + ms;
-  let done = 0;
-  let failed = 0;
-  await Promise.all(
-    Array.from({ length: HTTP_CLIENTS }, async (_, c) => {
-      for (let i = from + c; Date.now() < end; i += HTTP_CLIENTS) {
-        if (await once(i)) done++;
-        else failed++;
-      }
-    }),
-  );
-  if (failed > 0) throw new Error(`${failed} requests failed`);
-  return done;
+interface Workload {
+  readonly name: string;
+  readonly url: string;
+  readonly requests: autocannon.Request[];
+}
+
+/** Requests per second of one slice of a workload; any failed request fails the bench. */
+async function slice(w: Workload, seconds: number): Promise<{ done: number; seconds: number }> {
+  const result = await autocannon({
+    url: w.url,
+    connections: HTTP_CONNECTIONS,
+    workers: HTTP_WORKERS,
+    duration: seconds,
+    requests: w.requests,
+  });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > 0) throw new Error(`${w.name}: ${failed} requests failed`);
+  return { done: result.requests.total, seconds: result.duration };
 }
 
 /**
- * Requests per second of two workloads, measured in alternating slices after a warm-up, so a
- * change of load on the machine during the run weighs on both alike and not on their ratio.
+ * Requests per second of each workload, measured in alternating slices after a warm-up, so a
+ * change of load on the machine during the run weighs on all alike and not on their ratios.
  */
-async function throughputs(
-  a: (i: number) => Promise<boolean>,
-  b: (i: number) => Promise<boolean>,
-): Promise<[number, number]> {
-  await burst(a, 500, 0);
-  await burst(b, 500, 0);
-  const slices = HTTP_SECONDS * 4;
-  const sliceMs = (HTTP_SECONDS * 1000) / slices;
-  let doneA = 0;
-  let doneB = 0;
-  for (let k = 0; k < slices; k++) {
-    doneA += await burst(a, sliceMs, doneA);
-    doneB += await burst(b, sliceMs, doneB);
+async function throughputs(workloads: readonly Workload[]): Promise<number[]> {
+  for (const w of workloads) await slice(w, 1);
+  const done = workloads.map(() => 0);
+  const seconds = workloads.map(() => 0);
+  for (let round = 0; round < HTTP_ROUNDS; round++) {
+    for (const [i, w] of workloads.entries()) {
+      const r = await slice(w, HTTP_SLICE_SECONDS);
+      done[i] += r.done;
+      seconds[i] += r.seconds;
+    }
   }
-  const seconds = HTTP_SECONDS;
-  return [doneA / seconds, doneB / seconds];
+  return done.map((d, i) => d / seconds[i]);
+}
+
+const BARE_SERVER = `
+  require('node:http')
+    .createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end('{"ok":true}');
+    })
+    .listen(0, '127.0.0.1', function () { console.log(this.address().port); });
+`;
+
+/** A node:http server doing nothing, in its own process, as the server process is. */
+function startBareServer(): Promise<{ port: number; stop: () => void }> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) =>
+      resolve({ port: Number(String(chunk).trim()), stop: () => child.kill('SIGTERM') }),
+    );
+    child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
+  });
+}
+
+/** Each request of a workload with a different code or document, cycling through the seed. */
+function varied(count: number, make: (i: number) => autocannon.Request): autocannon.Request[] {
+  return Array.from({ length: count }, (_, i) => make((i * 7919) % CODES));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -128,9 +163,14 @@ function percentile(sorted: number[], p: number): number {
 
 type Fields = Record<string, unknown>;
 
-async function openListeners(port: number, token: string, onSnapshot: (data: Fields) => void) {
+async function openListeners(
+  port: number,
+  token: string,
+  clients: number,
+  onSnapshot: (data: Fields) => void,
+) {
   return Promise.all(
-    Array.from({ length: LIVE_CLIENTS }, (_, i) => {
+    Array.from({ length: clients }, (_, i) => {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
       return new Promise<WebSocket>((resolve, reject) => {
         ws.once('error', reject);
@@ -165,6 +205,7 @@ async function openListeners(port: number, token: string, onSnapshot: (data: Fie
 async function liveDelays(
   port: number,
   token: string,
+  clients: number,
   write: (round: number) => Promise<void> | void,
   shows: (data: Fields, round: number) => boolean,
 ): Promise<{ p50: number; p99: number; missed: number }> {
@@ -173,10 +214,10 @@ async function liveDelays(
   let seen = 0;
   let roundDone: () => void = () => {};
   const delays: number[] = [];
-  const sockets = await openListeners(port, token, (data) => {
+  const sockets = await openListeners(port, token, clients, (data) => {
     if (round === 0 || !shows(data, round)) return;
     delays.push(performance.now() - startedAt);
-    if (++seen === LIVE_CLIENTS) roundDone();
+    if (++seen === clients) roundDone();
   });
   let missed = 0;
   for (round = 1; round <= LIVE_ROUNDS; round++) {
@@ -188,7 +229,7 @@ async function liveDelays(
       all.then(() => false),
       new Promise<boolean>((r) => setTimeout(() => r(true), 2000)),
     ]);
-    if (timedOut) missed += LIVE_CLIENTS - seen;
+    if (timedOut) missed += clients - seen;
     await new Promise((r) => setTimeout(r, 50));
   }
   for (const ws of sockets) ws.close();
@@ -201,6 +242,47 @@ async function liveDelays(
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
+type Delays = Awaited<ReturnType<typeof liveDelays>>;
+
+/** The live delays of `clients` listeners, for a write by another process and over HTTP. */
+async function fanOut(
+  dataDir: string,
+  port: number,
+  token: string,
+  clients: number,
+): Promise<[string, Delays][]> {
+  // Writes through a connection of this process reach the server the way the admin CLI's do.
+  const { db, service } = openStore(dataDir);
+  const benchDoc = parseDocPath('Restaurants/bench');
+  service.set('server', benchDoc, { Name: 'Bench', n: 0, isFavourite: true });
+  const otherProcess = await liveDelays(
+    port,
+    token,
+    clients,
+    (n) => service.update('server', benchDoc, { n }),
+    (data, n) => data.n === n,
+  );
+  db.close();
+  // Clients may change only "isFavourite": each round flips it.
+  const favourite = (n: number) => n % 2 === 0;
+  const viaHttp = await liveDelays(
+    port,
+    token,
+    clients,
+    async (n) => {
+      const r = await request(port, 'PATCH', '/api/store/docs/Restaurants/bench', token, {
+        data: { isFavourite: favourite(n) },
+      });
+      if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+    },
+    (data, n) => data.isFavourite === favourite(n),
+  );
+  return [
+    ['write over HTTP', viaHttp],
+    ['write by another process', otherProcess],
+  ];
+}
+
 async function main(): Promise<void> {
   // Inside the project's ignored .tmp/, removed at the end.
   const tempParent = path.resolve(import.meta.dirname, '../../.tmp');
@@ -208,75 +290,93 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(tempParent, 'bench-'));
   const lookupMicros = seed(dataDir);
   const server = await startServerProcess(dataDir);
+  const bareServer = await startBareServer();
   const port = Number(new URL(server.url).port);
   try {
     const anon = JSON.parse(
       (await request(port, 'POST', '/api/auth/anonymous', undefined, {})).text,
     );
     const token: string = anon.idToken;
-
-    const [bare, byCode] = await throughputs(
-      async () => (await request(port, 'GET', '/api/ping')).status === 200,
-      async (i) => {
-        const q = {
-          collection: 'QrCode_Restaurants',
-          where: [{ field: 'qrcode', value: code((i * 7919) % CODES) }],
-          limit: 1,
-        };
-        const r = await request(port, 'POST', '/api/store/query', token, q);
-        return r.status === 200 && JSON.parse(r.text).docs.length === 1;
+    const auth = { authorization: `Bearer ${token}` };
+    const base = `http://127.0.0.1:${port}`;
+    const workloads: Workload[] = [
+      {
+        name: 'node:http alone (ceiling)',
+        url: `http://127.0.0.1:${bareServer.port}`,
+        requests: [{ method: 'GET', path: '/' }],
       },
-    );
-    const ratio = byCode / bare;
-
-    // Writes through a connection of this process reach the server the way the admin CLI's do.
-    const { db, service } = openStore(dataDir);
-    const benchDoc = parseDocPath('Restaurants/bench');
-    service.set('server', benchDoc, { Name: 'Bench', n: 0, isFavourite: true });
-    const otherProcess = await liveDelays(
-      port,
-      token,
-      (n) => service.update('server', benchDoc, { n }),
-      (data, n) => data.n === n,
-    );
-    db.close();
-    // Clients may change only "isFavourite": each round flips it.
-    const favourite = (n: number) => n % 2 === 0;
-    const viaHttp = await liveDelays(
-      port,
-      token,
-      async (n) => {
-        const r = await request(port, 'PATCH', '/api/store/docs/Restaurants/bench', token, {
-          data: { isFavourite: favourite(n) },
-        });
-        if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+      {
+        name: 'bare route GET /api/ping',
+        url: base,
+        requests: [{ method: 'GET', path: '/api/ping' }],
       },
-      (data, n) => data.isFavourite === favourite(n),
-    );
+      {
+        name: 'single document GET',
+        url: base,
+        requests: varied(64, (i) => ({
+          method: 'GET',
+          path: `/api/store/docs/Restaurants/r${i}`,
+          headers: auth,
+        })),
+      },
+      {
+        name: 'query by code, limit 1',
+        url: base,
+        requests: varied(64, (i) => ({
+          method: 'POST',
+          path: '/api/store/query',
+          headers: { ...auth, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            collection: 'QrCode_Restaurants',
+            where: [{ field: 'qrcode', value: code(i) }],
+            limit: 1,
+          }),
+        })),
+      },
+    ];
+    const [ceiling, bare, doc, byCode] = await throughputs(workloads);
+    const live: [number, [string, Delays][]][] = [];
+    for (const clients of LIVE_CLIENT_COUNTS) {
+      live.push([clients, await fanOut(dataDir, port, token, clients)]);
+    }
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);
-    console.log(`  SQLite lookup by code, limit 1:        ${fmt(lookupMicros)} µs per query`);
     console.log(
-      `  HTTP, ${HTTP_CLIENTS} keep-alive clients, ${HTTP_SECONDS} s each in alternating slices:`,
+      `  SQLite lookup by code, limit 1:        ${fmt(lookupMicros)} µs per query (first time)`,
+    );
+    console.log(
+      `  HTTP by autocannon, ${HTTP_CONNECTIONS} connections on ${HTTP_WORKERS} threads, ${HTTP_ROUNDS} × ${HTTP_SLICE_SECONDS} s each in alternating slices:`,
+    );
+    const generatorOk = bare < ceiling;
+    console.log(
+      `    node:http alone (generator ceiling): ${fmt(ceiling, 0)} req/s` +
+        `  (the bare route reaches ${fmt(bare / ceiling, 2)} of it: the generator is ` +
+        `${generatorOk ? 'not the bottleneck' : 'the bottleneck, ratios below are not the server'})`,
     );
     console.log(`    bare route GET /api/ping:            ${fmt(bare, 0)} req/s`);
-    console.log(`    query by code, limit 1:              ${fmt(byCode, 0)} req/s`);
-    console.log(
-      `    ratio:                               ${fmt(ratio, 2)}  (goal >= 0.5: ${verdict(ratio >= 0.5)})`,
-    );
-    console.log(`  Live, ${LIVE_CLIENTS} WebSocket clients, ${LIVE_ROUNDS} changes each:`);
-    for (const [name, r] of [
-      ['write over HTTP', viaHttp],
-      ['write by another process', otherProcess],
+    for (const [name, rps, goal] of [
+      ['single document GET', doc, null],
+      ['query by code, limit 1', byCode, 0.6],
     ] as const) {
+      const ratio = rps / bare;
       console.log(
-        `    ${`${name}:`.padEnd(37)}p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms` +
-          `  (goal p99 <= 50 ms: ${verdict(r.p99 <= 50 && r.missed === 0)})` +
-          (r.missed ? `, ${r.missed} deliveries missed` : ''),
+        `    ${`${name}:`.padEnd(37)}${fmt(rps, 0)} req/s, ratio ${fmt(ratio, 2)}` +
+          (goal === null ? '' : `  (goal >= ${goal}: ${verdict(ratio >= goal)})`),
       );
+    }
+    for (const [clients, results] of live) {
+      console.log(`  Live, ${clients} WebSocket clients, ${LIVE_ROUNDS} changes each:`);
+      for (const [name, r] of results) {
+        console.log(
+          `    ${`${name}:`.padEnd(37)}p50 ${fmt(r.p50)} ms, p99 ${fmt(r.p99)} ms` +
+            `  (goal p99 <= 50 ms: ${verdict(r.p99 <= 50 && r.missed === 0)})` +
+            (r.missed ? `, ${r.missed} deliveries missed` : ''),
+        );
+      }
     }
   } finally {
     server.child.kill('SIGTERM');
+    bareServer.stop();
     agent.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -11,10 +11,13 @@ import functionsModule from './functions/index.js';
 import paymentsModule from './payments/index.js';
 import staticModule from './static.js';
 import { useSecurityHeaders } from './security_headers.js';
+import compressionModule from './compression.js';
 
-// Order matters: auth fills ctx.auth before the others use it; payments registers callables; static comes last so its
-// catch-all route for the app shell never shadows the API.
+// Order matters: compression's hook must be there before any route is; auth fills ctx.auth
+// before the others use it; payments registers callables; static comes last so its catch-all
+// route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
+  compressionModule,
   authModule,
   storeModule,
   filesModule,

@@ -151,6 +151,25 @@ describe('rules on live listeners', () => {
     expect(c.pending('me')).toEqual([]);
   });
 
+  it("deliver a change under each listener's own read rule, evaluated on the new data", async () => {
+    const store = s.server.ctx.store;
+    store.set('Qrcode_User/shared', { user: { $ref: `users/${member.uid}` } });
+    const mine = [await client(), await client()];
+    for (const c of mine) c.send({ type: 'subscribe', id: 'r', doc: 'Qrcode_User/shared' });
+    for (const c of mine) await c.next(snapshot('r'));
+    const theirs = await client(other.idToken);
+    theirs.send({ type: 'subscribe', id: 'r', doc: 'Qrcode_User/shared' });
+    expect((await theirs.next(errorOf('r'))).error!.code).toBe('permission-denied');
+
+    store.update('Qrcode_User/shared', { user: { $ref: `users/${other.uid}` } });
+    for (const c of mine)
+      expect((await c.next(errorOf('r'))).error!.code).toBe('permission-denied');
+    theirs.send({ type: 'subscribe', id: 'r', doc: 'Qrcode_User/shared' });
+    expect(await theirs.next(snapshot('r'))).toMatchObject({
+      data: { user: { $ref: `users/${other.uid}` } },
+    });
+  });
+
   it('answer a bad token and malformed messages with errors, keeping the connection', async () => {
     const c = await client(null);
     c.send({ type: 'auth', token: 'forged' });

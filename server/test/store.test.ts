@@ -2,6 +2,8 @@
 // malformed input, and equality queries.
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/store/open.js';
+import { parseDocPath } from '../src/store/paths.js';
 import { api, signUp, startTestServer, type Session, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -357,5 +359,31 @@ describe('queries', () => {
     const r = await query(body);
     expect(r.status).toBe(400);
     expect(r.body.error.code).toBe('invalid-argument');
+  });
+});
+
+describe('a repeated query', () => {
+  const byCode = { collection: 'QrCode_Restaurants', where: [{ field: 'qrcode', value: 'REP-1' }] };
+  const codes = async () => (await query(byCode)).body.docs.map((d: { id: string }) => d.id);
+
+  it('answers at once what this server, or another connection to the file, wrote since', async () => {
+    const store = s.server.ctx.store;
+    store.set('QrCode_Restaurants/q1', { qrcode: 'REP-1' });
+    expect(await codes()).toEqual(['q1']);
+    expect(await codes()).toEqual(['q1']);
+
+    store.set('QrCode_Restaurants/q2', { qrcode: 'REP-1' });
+    expect(await codes()).toEqual(['q1', 'q2']);
+
+    // The admin CLI's way in: its own connection, in this case from this process.
+    const other = openStore(s.dataDir);
+    try {
+      other.service.update('server', parseDocPath('QrCode_Restaurants/q1'), { qrcode: 'REP-2' });
+      expect(await codes()).toEqual(['q2']);
+      other.service.set('server', parseDocPath('QrCode_Restaurants/q3'), { qrcode: 'REP-1' });
+      expect(await codes()).toEqual(['q2', 'q3']);
+    } finally {
+      other.db.close();
+    }
   });
 });

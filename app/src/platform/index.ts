@@ -1,17 +1,18 @@
 // Picks the backend adapter at build time. VITE_BACKEND is replaced by a constant when the app
-// is built, so the branch not taken (and the SDK behind it) is left out of the bundle.
+// is built, so the adapter not taken is left out of the bundle; the one taken is part of the
+// start-up code itself, not a second request after it (the Firebase adapter's SDK modules
+// still load on first use, see platform/firebase).
+import { createPlatform as createFirebasePlatform } from './firebase/index';
+import { createPlatform as createLocalPlatform } from './local/index';
 import type { Platform } from './ports';
 
 let current: Platform | null = null;
 
-export async function initPlatform(): Promise<Platform> {
-  if (current) return current;
-  const adapter =
-    import.meta.env.VITE_BACKEND === 'firebase'
-      ? await import('./firebase/index')
-      : await import('./local/index');
-  current = adapter.createPlatform();
-  return current;
+export function initPlatform(): Promise<Platform> {
+  if (current) return Promise.resolve(current);
+  current =
+    import.meta.env.VITE_BACKEND === 'firebase' ? createFirebasePlatform() : createLocalPlatform();
+  return Promise.resolve(current);
 }
 
 /** The platform chosen at start-up; initPlatform() must have completed. */

@@ -55,6 +55,16 @@ describe('filtrarResturantes', () => {
   ])('search %j in %j → %s', (search, name, expected) => {
     expect(filtrarResturantes(search, { name })).toBe(expected);
   });
+
+  it('searches a restaurant whose name has changed since its last search by its new name', () => {
+    const restaurant = { name: 'Tasca do Zé' };
+    expect(filtrarResturantes('tasca', restaurant)).toBe(true);
+    restaurant.name = 'Forno Velho';
+    expect(filtrarResturantes('tasca', restaurant)).toBe(false);
+    expect(filtrarResturantes('FORNO', restaurant)).toBe(true);
+    restaurant.name = '';
+    expect(filtrarResturantes('forno', restaurant)).toBe(false);
+  });
 });
 
 describe('ordernarListaResturantes', () => {

@@ -35,8 +35,28 @@ export function filtrarResturantes(
   search: string | null | undefined,
   restaurant: Pick<RestaurantFields, 'name'>,
 ): boolean {
-  if (!search) return true;
-  return (restaurant.name ?? '').toLowerCase().includes(search.toLowerCase());
+  return restaurantSearch(search)(restaurant);
+}
+
+// A list is searched many times over the same restaurants: each name is lowered once.
+const loweredNames = new WeakMap<object, { readonly name: string; readonly lower: string }>();
+
+function loweredName(restaurant: Pick<RestaurantFields, 'name'>): string {
+  const name = restaurant.name ?? '';
+  const known = loweredNames.get(restaurant);
+  if (known?.name === name) return known.lower;
+  const lower = name.toLowerCase();
+  loweredNames.set(restaurant, { name, lower });
+  return lower;
+}
+
+/** filtrarResturantes for one search, to test a whole list with. */
+export function restaurantSearch(
+  search: string | null | undefined,
+): (restaurant: Pick<RestaurantFields, 'name'>) => boolean {
+  if (!search) return () => true;
+  const needle = search.toLowerCase();
+  return (restaurant) => loweredName(restaurant).includes(needle);
 }
 
 /**

@@ -111,7 +111,10 @@ function routes(ctx: ServerContext) {
       // The token is the whole permission of the address: only the uploader hands it out. Asked
       // before the file is looked up, so the answer tells others nothing about what exists.
       if (!isOwnUpload(filePath, caller.uid)) {
-        throw new ApiError('permission-denied', 'Only the owner of a file may ask for its address.');
+        throw new ApiError(
+          'permission-denied',
+          'Only the owner of a file may ask for its address.',
+        );
       }
       const row = index.get(filePath);
       if (!row) throw new ApiError('not-found', 'There is no file at this path.');

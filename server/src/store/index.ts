@@ -38,7 +38,7 @@ const storeModule: ServerModule = {
     const repo = new DocumentRepository(ctx.db);
     let hub: LiveHub | null = null;
     const service = new DocumentService(repo, ctx.now, () => hub?.notify());
-    hub = new LiveHub(repo, service, ctx.auth, ctx.now);
+    hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir);
     const live = hub;
     ctx.store = adminStore(repo, service);
 

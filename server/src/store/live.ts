@@ -1,7 +1,10 @@
 // Live snapshots over one WebSocket per client (protocol in server/API.md, "Live"). Listeners of
 // the same document or the same query share one group, so a change is read and encoded once
-// however many clients watch it. Changes come from the changes table: at once for writes of this
-// process, and by polling SQLite's data_version for writes of other processes (the admin CLI).
+// however many clients watch it: each distinct snapshot message is built once per change, and
+// the read rule is evaluated once per caller. Changes come from the changes table: at once for
+// writes of this process, and for writes of other processes (the admin CLI) as soon as the
+// database's directory reports a change, with a poll of SQLite's data_version behind it.
+import fs from 'node:fs';
 import type { WebSocket } from 'ws';
 import type { AuthService, Caller } from '../context.js';
 import { StoreError } from './errors.js';
@@ -12,6 +15,8 @@ import type { DocumentService } from './service.js';
 import { isPlainObject, type WireMap } from './values.js';
 
 const POLL_MS = 25;
+/** Pauses between the polls that follow a change of the WAL file, in ms (about 25 in all). */
+const WATCH_RETRY_MS = [1, 2, 4, 8, 10];
 const PING_MS = 30_000;
 const KEEP_CHANGES = 1000;
 const MAX_SUB_ID = 128;
@@ -28,7 +33,12 @@ interface Group {
   payload: string;
   /** The document's data, for the read rule of each listener (document groups). */
   data: WireMap | null;
+  /** The current result's snapshot message for each listener id, encoded once. */
+  frames: Map<string, Buffer>;
 }
+
+/** Read rule outcomes of one delivery of a change, per caller: null allowed, else the denial. */
+type Reads = Map<Caller | null, unknown>;
 
 interface Sub {
   readonly id: string;
@@ -70,11 +80,15 @@ export class LiveHub {
   private stopped = false;
   private readonly timers: NodeJS.Timeout[] = [];
 
+  private watcher: fs.FSWatcher | null = null;
+
   constructor(
     private readonly repo: DocumentRepository,
     private readonly service: DocumentService,
     private readonly auth: Pick<AuthService, 'verifyIdToken' | 'onSessionsEnded'>,
     private readonly now: () => Date,
+    /** The database's directory, watched for other processes' commits. */
+    private readonly watchDir: string | null = null,
   ) {
     auth.onSessionsEnded((uid) => {
       for (const c of this.connections) if (c.caller?.uid === uid) this.endSession(c);
@@ -90,11 +104,33 @@ export class LiveHub {
       setInterval(() => this.poll(), POLL_MS).unref(),
       setInterval(() => this.pingAll(), PING_MS).unref(),
     );
+    this.watchCommits();
+  }
+
+  /**
+   * Another process's commit writes the database's WAL file: its change event makes the poll
+   * run at once instead of up to POLL_MS later. The event comes as the log is written, before
+   * the commit is synced and published, so the poll is tried again a few times within the
+   * next milliseconds. Where the file system cannot be watched, the poll alone still finds
+   * every commit.
+   */
+  private watchCommits(): void {
+    if (!this.watchDir) return;
+    try {
+      this.watcher = fs.watch(this.watchDir, { persistent: false }, (_event, name) => {
+        if (name?.endsWith('-wal')) this.pollSoon();
+      });
+      this.watcher.on('error', () => this.watcher?.close());
+    } catch {
+      this.watcher = null;
+    }
   }
 
   stop(): void {
     // A write just before the stop may still have its delivery scheduled; the database goes next.
     this.stopped = true;
+    this.watcher?.close();
+    if (this.retry) clearTimeout(this.retry);
     for (const t of this.timers) clearInterval(t);
     for (const c of this.connections) {
       this.clearExpiry(c);
@@ -272,7 +308,14 @@ export class LiveHub {
       target.kind === 'doc' ? `d ${target.path.path}` : `q ${JSON.stringify(target.query)}`;
     let g = this.groups.get(key);
     if (!g) {
-      g = { key, target, subs: new Set(), payload: '', data: null };
+      g = {
+        key,
+        target,
+        subs: new Set(),
+        payload: '',
+        data: null,
+        frames: new Map(),
+      };
       this.compute(g);
       this.groups.set(key, g);
       const collection = collectionOf(target);
@@ -295,20 +338,46 @@ export class LiveHub {
     }
     if (payload === g.payload) return false;
     g.payload = payload;
+    g.frames = new Map();
     return true;
   }
 
-  private deliver(sub: Sub): void {
+  /**
+   * The read rule's outcome for this listener's caller on the group's current data; within one
+   * delivery (`reads`) each caller is checked once, as the rule sees the same data and instant.
+   */
+  private readDenial(sub: Sub, path: DocPath, reads: Reads | null): unknown {
+    const { caller } = sub.conn;
+    if (reads?.has(caller)) return reads.get(caller);
+    let denial: unknown = null;
+    try {
+      this.service.checkRead(caller, path, sub.group.data);
+    } catch (e) {
+      denial = e;
+    }
+    reads?.set(caller, denial);
+    return denial;
+  }
+
+  private deliver(sub: Sub, reads: Reads | null = null): void {
+    // A connection whose session ended hears nothing until it sends a new token.
     if (sub.conn.suspended) return;
     const { target } = sub.group;
     if (target.kind === 'doc') {
-      try {
-        this.service.checkRead(sub.conn.caller, target.path, sub.group.data);
-      } catch (e) {
-        return this.fail(sub, e);
-      }
+      const denial = this.readDenial(sub, target.path, reads);
+      if (denial !== null) return this.fail(sub, denial);
     }
-    sendText(sub.conn, `{"type":"snapshot","id":${JSON.stringify(sub.id)},${sub.group.payload}}`);
+    const { frames } = sub.group;
+    let frame = frames.get(sub.id);
+    if (!frame) {
+      frame = Buffer.from(
+        `{"type":"snapshot","id":${JSON.stringify(sub.id)},${sub.group.payload}}`,
+      );
+      frames.set(sub.id, frame);
+    }
+    if (sub.conn.socket.readyState === sub.conn.socket.OPEN) {
+      sub.conn.socket.send(frame, { binary: false });
+    }
   }
 
   /** A denied or failed listener gets one error message and is ended. */
@@ -317,15 +386,36 @@ export class LiveHub {
     this.sendError(sub.conn, sub.id, e);
   }
 
-  private poll(): void {
+  /** True when another connection has committed since the last poll (and delivers it). */
+  private poll(): boolean {
     try {
       const version = this.repo.dataVersion();
-      if (version === this.lastVersion) return;
+      if (version === this.lastVersion) return false;
       this.lastVersion = version;
     } catch (e) {
-      return console.error('Live poll failed:', e);
+      console.error('Live poll failed:', e);
+      return false;
     }
     this.processChanges();
+    return true;
+  }
+
+  /** The next of the polls after a WAL change, while they run. */
+  private retry: NodeJS.Timeout | null = null;
+  private pollingSoon = false;
+
+  private pollSoon(): void {
+    if (this.pollingSoon) return;
+    this.pollingSoon = true;
+    const attempt = (i: number) => {
+      this.retry = null;
+      if (this.poll() || i >= WATCH_RETRY_MS.length) {
+        this.pollingSoon = false;
+        return;
+      }
+      this.retry = setTimeout(() => attempt(i + 1), WATCH_RETRY_MS[i]).unref();
+    };
+    attempt(0);
   }
 
   private processChanges(): void {
@@ -342,7 +432,9 @@ export class LiveHub {
         }
       }
       for (const g of dirty) {
-        if (this.compute(g)) for (const sub of [...g.subs]) this.deliver(sub);
+        if (!this.compute(g)) continue;
+        const reads: Reads = new Map();
+        for (const sub of [...g.subs]) this.deliver(sub, reads);
       }
       if (this.lastSeq % KEEP_CHANGES < changes.length) {
         this.repo.pruneChanges(this.lastSeq - KEEP_CHANGES);

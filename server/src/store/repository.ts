@@ -7,6 +7,9 @@ import type { DocPath } from './paths.js';
 import { equalityKey, type WireMap, type WireValue } from './values.js';
 
 const MAX_CACHED_QUERIES = 64;
+export const MAX_CACHED_RESULTS = 16_384;
+/** What the kept results may hold in all, in characters of document JSON. */
+const MAX_CACHED_CHARS = 8 * 1024 * 1024;
 
 export interface Condition {
   readonly field: string;
@@ -40,6 +43,14 @@ export class DocumentRepository {
   private readonly changesStmt;
   private readonly pruneStmt;
   private readonly queryStmts = new Map<string, Statement<unknown[]>>();
+  private readonly dataVersionStmt;
+  // Query results, as the app asks the same few queries over and over (a restaurant's code, the
+  // categories). Any write of this connection forgets them all, and so does a commit of another
+  // connection (data_version moves); inside a transaction nothing is kept, since it may roll
+  // back what it wrote. The arrays are frozen: every caller shares them.
+  private readonly results = new Map<string, readonly StoredDoc[]>();
+  private resultsVersion = -1;
+  private resultsChars = 0;
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck();
@@ -56,6 +67,7 @@ export class DocumentRepository {
       'SELECT seq, collection, id FROM changes WHERE seq > ? ORDER BY seq',
     );
     this.pruneStmt = db.prepare('DELETE FROM changes WHERE seq <= ?');
+    this.dataVersionStmt = db.prepare('PRAGMA data_version').pluck();
   }
 
   /** Runs fn in an IMMEDIATE transaction, so a check and the write it guards cannot interleave. */
@@ -74,6 +86,7 @@ export class DocumentRepository {
 
   /** Writes the whole document; call inside transaction(). */
   put(p: DocPath, data: WireMap, json: string = JSON.stringify(data)): void {
+    this.forgetResults();
     this.upsertStmt.run(p.collection, p.id, json, new Date().toISOString());
     this.clearFieldsStmt.run(p.collection, p.id);
     for (const [field, value] of Object.entries(data)) {
@@ -83,12 +96,44 @@ export class DocumentRepository {
     this.addChangeStmt.run(p.collection, p.id);
   }
 
-  query(q: StoreQuery): StoredDoc[] {
+  query(q: StoreQuery): readonly StoredDoc[] {
     if (q.where.some((c) => c.value === null)) return [];
     const keys = q.where.map((c) => [c.field, equalityKey(c.value)]);
     const params: unknown[] =
       keys.length === 0 ? [q.collection] : [...keys.slice(1).flat(), q.collection, ...keys[0]];
-    return this.queryStatement(q.where.length, q.limit).all(...params) as StoredDoc[];
+    const read = () => this.queryStatement(q.where.length, q.limit).all(...params) as StoredDoc[];
+    if (this.db.inTransaction) return read();
+    return this.keptResult(JSON.stringify([q.collection, q.limit, keys]), read);
+  }
+
+  /** The kept result under key, or read's, kept within the bounds. */
+  private keptResult(key: string, read: () => StoredDoc[]): readonly StoredDoc[] {
+    const version = this.dataVersion();
+    if (version !== this.resultsVersion) {
+      this.forgetResults();
+      this.resultsVersion = version;
+    }
+    const kept = this.results.get(key);
+    if (kept) return kept;
+    const docs = Object.freeze(read());
+    const chars = docs.reduce((n, d) => n + d.json.length, 0);
+    if (chars > MAX_CACHED_CHARS) return docs;
+    // The oldest results make room first.
+    for (const [oldKey, old] of this.results) {
+      if (this.results.size < MAX_CACHED_RESULTS && this.resultsChars + chars <= MAX_CACHED_CHARS) {
+        break;
+      }
+      this.results.delete(oldKey);
+      this.resultsChars -= old.reduce((n, d) => n + d.json.length, 0);
+    }
+    this.results.set(key, docs);
+    this.resultsChars += chars;
+    return docs;
+  }
+
+  private forgetResults(): void {
+    this.results.clear();
+    this.resultsChars = 0;
   }
 
   // The limit is written into the SQL: bound as a parameter it makes SQLite's lookup several
@@ -139,7 +184,7 @@ export class DocumentRepository {
 
   /** Changes whenever another connection (the admin CLI) commits to the file. */
   dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+    return this.dataVersionStmt.get() as number;
   }
 }
 

@@ -40,7 +40,7 @@ export class DocumentService {
     authorize('list', this.ruleInput(caller, q.collection, '', null, null, q.where));
   }
 
-  query(actor: Actor, q: StoreQuery): StoredDoc[] {
+  query(actor: Actor, q: StoreQuery): readonly StoredDoc[] {
     if (actor !== 'server') this.checkQuery(actor, q);
     return this.repo.query(q);
   }

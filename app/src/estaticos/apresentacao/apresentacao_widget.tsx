@@ -7,13 +7,23 @@ import { useNav, type Nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
-import page1 from '../../../assets/images/vnimc_1.png';
-import page2 from '../../../assets/images/49svh_2.png';
-import page3 from '../../../assets/images/3a9k2_3.png';
-import page4 from '../../../assets/images/fijek_4.png';
+import page1Fallback from '../../../assets/images/vnimc_1.png';
+import page1Webp from '../../../assets/images/vnimc_1.webp';
+import page2Fallback from '../../../assets/images/49svh_2.png';
+import page2Webp from '../../../assets/images/49svh_2.webp';
+import page3Fallback from '../../../assets/images/3a9k2_3.png';
+import page3Webp from '../../../assets/images/3a9k2_3.webp';
+import page4Fallback from '../../../assets/images/fijek_4.png';
+import page4Webp from '../../../assets/images/fijek_4.webp';
 import { barButtonOptions } from '../detalhe/redemption_ui';
 import { ApresentacaoModel, PageController } from './apresentacao_model';
 import './apresentacao.css';
+import { artwork } from '../../components/artwork';
+
+const page1 = artwork(page1Webp, page1Fallback);
+const page2 = artwork(page2Webp, page2Fallback);
+const page3 = artwork(page3Webp, page3Fallback);
+const page4 = artwork(page4Webp, page4Fallback);
 
 // What each picture says, for those who cannot see it.
 const pages = [

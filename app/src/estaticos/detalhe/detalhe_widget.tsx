@@ -1,7 +1,8 @@
 // The restaurant detail screen: one partner restaurant with its benefit, hours, valid days,
 // contacts, address and rules, the favourite mark, and the two ways to redeem the benefit.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
 import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
 import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
@@ -24,6 +25,9 @@ import { Aguarde, BackButton, BarButton } from './redemption_ui';
 import { useRestaurantParam } from './restaurant_param';
 import { OFFLINE_HINT, useWhenOnline } from '../../vintra/connectivity';
 import './detalhe.css';
+import { artwork } from '../../components/artwork';
+
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
 
 function orDefault(text: string, fallback: string): string {
   return text === '' ? fallback : text;

@@ -1,7 +1,8 @@
 // The code-entry screen: the member types the restaurant's code instead of scanning it, and
 // "Confirmar" always ends on a fresh detail screen of the restaurant.
 import { useEffect, useId } from 'react';
-import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
 import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
@@ -10,6 +11,9 @@ import { Aguarde, BackButton, BarButton } from '../detalhe/redemption_ui';
 import { useRestaurantParam } from '../detalhe/restaurant_param';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 import './digitar_codigo.css';
+import { artwork } from '../../components/artwork';
+
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
 
 export function DigitarCodigoWidget({
   restaurantReceiving,

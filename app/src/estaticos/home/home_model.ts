@@ -3,7 +3,7 @@
 // The model outlives the page's drawing while the page stays on the navigation stack, so
 // coming back to Home shows the same order, search and scroll position (retained_model.ts).
 import type { CategoriasRecord, RestaurantsRecord } from '../../backend/backend';
-import { filtrarResturantes, ordernarListaResturantes } from '../../vintra/custom_functions';
+import { ordernarListaResturantes, restaurantSearch } from '../../vintra/custom_functions';
 import type { LatLng } from '../../vintra/lat_lng';
 import { orderByDistance } from '../../vintra/membership';
 import { VintraModel, UnfocusNode } from '../../vintra/vintra_model';
@@ -119,9 +119,7 @@ export class HomeModel extends VintraModel {
     }
     const search = this.textoPesquisa;
     // Without a search every restaurant passes the filter: the ordered list is the shown one.
-    const shown = search
-      ? this.listaOrdenada.filter((r) => filtrarResturantes(search, r))
-      : this.listaOrdenada;
+    const shown = search ? this.listaOrdenada.filter(restaurantSearch(search)) : this.listaOrdenada;
     this.shownCache = { source: this.listaOrdenada, search, shown };
     return shown;
   }

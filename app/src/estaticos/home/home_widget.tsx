@@ -45,7 +45,8 @@ import { distanceKm, distanceText, lisbonWeekday } from '../../vintra/membership
 import type { LatLng } from '../../vintra/lat_lng';
 import { OFFLINE_HINT, useOnline, useWhenOnline } from '../../vintra/connectivity';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
-import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
+import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
 import logoImage from '../../../assets/images/Logotipo.png';
 import { homeIcons, membershipIcons } from './home_icons';
 import { FocusNode, HomeModel, TextController } from './home_model';
@@ -54,6 +55,9 @@ import { RenewalNotice } from './renewal_notice';
 import { forgetRetainedModels, useEntryKey, useRetainedModel } from './retained_model';
 import { scrollParent, useRowWindow } from './windowed_list';
 import './home.css';
+import { artwork } from '../../components/artwork';
+
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
 
 export const CARD_HEIGHT = 233;
 
@@ -101,11 +105,16 @@ export function selectCategory(model: HomeModel, categoria: CategoriasRecord): v
   });
 }
 
-/** Takes the field's text as the search, as the field gains or loses the focus. */
+/**
+ * Takes the field's text as the search, as the field gains or loses the focus. The same text
+ * again shows the same list, so the page is not redrawn for it.
+ */
 function takeSearchText(model: HomeModel, hasFocus: boolean): void {
   if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = hasFocus;
+  const text = model.pesquisaTextController?.text ?? '';
+  if (text === model.textoPesquisa) return;
   model.update(() => {
-    model.textoPesquisa = model.pesquisaTextController?.text ?? '';
+    model.textoPesquisa = text;
   });
 }
 

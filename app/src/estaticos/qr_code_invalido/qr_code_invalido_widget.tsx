@@ -1,10 +1,14 @@
 // The "invalid QR code" screen, after a scanned code matched none of the restaurant's codes:
 // both of its buttons lead back to the detail screen, to scan again.
-import picture from '../../../assets/images/qrcode_invalido.jpg';
+import pictureFallback from '../../../assets/images/qrcode_invalido.jpg';
+import pictureWebp from '../../../assets/images/qrcode_invalido.webp';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { QrResultFrame } from '../qr_code_lido/qr_result';
 import { QrCodeInvalidoModel } from './qr_code_invalido_model';
+import { artwork } from '../../components/artwork';
+
+const picture = artwork(pictureWebp, pictureFallback);
 
 export function QrCodeInvalidoWidget() {
   const model = useModel(() => new QrCodeInvalidoModel());

@@ -1,11 +1,15 @@
 // The "QR code read" screen, after a scanned redemption was recorded: its picture says so, and
 // "Continuar" puts the experience questionnaire in its place, for the same restaurant.
-import picture from '../../../assets/images/qr_code_lido_2.jpg';
+import pictureFallback from '../../../assets/images/qr_code_lido_2.jpg';
+import pictureWebp from '../../../assets/images/qr_code_lido_2.webp';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { QrCodeLidoModel } from './qr_code_lido_model';
 import { QrResultFrame } from './qr_result';
 import { useVisitRestaurantId, visitRestaurantParams } from './visit_restaurant';
+import { artwork } from '../../components/artwork';
+
+const picture = artwork(pictureWebp, pictureFallback);
 
 export function QrCodeLidoWidget() {
   const model = useModel(() => new QrCodeLidoModel());

@@ -1,7 +1,8 @@
 // The experience questionnaire after a scanned redemption: four five-star ratings and two
 // amounts, sent with "Enviar".
 import { useEffect, useId } from 'react';
-import background from '../../../assets/images/back_.jpg';
+import backgroundFallback from '../../../assets/images/back_.jpg';
+import backgroundWebp from '../../../assets/images/back_.webp';
 import type { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
 import { RatingBar } from '../../components/rating_bar';
 import { usePageContext } from '../../vintra/page_scope';
@@ -12,6 +13,9 @@ import { BackButton, BarButton } from '../detalhe/redemption_ui';
 import { useVisitRestaurantId, visitRestaurantRef } from '../qr_code_lido/visit_restaurant';
 import { QuestionarioExperienciaModel, type RatingKey } from './questionario_experiencia_model';
 import './questionario_experiencia.css';
+import { artwork } from '../../components/artwork';
+
+const background = artwork(backgroundWebp, backgroundFallback);
 
 const rows: readonly { key: RatingKey; label: string }[] = [
   { key: 'atendimentoRating', label: 'Atendimento\nStaff' },

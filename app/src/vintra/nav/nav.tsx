@@ -22,6 +22,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -32,8 +33,10 @@ import {
 } from 'react';
 import { Router, type Location, type Navigator, type To } from 'react-router';
 import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
+import { endBootSplash } from '../../components/boot_splash';
 import { PageScope } from '../page_scope';
-import splashImage from '../../../assets/images/Background_Talvera_(2).png';
+import splashImageFallback from '../../../assets/images/Background_Talvera_(2).png';
+import splashImageWebp from '../../../assets/images/Background_Talvera_(2).webp';
 import { AppStateNotifier, routeRedirect } from './app_state_notifier';
 import { BrowserStack, locationText } from './browser_stack';
 import { getDoc } from './serialization_util';
@@ -44,6 +47,9 @@ import {
   type AsyncParamLoader,
   type ExtraMap,
 } from './vn_parameters';
+import { artwork } from '../../components/artwork';
+
+const splashImage = artwork(splashImageWebp, splashImageFallback);
 
 export {
   AppStateNotifier,
@@ -233,7 +239,9 @@ function HomeOrLoginScreen({ notifier }: { notifier: AppStateNotifier }) {
 
 // The order in which the pages' code is fetched once the app is idle: the next pages a member
 // is likely to open first.
-const preloadOrder: readonly Pick<LazyPage<never>, 'preload'>[] = [
+type Preloadable = Pick<LazyPage<never>, 'preload'>;
+
+const preloadOrder: readonly Preloadable[] = [
   pages.Home,
   pages.Detalhe,
   pages.Login,
@@ -251,13 +259,23 @@ const preloadOrder: readonly Pick<LazyPage<never>, 'preload'>[] = [
   pages.ForgotPassword,
 ];
 
+/**
+ * The pages worth fetching ahead: all of them for a signed-in member; for a visitor only those
+ * of routes open without an account, since the others would only redirect to the log-in page.
+ */
+function pagesToPreload(routes: readonly VnRoute[], loggedIn: boolean): Preloadable[] {
+  if (loggedIn) return [...preloadOrder];
+  const open = new Set(routes.filter((r) => !r.requireAuth).map((r) => r.preload));
+  return preloadOrder.filter((p) => open.has(p.preload));
+}
+
 const IDLE_FALLBACK_MS = 1500;
 
 /**
- * Fetches every page's code, one page per idle moment, so that later navigations find it there
+ * Fetches the pages' code, one page per idle moment, so that later navigations find it there
  * and the page slides in with its content. Returns the cancellation.
  */
-function preloadPagesWhenIdle(): () => void {
+function preloadPagesWhenIdle(order: readonly Preloadable[]): () => void {
   let cancelled = false;
   let cancelWait = () => {};
   const whenIdle = (run: () => void) => {
@@ -270,11 +288,11 @@ function preloadPagesWhenIdle(): () => void {
     }
   };
   const next = (i: number) => {
-    if (cancelled || i >= preloadOrder.length) return;
+    if (cancelled || i >= order.length) return;
     whenIdle(() => {
       if (cancelled) return;
       // A page that cannot load now is fetched again when it is opened.
-      void preloadOrder[i]
+      void order[i]
         .preload()
         .catch(() => undefined)
         .then(() => next(i + 1));
@@ -527,9 +545,17 @@ function useNotifier(notifier: AppStateNotifier): AppStateNotifier {
 }
 
 function SplashContent() {
+  // Also when this splash goes before its picture could load.
+  useEffect(() => endBootSplash, []);
   return (
     <div className="vn-splash" aria-busy="true">
-      <img className="vn-splash-image" src={splashImage} alt="Talvera" />
+      <img
+        className="vn-splash-image"
+        src={splashImage}
+        alt="Talvera"
+        onLoad={endBootSplash}
+        onError={endBootSplash}
+      />
     </div>
   );
 }
@@ -574,12 +600,62 @@ export function usePageEntry(): { key: string; location: Location } | null {
   return useContext(PageEntryContext);
 }
 
+/** The code of the page at the current location, fetched at once (and once). */
+function preloadCurrentPage(router: VnRouter): Promise<unknown> {
+  const r = findRoute(router.routes, router.stack.location.pathname);
+  return (r?.preload() ?? Promise.resolve()).catch(() => undefined);
+}
+
+/**
+ * Fetches the code of the first screen the app will show, during the splash: the page at the
+ * opened location, or the page "/" and the sign-in redirect lead to (Home for a member, the
+ * log-in page for a visitor). `signedIn` is the platform's first authentication state, known
+ * long before the navigation's own, which waits out the splash for a signed-out state.
+ */
+export function preloadFirstPage(router: VnRouter, signedIn: boolean): Promise<unknown> {
+  const r = findRoute(router.routes, router.stack.location.pathname);
+  const direct = r && r.name !== '_initialize' && (signedIn || !r.requireAuth) ? r : null;
+  const load = direct?.preload ?? (signedIn ? pages.Home : pages.Login).preload;
+  return load().catch(() => undefined);
+}
+
+/**
+ * The other pages' code is fetched only once the first screen is shown and the page is idle,
+ * so that nothing competes with the first screen for a slow network.
+ */
+function useIdlePreloading(router: VnRouter, notifier: AppStateNotifier): void {
+  const shown = !notifier.loading;
+  const { loggedIn } = notifier;
+  useEffect(() => {
+    if (!shown) return;
+    let cancel = () => {};
+    let live = true;
+    void preloadCurrentPage(router).then(() => {
+      if (live) cancel = preloadPagesWhenIdle(pagesToPreload(router.routes, loggedIn));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [router, shown, loggedIn]);
+}
+
+/** Its own component, so the notifications it follows redraw nothing else. */
+function IdlePreloader({ router }: { router: VnRouter }) {
+  useIdlePreloading(router, useNotifier(router.notifier));
+  return null;
+}
+
 /** Draws the current page of `router`. */
 export function VnRouterView({ router }: { router: VnRouter }) {
   const { stack } = router;
   const location = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
-  useLayoutEffect(() => preloadPagesWhenIdle(), []);
-  return <PageHost router={router} location={location} />;
+  return (
+    <>
+      <IdlePreloader router={router} />
+      <PageHost router={router} location={location} />
+    </>
+  );
 }
 
 /**

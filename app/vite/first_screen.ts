@@ -1,0 +1,162 @@
+// Build steps for the first screens. The page asks at once for what the log-in screen (the
+// first screen of a visitor) draws with, instead of discovering it only when the start-up code
+// has run: its code and that code's own imports (modulepreload), its styles, and the font faces
+// it draws its texts in (their CSS keeps font-display: swap, so text never waits for them).
+// And the service worker precaches only what the first screens (log-in and Home) need; every
+// other file is cached when it is first fetched.
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
+
+/** The log-in screen's module, as the route table imports it. */
+const FIRST_SCREEN_MODULE = /\/auth_2_login\/auth_2_login_widget\.tsx$/;
+/** The screens a member or a visitor opens the app on: log-in and Home. */
+const FIRST_SCREENS = [FIRST_SCREEN_MODULE, /\/estaticos\/home\/home_widget\.tsx$/];
+
+/** The faces the log-in screen draws with (read off document.fonts on a loaded log-in screen). */
+export const FIRST_SCREEN_FONTS = [
+  /^assets\/outfit-latin-600-normal-[\w-]+\.woff2$/,
+  /^assets\/readex-pro-latin-400-normal-[\w-]+\.woff2$/,
+  /^assets\/readex-pro-latin-500-normal-[\w-]+\.woff2$/,
+  /^assets\/readex-pro-latin-600-normal-[\w-]+\.woff2$/,
+];
+
+type Chunk = Rollup.OutputChunk;
+
+/** A chunk and every chunk it imports statically, in the order they are reached. */
+function staticClosure(byName: ReadonlyMap<string, Chunk>, start: Chunk): Chunk[] {
+  const seen = new Set<Chunk>();
+  const visit = (c: Chunk | undefined) => {
+    if (!c || seen.has(c)) return;
+    seen.add(c);
+    for (const name of c.imports) visit(byName.get(name));
+  };
+  visit(start);
+  return [...seen];
+}
+
+interface ChunkMetadata {
+  readonly importedCss: Set<string>;
+  readonly importedAssets: Set<string>;
+}
+
+const metadata = (c: Chunk) => (c as { viteMetadata?: ChunkMetadata }).viteMetadata;
+const importedCss = (c: Chunk): string[] => [...(metadata(c)?.importedCss ?? [])];
+const importedAssets = (c: Chunk): string[] => [...(metadata(c)?.importedAssets ?? [])];
+
+export function firstScreenTags(
+  bundle: Rollup.OutputBundle,
+  base = '/',
+): { tags: HtmlTagDescriptor[]; splash: string } {
+  const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.isEntry);
+  const screen = chunks.find((c) => FIRST_SCREEN_MODULE.test(c.facadeModuleId ?? ''));
+  if (!entry || !screen) throw new Error('first-screen preload: no entry or log-in chunk');
+  // The entry's own imports are already preloaded by the build.
+  const started = new Set(staticClosure(byName, entry));
+  const code = staticClosure(byName, screen).filter((c) => !started.has(c));
+  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
+  const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((f) => f.test(name)));
+  if (fonts.length !== FIRST_SCREEN_FONTS.length) {
+    throw new Error(`first-screen preload: found ${fonts.length} of the log-in screen's fonts`);
+  }
+  // The splash picture is the first thing drawn; a browser without WebP skips this preload.
+  const assets = [...started].flatMap(importedAssets);
+  const pictures = assets.filter((a) => a.endsWith('.webp'));
+  const tags = [
+    ...pictures.map((p) =>
+      link({ rel: 'preload', as: 'image', type: 'image/webp', href: base + p }),
+    ),
+    ...fonts.map((f) =>
+      link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f }),
+    ),
+    ...code
+      .flatMap(importedCss)
+      .map((css) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css })),
+    ...code.map((c) => link({ rel: 'modulepreload', crossorigin: true, href: base + c.fileName })),
+  ];
+  return { tags, splash: bootSplash(pictures, assets, base) };
+}
+
+/**
+ * The start-up splash as the page's own markup, so it is drawn as soon as the page and its
+ * picture arrive instead of after the start-up code: the same picture, covering the screen,
+ * above the app's root until the app's splash is there to take its place.
+ */
+function bootSplash(pictures: readonly string[], all: readonly string[], base: string): string {
+  const [webp] = pictures;
+  if (!webp) throw new Error('first-screen prerender: no splash picture');
+  const stem = webp.replace(/-[\w]+\.webp$/, '');
+  const fallback = all.find((a) => /\.(?:png|jpe?g)$/.test(a) && a.startsWith(`${stem}-`)) ?? webp;
+  const css =
+    `.${BOOT_SPLASH_CLASS}{position:fixed;inset:0;z-index:2147483647;pointer-events:none}` +
+    `.${BOOT_SPLASH_CLASS} img{width:100%;height:100%;object-fit:cover;display:block}`;
+  return (
+    `<style>${css}</style><div class="${BOOT_SPLASH_CLASS}" aria-hidden="true"><picture>` +
+    `<source type="image/webp" srcset="${base}${webp}"><img src="${base}${fallback}" alt="">` +
+    `</picture></div>`
+  );
+}
+
+/** The built files the first screens draw with: code, styles, pictures and fonts. */
+export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const starts = chunks.filter(
+    (c) => c.isEntry || FIRST_SCREENS.some((m) => m.test(c.facadeModuleId ?? '')),
+  );
+  if (starts.length !== FIRST_SCREENS.length + 1) {
+    throw new Error('first-screen precache: a first screen has no chunk of its own');
+  }
+  const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
+  const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((f) => f.test(name)));
+  const files = [
+    ...[...code].flatMap((c) => [c.fileName, ...importedCss(c), ...importedAssets(c)]),
+    ...fonts,
+  ];
+  // A picture's PNG or JPEG twin is only for a browser without WebP: it fetches it itself.
+  const stem = (file: string) => file.replace(/-[\w]+\.\w+$/, '');
+  const webp = new Set(files.filter((f) => f.endsWith('.webp')).map(stem));
+  return new Set(files.filter((f) => !/\.(?:png|jpe?g)$/.test(f) || !webp.has(stem(f))));
+}
+
+/**
+ * The page's preloads, and the service worker's precache list cut down to the first screens'
+ * files (`manifestTransform` goes into the worker's build options). The hashed files of the
+ * other screens are left to the worker's run-time cache.
+ */
+export function firstScreens(hashedDir = 'assets/'): {
+  plugin: Plugin;
+  manifestTransform: <E extends { url: string }>(entries: E[]) => Promise<{ manifest: E[] }>;
+} {
+  let files: Set<string> | null = null;
+  return {
+    plugin: {
+      name: 'talvera-first-screens',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        files = firstScreensFiles(bundle);
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          if (!ctx.bundle) return html;
+          const { tags, splash } = firstScreenTags(ctx.bundle);
+          const root = '<div id="root"></div>';
+          if (!html.includes(root)) throw new Error('first-screen prerender: no empty #root');
+          return { html: html.replace(root, root + splash), tags };
+        },
+      },
+    },
+    async manifestTransform(entries) {
+      const keep = files;
+      if (!keep) throw new Error('first-screen precache: the bundle was not seen');
+      const manifest = entries.filter((e) => !e.url.startsWith(hashedDir) || keep.has(e.url));
+      return { manifest };
+    },
+  };
+}
