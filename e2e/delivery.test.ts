@@ -47,7 +47,12 @@ describe('delivery of the production build', () => {
     for (const asset of named) {
       const res = await head(app.url + asset);
       assert.equal(res.status, 200, asset);
-      assert.equal(res['content-encoding'], 'br', asset);
+      // A file too small to gain from compression (under 256 bytes) goes out as it is.
+      if (res['content-encoding'] === undefined) {
+        assert.ok(Number(res['content-length']) < 256, `${asset} is sent uncompressed`);
+      } else {
+        assert.equal(res['content-encoding'], 'br', asset);
+      }
       assert.equal(res['cache-control'], 'public, max-age=31536000, immutable', asset);
       assert.match(String(res.vary), /accept-encoding/i, asset);
     }

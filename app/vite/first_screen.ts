@@ -2,15 +2,23 @@
 // first screen of a visitor) draws with, instead of discovering it only when the start-up code
 // has run: its code and that code's own imports (modulepreload), its styles, and the font faces
 // it draws its texts in (their CSS keeps font-display: swap, so text never waits for them).
-// And the service worker precaches only what the first screens (log-in and Home) need; every
-// other file is cached when it is first fetched.
+// And the service worker precaches only what the first screens (log-in, Home and a restaurant's
+// page) need; every other file is cached when it is first fetched.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
 
 /** The log-in screen's module, as the route table imports it. */
 const FIRST_SCREEN_MODULE = /\/auth_2_login\/auth_2_login_widget\.tsx$/;
-/** The screens a member or a visitor opens the app on: log-in and Home. */
-const FIRST_SCREENS = [FIRST_SCREEN_MODULE, /\/estaticos\/home\/home_widget\.tsx$/];
+/**
+ * The screens the precache holds: log-in and Home, which a member or a visitor opens the app
+ * on, and the restaurant page that Home leads to, so that a member who signs in and loses the
+ * connection at once can still open a restaurant (and be told its check could not run).
+ */
+const FIRST_SCREENS = [
+  FIRST_SCREEN_MODULE,
+  /\/estaticos\/home\/home_widget\.tsx$/,
+  /\/estaticos\/detalhe\/detalhe_widget\.tsx$/,
+];
 
 /** The faces the log-in screen draws with (read off document.fonts on a loaded log-in screen). */
 export const FIRST_SCREEN_FONTS = [
