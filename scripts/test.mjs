@@ -1,19 +1,45 @@
-// `npm test`: everything CI checks, in order, stopping at the first failure.
-import { run } from './run-env.mjs';
+// `npm test`: everything CI checks, in order, stopping at the first failure. The Firebase
+// emulators run for the whole of it, so the suites that prove the production path (rule cases on
+// Firestore, the Firebase adapter's contract) run inside the ordinary test steps.
+import { startEmulators } from './emulators.mjs';
+import { run, testEnv } from './run-env.mjs';
 
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
+  ['Firebase emulators', null, []],
   ['unit and server tests', 'npm', ['run', 'test:unit']],
   ['end-to-end tests', 'npm', ['run', 'test:e2e']],
 ];
 
-for (const [what, cmd, args] of steps) {
-  console.log(`\n=== ${what} ===`);
-  const status = run(cmd, args);
-  if (status !== 0) {
-    console.error(`\n${what} failed`);
-    process.exit(status);
+let env = testEnv();
+let stopEmulators = async () => {};
+
+async function main() {
+  for (const [what, cmd, args] of steps) {
+    console.log(`\n=== ${what} ===`);
+    if (cmd === null) {
+      const emulators = await startEmulators();
+      stopEmulators = emulators.stop;
+      env = { ...env, ...emulators.settings };
+      continue;
+    }
+    const status = run(cmd, args, env);
+    if (status !== 0) {
+      console.error(`\n${what} failed`);
+      return status;
+    }
   }
+  console.log('\nall checks passed');
+  return 0;
 }
-console.log('\nall checks passed');
+
+main()
+  .catch((e) => {
+    console.error(`\n${e instanceof Error ? e.message : e}`);
+    return 1;
+  })
+  .then(async (status) => {
+    await stopEmulators();
+    process.exit(status);
+  });

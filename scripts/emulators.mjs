@@ -1,0 +1,222 @@
+// The Firebase emulators for the tests: the Firestore emulator of the Google Cloud CLI (with
+// firestore.rules) and the Firebase Auth emulator of firebase-tools, each on a free loopback
+// port, started together, waited for until they answer, and stopped with their whole process
+// group. Without the Cloud CLI's Firestore emulator the Firestore suites cannot run: that is said
+// loudly and only they are skipped.
+//
+// `node scripts/emulators.mjs [-- CMD ARGS…]` runs CMD (by default the suites that need the
+// emulators) with the *_EMULATOR_HOST settings, then stops the emulators.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { root, run, testEnv } from './run-env.mjs';
+
+const HOST = '127.0.0.1';
+const PROJECT = 'demo-talvera';
+const READY_TIMEOUT_MS = 90_000;
+
+/** A port nothing listens on right now (the OS's choice of a free one). */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function answers(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts `cmd` in its own process group, its output into `log`; stop() ends the group. */
+function startProcess(name, cmd, args, { cwd, log, env }) {
+  const out = fs.openSync(log, 'w');
+  const child = spawn(cmd, args, { cwd, env, detached: true, stdio: ['ignore', out, out] });
+  fs.closeSync(out);
+  let exited = false;
+  const done = new Promise((resolve) => {
+    child.on('exit', () => {
+      exited = true;
+      resolve();
+    });
+    child.on('error', (e) => {
+      console.error(`${name} could not be started: ${e.message}`);
+      exited = true;
+      resolve();
+    });
+  });
+  return {
+    name,
+    log,
+    get exited() {
+      return exited;
+    },
+    async stop() {
+      if (exited) return;
+      const signal = (s) => {
+        try {
+          process.kill(-child.pid, s);
+        } catch {
+          // the group has already gone
+        }
+      };
+      signal('SIGTERM');
+      const killed = setTimeout(() => signal('SIGKILL'), 5000);
+      await done;
+      clearTimeout(killed);
+      // The Java emulator outlives its launcher for a moment; make sure none of the group stays.
+      signal('SIGKILL');
+    },
+  };
+}
+
+async function waitUntilReady(proc, url) {
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (await answers(url)) return;
+    if (proc.exited) break;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const tail = fs.readFileSync(proc.log, 'utf8').split('\n').slice(-20).join('\n');
+  throw new Error(`The ${proc.name} did not answer at ${url}. Its last lines:\n${tail}`);
+}
+
+export function hasFirestoreEmulator() {
+  const probe = spawnSync('gcloud', ['emulators', 'firestore', 'start', '--help'], {
+    stdio: 'ignore',
+    timeout: 60_000,
+  });
+  return probe.status === 0;
+}
+
+function warnNoFirestore() {
+  const bar = '!'.repeat(78);
+  console.error(
+    `\n${bar}\n!! The Firestore emulator of the Google Cloud CLI is not installed` +
+      ` (gcloud emulators firestore).\n!! The Firestore rule cases and the Firebase adapter's store` +
+      ` contract are SKIPPED.\n!! Install the Debian package google-cloud-cli-firestore-emulator` +
+      ` (and Java 17+) to run them.\n${bar}\n`,
+  );
+}
+
+/**
+ * Starts the emulators; resolves with the settings that point the suites at them and a stop().
+ */
+export async function startEmulators() {
+  const dir = path.join(root, '.tmp', 'emulators');
+  fs.mkdirSync(dir, { recursive: true });
+  const env = testEnv();
+  const started = [];
+  const settings = {};
+  const stop = async () => {
+    await Promise.all(started.map((p) => p.stop()));
+  };
+  try {
+    const [authPort, hubPort, loggingPort, firestorePort] = await Promise.all(
+      [0, 1, 2, 3].map(() => freePort()),
+    );
+
+    // firebase-tools reads its ports from a configuration file; this one names only the Auth
+    // emulator, so it starts nothing else and needs no Java.
+    const config = path.join(dir, 'firebase.json');
+    fs.writeFileSync(
+      config,
+      JSON.stringify({
+        emulators: {
+          singleProjectMode: true,
+          auth: { host: HOST, port: authPort },
+          hub: { host: HOST, port: hubPort },
+          logging: { host: HOST, port: loggingPort },
+          ui: { enabled: false },
+        },
+      }),
+    );
+    const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
+    const auth = startProcess(
+      'Firebase Auth emulator',
+      firebaseBin,
+      ['emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config],
+      { cwd: dir, log: path.join(dir, 'auth.log'), env },
+    );
+    started.push(auth);
+    const waits = [waitUntilReady(auth, `http://${HOST}:${authPort}/`)];
+    settings.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${authPort}`;
+
+    if (hasFirestoreEmulator()) {
+      const firestore = startProcess(
+        'Firestore emulator',
+        'gcloud',
+        [
+          'emulators',
+          'firestore',
+          'start',
+          `--host-port=${HOST}:${firestorePort}`,
+          `--rules=${path.join(root, 'firestore.rules')}`,
+        ],
+        { cwd: dir, log: path.join(dir, 'firestore.log'), env },
+      );
+      started.push(firestore);
+      waits.push(waitUntilReady(firestore, `http://${HOST}:${firestorePort}/`));
+      settings.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestorePort}`;
+    } else {
+      warnNoFirestore();
+    }
+    await Promise.all(waits);
+    console.log(
+      `emulators ready: ${Object.entries(settings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(' ')}`,
+    );
+    return { settings, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** The suites that need the emulators, each only where its emulator runs. */
+export const EMULATOR_SUITES = [
+  ['server', 'test/firestore_rules.test.ts'],
+  ['app', 'src/platform/contract/firebase.contract.test.ts'],
+];
+
+async function main() {
+  const given = process.argv.slice(2);
+  const command = given[0] === '--' ? given.slice(1) : given;
+  const { settings, stop } = await startEmulators();
+  const env = { ...testEnv(), ...settings };
+  const stopAndExit = async (status) => {
+    await stop();
+    process.exit(status);
+  };
+  process.on('SIGINT', () => void stopAndExit(130));
+  process.on('SIGTERM', () => void stopAndExit(143));
+  let status = 0;
+  if (command.length > 0) {
+    status = run(command[0], command.slice(1), env);
+  } else {
+    for (const [workspace, file] of EMULATOR_SUITES) {
+      status = run('npm', ['exec', '-w', workspace, '--', 'vitest', 'run', file], env);
+      if (status !== 0) break;
+    }
+  }
+  await stopAndExit(status);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
