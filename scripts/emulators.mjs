@@ -188,6 +188,7 @@ export async function startEmulators() {
 /** The suites that need the emulators, each only where its emulator runs. */
 export const EMULATOR_SUITES = [
   ['server', 'test/firestore_rules.test.ts'],
+  ['server', 'test/admin_firestore.test.ts'],
   ['app', 'src/platform/contract/firebase.contract.test.ts'],
 ];
 
