@@ -1,8 +1,9 @@
 // The Firebase emulators for the tests: the Firestore emulator of the Google Cloud CLI (with
 // firestore.rules) and the Firebase Auth emulator of firebase-tools, each on a free loopback
 // port, started together, waited for until they answer, and stopped with their whole process
-// group. Without the Cloud CLI's Firestore emulator the Firestore suites cannot run: that is said
-// loudly and only they are skipped.
+// group; then the app built for Firebase with those emulators' addresses, served by the Hosting
+// emulator with this project's hosting configuration. Without the Cloud CLI's Firestore emulator
+// the Firestore suites cannot run: that is said loudly and only they are skipped.
 //
 // `node scripts/emulators.mjs [-- CMD ARGS…]` runs CMD (by default the suites that need the
 // emulators) with the *_EMULATOR_HOST settings, then stops the emulators.
@@ -15,6 +16,8 @@ import { root, run, testEnv } from './run-env.mjs';
 
 const HOST = '127.0.0.1';
 const PROJECT = 'demo-talvera';
+/** The project of the app built for the end-to-end tests on Firebase. */
+export const E2E_PROJECT = 'demo-talvera-e2e';
 const READY_TIMEOUT_MS = 90_000;
 
 /** A port nothing listens on right now (the OS's choice of a free one). */
@@ -110,10 +113,67 @@ function warnNoFirestore() {
   );
 }
 
+/** The project's hosting configuration, serving `publicDir`, and allowing the emulators' origin. */
+function hostingConfig(publicDir) {
+  const { hosting } = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8'));
+  const headers = hosting.headers.map((rule) => ({
+    ...rule,
+    headers: rule.headers.map((h) =>
+      h.key === 'Content-Security-Policy'
+        ? { ...h, value: h.value.replace('connect-src ', `connect-src http://${HOST}:* `) }
+        : h,
+    ),
+  }));
+  return { ...hosting, public: publicDir, headers };
+}
+
+/** Builds the app for Firebase against the emulators and serves it with the Hosting emulator. */
+async function startHosting(dir, settings, env, started) {
+  const dist = path.join(dir, 'dist');
+  const built = run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
+    ...env,
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${E2E_PROJECT}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: E2E_PROJECT,
+    VITE_FIREBASE_STORAGE_BUCKET: `${E2E_PROJECT}.appspot.com`,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+    VITE_FIREBASE_APP_ID: '1:1:web:1',
+    VITE_FIREBASE_AUTH_EMULATOR_HOST: settings.FIREBASE_AUTH_EMULATOR_HOST,
+    VITE_FIRESTORE_EMULATOR_HOST: settings.FIRESTORE_EMULATOR_HOST,
+  });
+  if (built !== 0) throw new Error('The app could not be built for Firebase.');
+  const [port, hubPort, loggingPort] = await Promise.all([0, 1, 2].map(() => freePort()));
+  const config = path.join(dir, 'firebase.json');
+  fs.writeFileSync(
+    config,
+    JSON.stringify({
+      hosting: hostingConfig('dist'),
+      emulators: {
+        singleProjectMode: true,
+        hosting: { host: HOST, port },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const hosting = startProcess(
+    'Firebase Hosting emulator',
+    path.join(root, 'node_modules', '.bin', 'firebase'),
+    ['emulators:start', '--only', 'hosting', '--project', E2E_PROJECT, '--config', config],
+    { cwd: dir, log: path.join(dir, 'hosting.log'), env },
+  );
+  started.push(hosting);
+  await waitUntilReady(hosting, `http://${HOST}:${port}/`);
+  return `http://${HOST}:${port}`;
+}
+
 /**
  * Starts the emulators; resolves with the settings that point the suites at them and a stop().
+ * With `hosting`, also the app built for Firebase and served (E2E_FIREBASE_URL).
  */
-export async function startEmulators() {
+export async function startEmulators({ hosting = false } = {}) {
   const dir = path.join(root, '.tmp', 'emulators');
   fs.mkdirSync(dir, { recursive: true });
   const env = testEnv();
@@ -173,6 +233,11 @@ export async function startEmulators() {
       warnNoFirestore();
     }
     await Promise.all(waits);
+    if (hosting && settings.FIRESTORE_EMULATOR_HOST) {
+      const hostingDir = path.join(dir, 'hosting');
+      fs.mkdirSync(hostingDir, { recursive: true });
+      settings.E2E_FIREBASE_URL = await startHosting(hostingDir, settings, env, started);
+    }
     console.log(
       `emulators ready: ${Object.entries(settings)
         .map(([k, v]) => `${k}=${v}`)
@@ -186,16 +251,20 @@ export async function startEmulators() {
 }
 
 /** The suites that need the emulators, each only where its emulator runs. */
-export const EMULATOR_SUITES = [
-  ['server', 'test/firestore_rules.test.ts'],
-  ['server', 'test/admin_firestore.test.ts'],
-  ['app', 'src/platform/contract/firebase.contract.test.ts'],
+const EMULATOR_SUITES = [
+  ['npm', ['exec', '-w', 'server', '--', 'vitest', 'run', 'test/firestore_rules.test.ts']],
+  ['npm', ['exec', '-w', 'server', '--', 'vitest', 'run', 'test/admin_firestore.test.ts']],
+  [
+    'npm',
+    ['exec', '-w', 'app', '--', 'vitest', 'run', 'src/platform/contract/firebase.contract.test.ts'],
+  ],
+  ['npm', ['run', 'test:e2e', '--', 'e2e/firebase.test.ts']],
 ];
 
 async function main() {
   const given = process.argv.slice(2);
   const command = given[0] === '--' ? given.slice(1) : given;
-  const { settings, stop } = await startEmulators();
+  const { settings, stop } = await startEmulators({ hosting: true });
   const env = { ...testEnv(), ...settings };
   const stopAndExit = async (status) => {
     await stop();
@@ -207,8 +276,8 @@ async function main() {
   if (command.length > 0) {
     status = run(command[0], command.slice(1), env);
   } else {
-    for (const [workspace, file] of EMULATOR_SUITES) {
-      status = run('npm', ['exec', '-w', workspace, '--', 'vitest', 'run', file], env);
+    for (const [cmd, args] of EMULATOR_SUITES) {
+      status = run(cmd, args, { ...env, E2E_SKIP_BUILD: '1' });
       if (status !== 0) break;
     }
   }

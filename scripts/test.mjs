@@ -19,7 +19,7 @@ async function main() {
   for (const [what, cmd, args] of steps) {
     console.log(`\n=== ${what} ===`);
     if (cmd === null) {
-      const emulators = await startEmulators();
+      const emulators = await startEmulators({ hosting: true });
       stopEmulators = emulators.stop;
       env = { ...env, ...emulators.settings };
       continue;

@@ -13,7 +13,7 @@ import {
   describeStoreContract,
   type ContractTarget,
 } from './contract';
-import { prepareFirestoreEmulator } from './firestore_emulator';
+import { prepareFirestoreEmulator } from '../../../../scripts/firestore_emulator.mjs';
 
 // A "demo-" project never reaches a real one, and the emulators accept any key.
 const PROJECT = 'demo-talvera';

@@ -1,0 +1,99 @@
+// The app on Firebase, end to end: the production build for Firebase (pointed at the Auth and
+// Firestore emulators), served by the Hosting emulator with this project's hosting headers, in
+// Chromium: a new member signs up, sees the restaurants of Firestore, and once subscribed
+// redeems a benefit by typed code, which firestore.rules accept once. scripts/emulators.mjs
+// builds and serves it (E2E_FIREBASE_URL); without the emulators the file is skipped.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  prepareFirestoreEmulator,
+  readDocument,
+  writeDocuments,
+} from '../scripts/firestore_emulator.mjs';
+import { fillCreateForm, loginScreen, onPath } from './account_screens.js';
+import { loadFixture, openPhone, subscriptionFields, uniqueEmail, type Phone } from './harness.js';
+
+const url = process.env.E2E_FIREBASE_URL;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const PROJECT = 'demo-talvera-e2e';
+const PASSWORD = 'mesa-para-dois';
+const DAY_MS = 86_400_000;
+
+/** The uid of the account, as the Auth emulator answers a sign-in with its password. */
+async function uidOf(email: string): Promise<string> {
+  const res = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { localId?: string };
+  assert.equal(res.status, 200, JSON.stringify(body));
+  return body.localId!;
+}
+
+describe('the app on Firebase', { skip: url ? false : 'no E2E_FIREBASE_URL (emulators)' }, () => {
+  let phone: Phone | null = null;
+  before(async () => {
+    await prepareFirestoreEmulator(firestoreHost!, PROJECT, loadFixture('restaurants-small'));
+  });
+  after(async () => {
+    await phone?.close();
+  });
+
+  test('serves the app at any route with the hosting headers', async () => {
+    const res = await fetch(`${url}/detalhe?restaurantReceiving=r03`);
+    assert.equal(res.status, 200);
+    assert.match(await res.text(), /<div id="root">/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  test('a new member signs up, sees the restaurants, and redeems once with a subscription', async () => {
+    const email = uniqueEmail('firebase');
+    phone = await openPhone(`${url}/`);
+    const { page } = phone;
+    await loginScreen(page, '/');
+    await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+    await onPath(page, '/auth2Create');
+    await fillCreateForm(page, email, PASSWORD);
+    await page.getByRole('button', { name: 'Criar conta' }).click();
+    await onPath(page, '/apresentacao');
+
+    const uid = await uidOf(email);
+    const user = await readDocument(firestoreHost!, PROJECT, `users/${uid}`);
+    assert.equal(user?.email, email, 'the app created the users document');
+    await writeDocuments(firestoreHost!, PROJECT, {
+      users: { [uid]: { ...user, ...subscriptionFields(uid, new Date(Date.now() + 30 * DAY_MS)) } },
+    });
+
+    await page.goto(`${url}/home`);
+    await page.getByRole('button', { name: 'Café Central' }).click();
+    await onPath(page, '/detalhe');
+    await page.getByRole('button', { name: 'Digitar código' }).click();
+    await onPath(page, '/digitarCodigo');
+    await page.getByLabel('Código').fill('CFC-7734');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'QrCode' });
+    await dialog.getByText('Leitura realizada com sucesso.', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await onPath(page, '/detalhe');
+    await page.locator('.detalhe-actions[aria-busy="false"]').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Digitar código' }).count(), 0);
+
+    const redemption = await readDocument(firestoreHost!, PROJECT, `Qrcode_User/${uid}_r03`);
+    assert.deepEqual(
+      { ...redemption, date: undefined },
+      {
+        user: { $ref: `users/${uid}` },
+        restaurant: { $ref: 'Restaurants/r03' },
+        qrcode: { $ref: 'QrCode_Restaurants/qr-r03' },
+        date: undefined,
+      },
+    );
+  });
+});
