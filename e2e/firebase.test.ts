@@ -10,7 +10,14 @@ import {
   readDocument,
   writeDocuments,
 } from '../scripts/firestore_emulator.mjs';
-import { fillCreateForm, loginScreen, onPath } from './account_screens.js';
+import {
+  WRONG_CREDENTIALS,
+  fillCreateForm,
+  loginScreen,
+  onPath,
+  signIn,
+  snackbar,
+} from './account_screens.js';
 import { loadFixture, openPhone, subscriptionFields, uniqueEmail, type Phone } from './harness.js';
 
 const url = process.env.E2E_FIREBASE_URL;
@@ -20,80 +27,129 @@ const PROJECT = 'demo-talvera-e2e';
 const PASSWORD = 'mesa-para-dois';
 const DAY_MS = 86_400_000;
 
-/** The uid of the account, as the Auth emulator answers a sign-in with its password. */
-async function uidOf(email: string): Promise<string> {
+/** Calls the Auth emulator's copy of the Identity Toolkit API. */
+async function identityToolkit(method: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(
-    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=demo-api-key`,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
   );
-  const body = (await res.json()) as { localId?: string };
-  assert.equal(res.status, 200, JSON.stringify(body));
-  return body.localId!;
+  const answer = (await res.json()) as Record<string, unknown>;
+  assert.equal(res.status, 200, JSON.stringify(answer));
+  return answer;
 }
 
-describe('the app on Firebase', { skip: url ? false : 'no E2E_FIREBASE_URL (emulators)' }, () => {
-  let phone: Phone | null = null;
-  before(async () => {
-    await prepareFirestoreEmulator(firestoreHost!, PROJECT, loadFixture('restaurants-small'));
-  });
-  after(async () => {
-    await phone?.close();
-  });
+/** The uid of the account, as the Auth emulator answers a sign-in with its password. */
+async function uidOf(email: string, password = PASSWORD): Promise<string> {
+  const answer = await identityToolkit('signInWithPassword', { email, password });
+  return answer.localId as string;
+}
 
-  test('serves the app at any route with the hosting headers', async () => {
-    const res = await fetch(`${url}/detalhe?restaurantReceiving=r03`);
-    assert.equal(res.status, 200);
-    assert.match(await res.text(), /<div id="root">/);
-    assert.equal(res.headers.get('cache-control'), 'no-cache');
-    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
-    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-  });
+/** The out-of-band code of the last password-reset e-mail the Auth emulator "sent" to `email`. */
+async function resetCodeFor(email: string): Promise<string | undefined> {
+  // The web SDK names no project, so its accounts live in the emulator's own (--project).
+  const res = await fetch(`http://${authHost}/emulator/v1/projects/demo-talvera/oobCodes`);
+  const { oobCodes } = (await res.json()) as {
+    oobCodes: Array<{ email: string; requestType: string; oobCode: string }>;
+  };
+  return oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').at(-1)
+    ?.oobCode;
+}
 
-  test('a new member signs up, sees the restaurants, and redeems once with a subscription', async () => {
-    const email = uniqueEmail('firebase');
-    phone = await openPhone(`${url}/`);
-    const { page } = phone;
-    await loginScreen(page, '/');
-    await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
-    await onPath(page, '/auth2Create');
-    await fillCreateForm(page, email, PASSWORD);
-    await page.getByRole('button', { name: 'Criar conta' }).click();
-    await onPath(page, '/apresentacao');
-
-    const uid = await uidOf(email);
-    const user = await readDocument(firestoreHost!, PROJECT, `users/${uid}`);
-    assert.equal(user?.email, email, 'the app created the users document');
-    await writeDocuments(firestoreHost!, PROJECT, {
-      users: { [uid]: { ...user, ...subscriptionFields(uid, new Date(Date.now() + 30 * DAY_MS)) } },
+describe(
+  'the app on Firebase',
+  { skip: url ? false : 'E2E_FIREBASE_URL is not set: run it with npm run test:firebase' },
+  () => {
+    let phone: Phone | null = null;
+    before(async () => {
+      await prepareFirestoreEmulator(firestoreHost!, PROJECT, loadFixture('restaurants-small'));
+    });
+    after(async () => {
+      await phone?.close();
     });
 
-    await page.goto(`${url}/home`);
-    await page.getByRole('button', { name: 'Café Central' }).click();
-    await onPath(page, '/detalhe');
-    await page.getByRole('button', { name: 'Digitar código' }).click();
-    await onPath(page, '/digitarCodigo');
-    await page.getByLabel('Código').fill('CFC-7734');
-    await page.getByRole('button', { name: 'Confirmar' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'QrCode' });
-    await dialog.getByText('Leitura realizada com sucesso.', { exact: true }).waitFor();
-    await dialog.getByRole('button', { name: 'Ok' }).click();
-    await onPath(page, '/detalhe');
-    await page.locator('.detalhe-actions[aria-busy="false"]').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Digitar código' }).count(), 0);
+    test('serves the app at any route with the hosting headers', async () => {
+      const res = await fetch(`${url}/detalhe?restaurantReceiving=r03`);
+      assert.equal(res.status, 200);
+      assert.match(await res.text(), /<div id="root">/);
+      assert.equal(res.headers.get('cache-control'), 'no-cache');
+      assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    });
 
-    const redemption = await readDocument(firestoreHost!, PROJECT, `Qrcode_User/${uid}_r03`);
-    assert.deepEqual(
-      { ...redemption, date: undefined },
-      {
-        user: { $ref: `users/${uid}` },
-        restaurant: { $ref: 'Restaurants/r03' },
-        qrcode: { $ref: 'QrCode_Restaurants/qr-r03' },
-        date: undefined,
-      },
-    );
-  });
-});
+    test('a new member signs up, sees the restaurants, and redeems once with a subscription', async () => {
+      const email = uniqueEmail('firebase');
+      phone = await openPhone(`${url}/`);
+      const { page } = phone;
+      await loginScreen(page, '/');
+      await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+      await onPath(page, '/auth2Create');
+      await fillCreateForm(page, email, PASSWORD);
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await onPath(page, '/apresentacao');
+
+      const uid = await uidOf(email);
+      const user = await readDocument(firestoreHost!, PROJECT, `users/${uid}`);
+      assert.equal(user?.email, email, 'the app created the users document');
+      await writeDocuments(firestoreHost!, PROJECT, {
+        users: {
+          [uid]: { ...user, ...subscriptionFields(uid, new Date(Date.now() + 30 * DAY_MS)) },
+        },
+      });
+
+      await page.goto(`${url}/home`);
+      await page.getByRole('button', { name: 'Café Central' }).click();
+      await onPath(page, '/detalhe');
+      await page.getByRole('button', { name: 'Digitar código' }).click();
+      await onPath(page, '/digitarCodigo');
+      await page.getByLabel('Código').fill('CFC-7734');
+      await page.getByRole('button', { name: 'Confirmar' }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'QrCode' });
+      await dialog.getByText('Leitura realizada com sucesso.', { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: 'Ok' }).click();
+      await onPath(page, '/detalhe');
+      await page.locator('.detalhe-actions[aria-busy="false"]').waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Digitar código' }).count(), 0);
+
+      const redemption = await readDocument(firestoreHost!, PROJECT, `Qrcode_User/${uid}_r03`);
+      assert.deepEqual(
+        { ...redemption, date: undefined },
+        {
+          user: { $ref: `users/${uid}` },
+          restaurant: { $ref: 'Restaurants/r03' },
+          qrcode: { $ref: 'QrCode_Restaurants/qr-r03' },
+          date: undefined,
+        },
+      );
+    });
+
+    test("a wrong password is refused; the reset e-mail's code sets a new one that signs in", async () => {
+      const email = uniqueEmail('firebase-reset');
+      await identityToolkit('signUp', { email, password: PASSWORD });
+      const newPassword = 'nova-senha-do-clube';
+      const resetPhone = await openPhone(`${url}/auth2Login`);
+      try {
+        const { page } = resetPhone;
+        await loginScreen(page);
+        await signIn(page, email, 'not-the-password');
+        await snackbar(page, WRONG_CREDENTIALS);
+
+        await page.getByRole('button', { name: 'Esqueceu sua senha?' }).click();
+        await onPath(page, '/auth2ForgotPassword');
+        await page.getByLabel('Email', { exact: true }).fill(email);
+        await page.getByRole('button', { name: 'Enviar link' }).click();
+        await snackbar(page, 'Password reset email sent');
+        const oobCode = await resetCodeFor(email);
+        assert.ok(oobCode, `a reset e-mail to ${email}`);
+        // What the e-mail's link does: the code and the new password go to the Auth service.
+        await identityToolkit('resetPassword', { oobCode, newPassword });
+
+        await page.goto(`${url}/auth2Login`);
+        await loginScreen(page);
+        await signIn(page, email, newPassword);
+        await onPath(page, '/home');
+      } finally {
+        await resetPhone.close();
+      }
+    });
+  },
+);
