@@ -7,6 +7,17 @@ import { palette, argbToHex } from './src/vintra/theme_palette';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
+/**
+ * The HTML pages built: the app, and in the Firebase build the page that the project's account
+ * e-mails link to (the local server serves its own).
+ */
+function pages(): Record<string, string> {
+  const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+  const input: Record<string, string> = { index: page('./index.html') };
+  if (process.env.VITE_BACKEND === 'firebase') input['auth-action'] = page('./auth-action.html');
+  return input;
+}
+
 export default defineConfig(({ mode }) => ({
   resolve: {
     // react-router's default export condition is its development build (unguarded warnings,
@@ -28,7 +39,12 @@ export default defineConfig(({ mode }) => ({
     'import.meta.env.VITE_BACKEND': JSON.stringify(process.env.VITE_BACKEND ?? 'local'),
   },
   oxc: { jsx: { runtime: 'automatic' } },
-  build: { manifest: true, sourcemap: false, target: 'es2022' },
+  build: {
+    manifest: true,
+    sourcemap: false,
+    target: 'es2022',
+    rollupOptions: { input: pages() },
+  },
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },

@@ -140,8 +140,32 @@ describe(
         await snackbar(page, 'Password reset email sent');
         const oobCode = await resetCodeFor(email);
         assert.ok(oobCode, `a reset e-mail to ${email}`);
-        // What the e-mail's link does: the code and the new password go to the Auth service.
-        await identityToolkit('resetPassword', { oobCode, newPassword });
+
+        // The e-mail's link, as the project's custom action URL makes it, opens the app's page.
+        await page.goto(`${url}/auth/action?mode=resetPassword&oobCode=${oobCode}&apiKey=x`);
+        await page.getByRole('heading', { name: 'Redefinir senha' }).waitFor();
+        const save = async (password: string, repeat: string) => {
+          await page.getByLabel('Nova senha', { exact: true }).fill(password);
+          await page.getByLabel('Confirme a nova senha', { exact: true }).fill(repeat);
+          await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+        };
+        // Seven characters pass Firebase's own rule, not the app's.
+        await save('1234567', '1234567');
+        await page
+          .getByRole('alert')
+          .getByText('A senha deve ter pelo menos 8 caracteres.')
+          .waitFor();
+        await save(newPassword, `${newPassword}!`);
+        await page.getByRole('alert').getByText('As senhas não coincidem.').waitFor();
+        await save(newPassword, newPassword);
+        await page
+          .getByRole('status')
+          .getByText('Sua senha foi alterada.', { exact: false })
+          .waitFor();
+
+        // The code is spent: the link cannot be used again.
+        await page.goto(`${url}/auth/action?mode=resetPassword&oobCode=${oobCode}&apiKey=x`);
+        await page.getByRole('heading', { name: 'Link inválido' }).waitFor();
 
         await page.goto(`${url}/auth2Login`);
         await loginScreen(page);

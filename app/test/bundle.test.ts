@@ -211,13 +211,24 @@ describe('production build (Firebase backend)', () => {
     // Start-up loads the Firebase adapter, which at once loads the app and Auth SDKs; Firestore,
     // Functions, Storage and Stripe.js wait until a screen after sign-in asks for them.
     const adapter = keyOf(fb, 'src/platform/firebase/index.ts');
-    const startUp = (fb.manifest[adapter].dynamicImports ?? []).filter((k) =>
-      /node_modules\/firebase\/(app|auth)\//.test(k),
+    const lazySdks = [
+      /firebase\/firestore\//,
+      /firebase\/storage\//,
+      /firebase\/functions\//,
+      /@stripe\//,
+    ];
+    // What the adapter imports on first use of a port; the rest (app and Auth) it imports at once.
+    // Chunks shared with the account action page are named by hash, not by package.
+    const startUp = (fb.manifest[adapter].dynamicImports ?? []).filter(
+      (k) => !lazySdks.some((sdk) => sdk.test(k)),
     );
     expect(startUp).toHaveLength(2);
-    const keys = [...entries(fb), adapter, ...startUp, keyOf(fb, LOGIN_WIDGET)];
+    // The account action page is an entry of its own, which the app's pages never load.
+    const app = entries(fb).filter((k) => k.endsWith('index.html'));
+    expect(app).toHaveLength(1);
+    const keys = [...app, adapter, ...startUp, keyOf(fb, LOGIN_WIDGET)];
     const loaded = withStaticImports(fb, keys);
-    for (const lazySdk of [/firebase\/firestore\//, /firebase\/functions\//, /@stripe\//]) {
+    for (const lazySdk of lazySdks) {
       expect(
         [...loaded].some((k) => lazySdk.test(k)),
         String(lazySdk),
