@@ -1,11 +1,15 @@
 // The app on Firebase, end to end: the production build for Firebase (pointed at the Auth and
 // Firestore emulators), served by the Hosting emulator with this project's hosting headers, in
-// Chromium: a new member signs up, sees the restaurants of Firestore, and once subscribed
-// redeems a benefit by typed code, which firestore.rules accept once. scripts/emulators.mjs
-// builds and serves it (E2E_FIREBASE_URL); without the emulators the file is skipped.
+// Chromium: sign-up, the restaurants of Firestore, a redemption by typed code and one by the
+// camera's QR code under firestore.rules, the questionnaire, a favourite, a refused sign-in and
+// the password reset through the Auth emulator's e-mail and the app's own reset page.
+// scripts/emulators.mjs builds and serves it (E2E_FIREBASE_URL); without it the file is skipped.
+// Storage (the profile picture) and the payment are not covered here: no Storage emulator runs
+// on these machines, and the payment functions are not served by an emulator yet.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  listDocuments,
   prepareFirestoreEmulator,
   readDocument,
   writeDocuments,
@@ -18,7 +22,14 @@ import {
   signIn,
   snackbar,
 } from './account_screens.js';
-import { loadFixture, openPhone, subscriptionFields, uniqueEmail, type Phone } from './harness.js';
+import {
+  loadFixture,
+  openPhone,
+  signInOnPhone,
+  subscriptionFields,
+  uniqueEmail,
+  type Phone,
+} from './harness.js';
 
 const url = process.env.E2E_FIREBASE_URL;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -173,6 +184,50 @@ describe(
         await onPath(page, '/home');
       } finally {
         await resetPhone.close();
+      }
+    });
+
+    test('the QR code redeems, the questionnaire is stored, and a favourite is marked', async () => {
+      const email = uniqueEmail('firebase-qr');
+      const { localId: uid } = (await identityToolkit('signUp', { email, password: PASSWORD })) as {
+        localId: string;
+      };
+      const validTo = new Date(Date.now() + 30 * DAY_MS);
+      await writeDocuments(firestoreHost!, PROJECT, {
+        users: { [uid]: { uid, email, ...subscriptionFields(uid, validTo) } },
+      });
+      const qrPhone = await openPhone(`${url}/detalhe?restaurantReceiving=r01`, {
+        camera: { qr: 'TZE-4821' },
+      });
+      try {
+        const { page } = qrPhone;
+        await signInOnPhone(page, email, PASSWORD);
+        await onPath(page, '/detalhe');
+        await page.getByRole('button', { name: 'QRcode' }).click();
+        await onPath(page, '/qrCodeLido');
+        await page.getByRole('button', { name: 'Continuar' }).click();
+        await onPath(page, '/questionarioExperiencia');
+        await page.getByLabel('Valor poupado').fill('12.50');
+        await page.getByRole('button', { name: 'Enviar' }).click();
+        await onPath(page, '/home');
+
+        assert.ok(await readDocument(firestoreHost!, PROJECT, `Qrcode_User/${uid}_r01`));
+        const answers = Object.values(
+          await listDocuments(firestoreHost!, PROJECT, 'Questionario_Experiencia'),
+        ).filter((d) => (d.usuario as { $ref?: string })?.$ref === `users/${uid}`);
+        assert.equal(answers.length, 1, 'one questionnaire of the member');
+
+        await page.goto(`${url}/detalhe?restaurantReceiving=r04`);
+        await page.getByRole('button', { name: 'Marcar como favorito' }).click();
+        const deadline = Date.now() + 5000;
+        let r04 = await readDocument(firestoreHost!, PROJECT, 'Restaurants/r04');
+        while (r04?.isFavourite !== true && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 100));
+          r04 = await readDocument(firestoreHost!, PROJECT, 'Restaurants/r04');
+        }
+        assert.equal(r04?.isFavourite, true);
+      } finally {
+        await qrPhone.close();
       }
     });
   },

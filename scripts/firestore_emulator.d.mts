@@ -14,3 +14,8 @@ export function readDocument(
   project: string,
   docPath: string,
 ): Promise<Record<string, unknown> | null>;
+export function listDocuments(
+  host: string,
+  project: string,
+  collection: string,
+): Promise<Record<string, Record<string, unknown>>>;

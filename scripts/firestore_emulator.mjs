@@ -84,3 +84,11 @@ export async function readDocument(host, project, docPath) {
   const doc = await send(`http://${host}/v1/${documentsOf(project)}/${docPath}`, 'GET');
   return doc ? adminFields(doc.fields ?? {}) : null;
 }
+
+/** The documents of a collection by id, in the admin JSON form. */
+export async function listDocuments(host, project, collection) {
+  const answer = await send(`http://${host}/v1/${documentsOf(project)}/${collection}`, 'GET');
+  return Object.fromEntries(
+    (answer?.documents ?? []).map((d) => [d.name.split('/').at(-1), adminFields(d.fields ?? {})]),
+  );
+}
