@@ -85,7 +85,7 @@ describe.skipIf(!emulator)(
       const [one, oneOnServer] = await exportBoth('Qrcode_User');
       expect(one).toEqual({ Qrcode_User: changes.Qrcode_User });
       expect(one).toEqual(oneOnServer);
-    });
+    }, 120_000); // ten runs of the CLI, each a process of its own
 
     it('says what went wrong with a bad file, writing nothing', async () => {
       const bad = path.join(localDir, 'bad.json');
@@ -95,6 +95,6 @@ describe.skipIf(!emulator)(
       expect(r.stderr).toMatch(/Invalid \$timestamp/);
       const after = JSON.parse((await ok('export', 'Restaurants', '--project', PROJECT)).stdout);
       expect(after.Restaurants.x).toBeUndefined();
-    });
+    }, 60_000);
   },
 );
