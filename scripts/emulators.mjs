@@ -20,17 +20,26 @@ const PROJECT = 'demo-talvera';
 export const E2E_PROJECT = 'demo-talvera-e2e';
 const READY_TIMEOUT_MS = 90_000;
 
-/** A port nothing listens on right now (the OS's choice of a free one). */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, HOST, () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+/**
+ * `count` different ports that nothing listens on right now (the OS's choice). All are held
+ * until all are chosen, so none is handed out twice; another process may still take one before
+ * an emulator binds it, which startEmulators answers by trying again.
+ */
+async function freePorts(count) {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve, reject) => {
+          const server = net.createServer();
+          server.on('error', reject);
+          server.listen(0, HOST, () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => server.address().port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 async function answers(url) {
@@ -143,7 +152,7 @@ async function startHosting(dir, settings, env, started) {
     VITE_FIRESTORE_EMULATOR_HOST: settings.FIRESTORE_EMULATOR_HOST,
   });
   if (built !== 0) throw new Error('The app could not be built for Firebase.');
-  const [port, hubPort, loggingPort] = await Promise.all([0, 1, 2].map(() => freePort()));
+  const [port, hubPort, loggingPort] = await freePorts(3);
   const config = path.join(dir, 'firebase.json');
   fs.writeFileSync(
     config,
@@ -173,7 +182,18 @@ async function startHosting(dir, settings, env, started) {
  * Starts the emulators; resolves with the settings that point the suites at them and a stop().
  * With `hosting`, also the app built for Firebase and served (E2E_FIREBASE_URL).
  */
-export async function startEmulators({ hosting = false } = {}) {
+export async function startEmulators(options = {}) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startEmulatorsOnce(options);
+    } catch (e) {
+      if (attempt === 3) throw e;
+      console.error(`${e instanceof Error ? e.message : e}\nStarting the emulators again.`);
+    }
+  }
+}
+
+async function startEmulatorsOnce({ hosting = false }) {
   const dir = path.join(root, '.tmp', 'emulators');
   fs.mkdirSync(dir, { recursive: true });
   const env = testEnv();
@@ -183,9 +203,7 @@ export async function startEmulators({ hosting = false } = {}) {
     await Promise.all(started.map((p) => p.stop()));
   };
   try {
-    const [authPort, hubPort, loggingPort, firestorePort] = await Promise.all(
-      [0, 1, 2, 3].map(() => freePort()),
-    );
+    const [authPort, hubPort, loggingPort, firestorePort] = await freePorts(4);
 
     // firebase-tools reads its ports from a configuration file; this one names only the Auth
     // emulator, so it starts nothing else and needs no Java.
@@ -284,7 +302,7 @@ async function main() {
   await stopAndExit(status);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((e) => {
     console.error(e instanceof Error ? e.message : e);
     process.exit(1);
