@@ -18,6 +18,7 @@ export default tseslint.config(
       '.tmp/**',
       '**/*.d.ts',
       'app/dev-dist/**',
+      'functions/lib/**',
     ],
   },
   js.configs.recommended,

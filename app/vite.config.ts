@@ -1,9 +1,11 @@
 // Build, dev server and unit-test configuration of the app. The service worker (vite-plugin-pwa,
 // generateSW) precaches the app shell so the app opens offline, and caches network images.
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { palette, argbToHex } from './src/vintra/theme_palette';
+import { palette, argbToHex } from './src/vintra/theme_palette.ts';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
@@ -18,7 +20,36 @@ function pages(): Record<string, string> {
   return input;
 }
 
-export default defineConfig(({ mode }) => ({
+/**
+ * A build reports what a person needs: where the app went and how big it is. Vite's list of
+ * every asset (and the PWA plugin's list of generated files) stays out of the log.
+ */
+function buildSummary(): Plugin {
+  let outDir = 'dist';
+  let files = 0;
+  let bytes = 0;
+  return {
+    name: 'talvera-build-summary',
+    apply: 'build',
+    configResolved(config) {
+      const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+      outDir = path.relative(repoRoot, path.resolve(config.root, config.build.outDir));
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        files += 1;
+        bytes += item.type === 'chunk' ? item.code.length : item.source.length;
+      }
+    },
+    closeBundle() {
+      const size = `${files} files, ${(bytes / 1024).toFixed(0)} KiB`;
+      console.log(`✓ app built into ${outDir}/ (${size}), with its service worker`);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => ({
+  logLevel: command === 'build' ? 'warn' : 'info',
   resolve: {
     // react-router's default export condition is its development build (unguarded warnings,
     // larger); a production build takes the production one.
@@ -43,7 +74,15 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     sourcemap: false,
     target: 'es2022',
-    rollupOptions: { input: pages() },
+    rolldownOptions: {
+      input: pages(),
+      onwarn(warning, warn) {
+        // react-router marks its modules "use client" for server rendering; this app renders
+        // only in the browser, where the directive means nothing.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
   },
   server: {
     proxy: {
@@ -53,6 +92,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   plugins: [
+    buildSummary(),
     {
       // The page's theme colour comes from the palette too, not from a copy in index.html.
       name: 'talvera-theme-color',
@@ -114,6 +154,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./test/setup.ts'],
+    // The second names each skipped suite with its reason; the default only counts them.
+    reporters: ['default', '../scripts/vitest-skips.mjs'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     env: { TZ: 'Europe/Lisbon' },
   },

@@ -6,6 +6,7 @@ import { createMember, uniqueEmail } from './harness.js';
 import {
   EMAIL_IN_USE,
   PASSWORD,
+  REFUSED,
   fieldMessage,
   fillCreateForm,
   loginScreen,
@@ -40,6 +41,10 @@ describe('create account', () => {
   test('bad input is refused by the form and differing passwords by the "Erro" dialog', async () => {
     const email = uniqueEmail('recusado');
     await withPhone('/auth2Create', async (page) => {
+      const signUps: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/api/auth/signUp') signUps.push(request.url());
+      });
       await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
       // A capital letter fails the e-mail rule and a 7-character repeat the password rule,
       // both at once and before the passwords are compared.
@@ -63,8 +68,8 @@ describe('create account', () => {
       assert.equal(pathOf(page), '/auth2Create');
       assert.equal(await page.getByLabel('Senha', { exact: true }).inputValue(), PASSWORD);
       assert.equal(await fieldMessage(page, 'Email'), null, 'the messages clear on a new try');
+      assert.deepEqual(signUps, [], 'no account was asked for');
     });
-    assert.equal(await userDocumentOf(email), undefined, 'nothing was sent');
   });
 
   test('the two eye icons show their own password in clear', async () => {
@@ -97,7 +102,8 @@ describe('create account', () => {
 
   test('an address already in use shows the snackbar and stays on the form', async () => {
     const member = await createMember(app().url, uniqueEmail('existente'), PASSWORD);
-    await withPhone('/auth2Create', async (page) => {
+    await withPhone('/auth2Create', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.signUp);
       await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
       await fillCreateForm(page, member.email, 'outra-senha-9');
       await page.getByRole('button', { name: 'Criar conta' }).click();

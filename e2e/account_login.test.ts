@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { createMember, uniqueEmail } from './harness.js';
 import {
   PASSWORD,
+  REFUSED,
   WRONG_CREDENTIALS,
   fieldMessage,
   loginScreen,
@@ -44,7 +45,8 @@ describe('log in', () => {
 
   test('a wrong password shows the snackbar; the right one opens Home', async () => {
     const member = await createMember(app().url, uniqueEmail('entrar'), PASSWORD);
-    await withPhone('/', async (page) => {
+    await withPhone('/', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.signIn);
       await loginScreen(page, '/');
       await signIn(page, member.email, 'senha-errada-1');
       await snackbar(page, WRONG_CREDENTIALS);
@@ -93,10 +95,12 @@ describe('log in', () => {
       await onPath(page, '/home');
       await page.getByRole('button', { name: 'Configurações da conta' }).click();
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      // A controlled clock: once the page is back, every timer due before the splash (1 s) and
+      // the signed-out debounce (1 s after it) are over fires at once, and a redirect with it.
+      await page.clock.install();
       await page.reload();
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
-      // Past the splash and the signed-out debounce: no late redirect to log-in.
-      await page.waitForTimeout(2500);
+      await page.clock.runFor(2_500);
       assert.equal(pathOf(page), '/informacoesConta');
       await page.getByRole('button', { name: 'Voltar' }).click();
       await onPath(page, '/home');

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { createMember, expectNoA11yViolations, uniqueEmail } from './harness.js';
 import {
   PASSWORD,
+  REFUSED,
   WRONG_CREDENTIALS,
   loginScreen,
   onPath,
@@ -21,7 +22,8 @@ describe('forgot password', () => {
   test('the reset link from the outbox sets a new password that then signs in', async () => {
     const member = await createMember(app().url, uniqueEmail('esqueci'), PASSWORD);
     const newPassword = 'nova-senha-do-clube';
-    await withPhone('/auth2Login', async (page) => {
+    await withPhone('/auth2Login', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.signIn);
       await loginScreen(page);
       await page.getByRole('button', { name: 'Esqueceu sua senha?' }).click();
       await onPath(page, '/auth2ForgotPassword');
@@ -61,7 +63,8 @@ describe('forgot password', () => {
   });
 
   test('blanks alone are sent as typed and refused by the reset service', async () => {
-    await withPhone('/auth2ForgotPassword', async (page) => {
+    await withPhone('/auth2ForgotPassword', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.passwordReset);
       await page.getByRole('heading', { name: 'Esqueceu sua senha' }).waitFor();
       const outboxBefore = app().outbox().length;
       await page.getByLabel('Email', { exact: true }).fill('   ');
@@ -77,7 +80,10 @@ describe('forgot password', () => {
 describe('account information', () => {
   test('deleting the account lands on log-in, and the old password no longer signs in', async () => {
     const member = await createMember(app().url, uniqueEmail('excluir'), PASSWORD);
-    await withPhone('/informacoesConta', async (page) => {
+    await withPhone('/informacoesConta', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.signIn);
+      // The deletion ends the session; the live connection's one try to renew it is refused.
+      phone.expectApiAnswer({ method: 'POST', path: '/api/auth/refresh', status: 401 });
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();

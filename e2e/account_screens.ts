@@ -18,6 +18,13 @@ export const WRONG_CREDENTIALS =
 export const EMAIL_IN_USE = 'Error: The email is already in use by a different account';
 export const PASSWORD = 'mesa-para-dois';
 
+/** The server's answers behind the refusals these screens show, for phone.expectApiAnswer. */
+export const REFUSED = {
+  signIn: { method: 'POST', path: '/api/auth/signIn', status: 400 },
+  signUp: { method: 'POST', path: '/api/auth/signUp', status: 409 },
+  passwordReset: { method: 'POST', path: '/api/auth/sendPasswordReset', status: 400 },
+} as const;
+
 let app: RunningApp;
 
 /** Starts the server before the file's tests and stops it after them; returns a getter. */

@@ -99,10 +99,10 @@ describe('app frame', () => {
       await loginScreen(page);
       assert.equal(await stackDepth(page), 0, 'log-in is the only page left');
 
-      await page.goBack().catch(() => null);
-      await page.waitForTimeout(500);
-      const landed = pathOf(page);
-      assert.ok(!['/home', '/auth2Create'].includes(landed), `back went to ${landed}`);
+      // Back leaves the app: none of its old entries is left before log-in, so it lands on the
+      // blank page the phone started from. goBack resolves once that navigation has happened.
+      await page.goBack();
+      assert.equal(page.url(), 'about:blank', `back went to ${page.url()}`);
     });
   });
 

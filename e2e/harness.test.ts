@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openPhone } from './harness.js';
+import { checkApiAnswers } from './lib/api_answers.js';
 import { parseMail } from './lib/outbox.js';
 import { repoRoot } from './lib/paths.js';
 
@@ -106,6 +107,51 @@ describe('outbox messages', () => {
       assert.deepEqual(mail.links, [link]);
     });
   }
+});
+
+describe('failing /api/ answers', () => {
+  let server: http.Server;
+  let url: string;
+  before(async () => {
+    // Every path answers the status its query names: /api/x?status=500.
+    server = http.createServer((req, res) => {
+      const { searchParams } = new URL(req.url ?? '/', 'http://x');
+      res.statusCode = Number(searchParams.get('status') ?? 200);
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><title>api</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  after(() => server?.close());
+
+  test('fail the test unless it declared them; other paths and statuses below 400 pass', async () => {
+    const phone = await openPhone(url + '/');
+    const load = (paths: string[]) =>
+      Promise.all([
+        ...paths.map((p) => phone.page.waitForResponse((r) => r.url() === url + p)),
+        phone.page.evaluate(async (all) => {
+          for (const p of all) await fetch(p, { method: 'POST' });
+        }, paths),
+      ]);
+    try {
+      phone.expectApiAnswer({ method: 'POST', path: '/api/auth/signIn', status: 400 });
+      await load([
+        '/api/auth/signIn?status=400',
+        '/api/store/query?status=304',
+        '/demo/images/none.png?status=404',
+      ]);
+      assert.doesNotThrow(checkApiAnswers);
+
+      await load(['/api/auth/signIn?status=500', '/api/store/query?status=403']);
+      assert.throws(
+        checkApiAnswers,
+        /POST \/api\/auth\/signIn → 500\n {2}POST \/api\/store\/query → 403/,
+      );
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 /** A page with a video element, and the scanner library the app ships, on a loopback origin. */

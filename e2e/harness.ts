@@ -10,6 +10,7 @@ export {
   type PhoneOptions,
   type CameraOption,
 } from './lib/phone.js';
+export type { ApiAnswer, ExpectedApiAnswer } from './lib/api_answers.js';
 export { currentPage, signIn, signInOnPhone } from './lib/session.js';
 export { makeBlankY4m, makeQrY4m } from './lib/qr.js';
 export {

@@ -33,7 +33,9 @@ const searchField = (page: Page) =>
 async function expectCards(page: Page, names: readonly string[]): Promise<void> {
   const list = page.getByRole('list', { name: 'Restaurantes' }).getByRole('button');
   await list.first().waitFor();
-  for (let i = 0; i < 50; i++) {
+  // The same 10 s as the suite's other waits for what a screen shows.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     if (JSON.stringify(await cardNames(page)) === JSON.stringify(names)) return;
     await page.waitForTimeout(50);
   }

@@ -24,7 +24,9 @@ async function currentPage(page: Page): Promise<number> {
 }
 
 async function expectPage(page: Page, expected: number): Promise<void> {
-  for (let i = 0; i < 40 && (await currentPage(page)) !== expected; i++) {
+  // The same 10 s as the suite's other waits for what a screen shows.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline && (await currentPage(page)) !== expected) {
     await page.waitForTimeout(50);
   }
   assert.equal(await currentPage(page), expected);

@@ -13,6 +13,7 @@ import {
   type CameraOption,
   type Member,
   type Phone,
+  type PhoneOptions,
   type RunningApp,
 } from './harness.js';
 
@@ -28,9 +29,17 @@ export interface SceneOptions {
   /** The subscription's valid-until date; none for a member who never paid. */
   readonly validTo?: Date;
   readonly camera?: CameraOption;
+  readonly geolocation?: PhoneOptions['geolocation'];
   /** Where the member lands after signing in; `location` itself unless said otherwise. */
   readonly landing?: string;
 }
+
+/** The store's refusal of a redemption the rules do not allow, for phone.expectApiAnswer. */
+export const REFUSED_REDEMPTION = {
+  method: 'PUT',
+  path: /^\/api\/store\/docs\/Qrcode_User\/[^/]+$/,
+  status: 403,
+} as const;
 
 /** The location of a restaurant's detail screen, as a shared link carries it. */
 export function detailLink(restaurantId: string): string {
@@ -52,7 +61,10 @@ export async function memberOnPhone(
   await app.importData({
     users: { [member.uid]: { email: member.email, uid: member.uid, ...paid } },
   });
-  const phone = await openPhone(app.url + location, { camera: options.camera });
+  const phone = await openPhone(app.url + location, {
+    camera: options.camera,
+    geolocation: options.geolocation,
+  });
   try {
     await signInOnPhone(phone.page, member.email, member.password);
     await phone.page.waitForURL(
@@ -117,5 +129,7 @@ export function assertSameKeys(doc: Record<string, unknown>, keys: readonly stri
 
 /** Errors the page printed, apart from pictures the fixture sets name but do not ship. */
 export function unexpectedErrors(phone: Phone): string[] {
-  return phone.consoleErrors.filter((e) => !e.startsWith('Failed to load resource'));
+  return phone.consoleErrors.filter((e) => !MISSING_FIXTURE_PICTURE.test(e));
 }
+const MISSING_FIXTURE_PICTURE =
+  /^Failed to load resource: the server responded with a status of 404 .*\(https?:\/\/[^/]+\/demo\/images\/[^)]*\)$/;

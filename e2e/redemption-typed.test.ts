@@ -18,6 +18,7 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  REFUSED_REDEMPTION,
   storeRedemption,
   unexpectedErrors,
 } from './redemption-scene.js';
@@ -159,6 +160,7 @@ describe('typed-code redemption and who may redeem', () => {
 
   test('a typed redemption the server refuses still ends on the detail screen, showing it', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed);
+    phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();

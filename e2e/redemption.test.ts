@@ -21,6 +21,7 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  REFUSED_REDEMPTION,
   storeRedemption,
   unexpectedErrors,
   type SceneOptions,
@@ -96,13 +97,13 @@ describe('scanned redemption', () => {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       const detailIndex = await historyIndex(page);
       await page.getByRole('button', { name: 'QRcode' }).click();
-      await page.waitForURL('**/qrCodeLido');
+      await page.waitForURL('**/qrCodeLido?restaurant=r01');
       await page.getByRole('button', { name: 'Continuar' }).waitFor();
       await shot(page, 'qr_code_lido');
       await expectNoA11yViolations(page);
 
       await page.getByRole('button', { name: 'Continuar' }).click();
-      await page.waitForURL('**/questionarioExperiencia');
+      await page.waitForURL('**/questionarioExperiencia?restaurant=r01');
       const comida = 'Comida / Food';
       const bebida = 'Bebida / Drinks';
       await page.getByRole('slider', { name: comida }).waitFor();
@@ -145,6 +146,8 @@ describe('scanned redemption', () => {
       assert.ok(Math.abs(Date.now() - when.getTime()) < 120_000, `date ${when.toISOString()}`);
 
       const answers = await documentsOf(app, 'Questionario_Experiencia', 'usuario', member);
+      const sent = answers[0]?.data_visita as { $timestamp: string } | undefined;
+      assert.ok(sent && Math.abs(Date.now() - Date.parse(sent.$timestamp)) < 120_000);
       assert.deepEqual(answers, [
         {
           nome: '',
@@ -155,6 +158,9 @@ describe('scanned redemption', () => {
           bebida: 2,
           ambiente: 3,
           usuario: { $ref: `users/${member.uid}` },
+          // The questionnaire knows where the visit was, from the scan that led to it.
+          restaurant: { $ref: 'Restaurants/r01' },
+          data_visita: sent,
         },
       ]);
 
@@ -268,6 +274,7 @@ describe('scanned redemption', () => {
 
   test('a redemption the server refuses (made meanwhile elsewhere) ends on what the store holds', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
+    phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       const elsewhere = new Date(Date.now() - 60_000);

@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // The second names each skipped suite with its reason; the default only counts them.
+    reporters: ['default', '../scripts/vitest-skips.mjs'],
   },
 });

@@ -80,7 +80,7 @@ describe('MyApp', () => {
     expect(listening).toBeGreaterThan(0);
     unmount();
     await act(() => settle());
-    expect(fake.store.listenerCount).toBeLessThan(listening);
+    expect(fake.store.listenerCount).toBe(0);
     expect(AppStateNotifier.instance.user?.uid).toBe(user.uid);
     expect(AppStateNotifier.instance.loading).toBe(false);
   });

@@ -1,10 +1,21 @@
-// Test set-up shared by every unit test of the app: DOM matchers and a fixed time zone, so
-// date arithmetic across daylight-saving changes is tested against a zone that has them.
+// Test set-up shared by every unit test of the app: DOM matchers, a fixed time zone (so date
+// arithmetic across daylight-saving changes is tested against a zone that has them) and the
+// modal dialog methods jsdom lacks.
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 process.env.TZ = 'Europe/Lisbon';
+
+// jsdom has the dialog element but not its modal behaviour (the payment sheets use it).
+if (typeof HTMLDialogElement === 'function') {
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '');
+  };
+  HTMLDialogElement.prototype.close ??= function (this: HTMLDialogElement) {
+    this.removeAttribute('open');
+  };
+}
 
 afterEach(() => {
   cleanup();

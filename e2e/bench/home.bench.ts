@@ -3,6 +3,9 @@
 // - the script time of one search (the field loses the focus, with a text in it or emptied) and of one
 //   category re-order (a tap on a category), goal ≤ 16 ms each;
 // - the time from a navigation to "/home" until the first restaurant card is in the page.
+// The member has redeemed at one restaurant in ten (each card asks whether it is visited) and the
+// list is ordered by distance from the phone (each drawn card shows its distance), as a member
+// who tapped "Perto de mim" sees it.
 // How: the text is typed into the field beforehand; then the blur (or the tap) is dispatched in
 // the page and the page is left two frames to finish. The script time is the delta of Chromium's
 // own ScriptDuration counter (CDP Performance.getMetrics) over exactly that: the handler, the
@@ -66,8 +69,11 @@ const CATEGORIES = [
   'pastelaria',
 ];
 
-function generatedData() {
+const PHONE_AT = { latitude: 38.7139, longitude: -9.1394 };
+
+function generatedData(memberUid: string) {
   const Restaurants: Record<string, Record<string, unknown>> = {};
+  const Qrcode_User: Record<string, Record<string, unknown>> = {};
   for (let i = 1; i <= RESTAURANTS; i++) {
     const demo = DEMO[i % DEMO.length];
     const id = `b${String(i).padStart(4, '0')}`;
@@ -78,12 +84,28 @@ function generatedData() {
       Prato: `/demo/images/prato-${demo}.jpg`,
       idCategoria: CATEGORIES[i % CATEGORIES.length],
       idCategoria2: CATEGORIES[(i * 7 + 3) % CATEGORIES.length],
+      DiasValidos: [1 + (i % 7), 1 + ((i + 3) % 7)],
+      // One in twenty has no place on the map and goes last in the distance order.
+      ...(i % 20 === 0
+        ? {}
+        : {
+            Location: {
+              $geopoint: { latitude: 38.6 + (i % 97) / 400, longitude: -9.3 + (i % 89) / 300 },
+            },
+          }),
     };
+    if (i % 10 === 1) {
+      Qrcode_User[`v-${id}`] = {
+        user: { $ref: `users/${memberUid}` },
+        restaurant: { $ref: `Restaurants/${id}` },
+        date: { $timestamp: '2026-01-05T12:00:00Z' },
+      };
+    }
   }
   const Categorias = Object.fromEntries(
     CATEGORIES.map((c) => [c, { Nome: c, Icone: `/demo/images/categoria-${c}.png` }]),
   );
-  return { Restaurants, Categorias };
+  return { Restaurants, Categorias, Qrcode_User };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,20 +240,24 @@ async function main(): Promise<boolean> {
   let phone: Phone | undefined;
   try {
     app = await startApp();
-    await app.importData(generatedData());
     const member = await createMember(app.url, uniqueEmail('bench'), 'segredo-123');
-    phone = await openPhone(app.url + '/');
+    await app.importData(generatedData(member.uid));
+    phone = await openPhone(app.url + '/', { geolocation: PHONE_AT });
     const { page } = phone;
     await phone.context.addInitScript({ content: FIRST_CARD_PROBE });
     await signInOnPhone(page, member.email, member.password);
     await page.waitForURL('**/home');
     await page.locator('.home-card').first().waitFor();
+    await page.locator('.home-badge-visited').first().waitFor();
+    await page.getByRole('button', { name: 'Perto de mim' }).click();
+    await page.locator('.home-badge-distance').first().waitFor();
 
     await throttleCpu(page, CPU_SLOWDOWN);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     console.log(
-      `Home bench: ${RESTAURANTS} restaurants, Chromium at ${CPU_SLOWDOWN}× CPU slowdown, 412×823 phone`,
+      `Home bench: ${RESTAURANTS} restaurants (${RESTAURANTS / 10} visited, ordered by distance),` +
+        ` Chromium at ${CPU_SLOWDOWN}× CPU slowdown, 412×823 phone`,
     );
     console.log(
       'method: script = delta of CDP Performance ScriptDuration over the event and two frames' +

@@ -1,6 +1,7 @@
 // Accessibility checks with axe-core, injected into the page under test. The check waits for
 // running page-load animations first: a half-faded text would be judged on a colour it only
 // has for a moment.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AxeResults, Result, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
@@ -17,7 +18,11 @@ export interface A11yOptions {
 /** The axe-core violations on the page as it is now. */
 export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<Result[]> {
   await finishAnimations(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated rather than added as a script element: the app's Content-Security-Policy rightly
+  // refuses inline scripts, and the checker is not part of the page.
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
+  }
   const results = await page.evaluate(
     ([exclude, runOptions]) => {
       const axe = (

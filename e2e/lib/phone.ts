@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { watchApiAnswers, type ExpectedApiAnswer } from './api_answers.js';
 import { freshDir, removeDir } from './paths.js';
 import { makeQrY4m } from './qr.js';
 
@@ -17,6 +18,8 @@ export type CameraOption =
 
 export interface PhoneOptions {
   readonly camera?: CameraOption;
+  /** Where the phone says it is, or 'denied' for a member who refuses to say. */
+  readonly geolocation?: { readonly latitude: number; readonly longitude: number } | 'denied';
   /** Wait for this load state after opening the address (default "load"). */
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
 }
@@ -24,8 +27,16 @@ export interface PhoneOptions {
 export interface Phone {
   readonly page: Page;
   readonly context: BrowserContext;
-  /** Console errors and uncaught page errors, in the order they happened. */
+  /**
+   * Console errors and uncaught page errors, in the order they happened. A resource that failed
+   * to load is named after the message: "Failed to load resource: … (http://…/x.png)".
+   */
   readonly consoleErrors: string[];
+  /**
+   * Declares an /api/ answer of 400 or more that the test provokes on purpose (a wrong password's
+   * sign-in); any other one fails the test once it ends.
+   */
+  expectApiAnswer(answer: ExpectedApiAnswer): void;
   close(): Promise<void>;
 }
 
@@ -51,22 +62,32 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     isMobile: true,
     hasTouch: true,
     locale: 'pt-PT',
+    geolocation: typeof options.geolocation === 'object' ? options.geolocation : undefined,
   });
+  let stopWatching = () => {};
   const close = async () => {
+    stopWatching();
     await context.close();
     removeDir(profile);
   };
   try {
+    const origin = new URL(url).origin;
     if (options.camera && options.camera !== 'denied') {
-      await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+      await context.grantPermissions(['camera'], { origin });
+    }
+    // Without a grant, headless Chromium refuses the position as a member refusing would.
+    if (typeof options.geolocation === 'object') {
+      await context.grantPermissions(['geolocation'], { origin });
     }
     // tsx compiles the tests with esbuild's keepNames, which wraps named functions inside
     // page.evaluate callbacks in a __name helper that only exists in Node.
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     const page = context.pages()[0] ?? (await context.newPage());
     const consoleErrors = recordErrors(page);
+    const answers = watchApiAnswers(page, new URL(url).origin);
+    stopWatching = answers.stop;
     await page.goto(url, { waitUntil: options.waitUntil ?? 'load' });
-    return { page, context, consoleErrors, close };
+    return { page, context, consoleErrors, expectApiAnswer: answers.expect, close };
   } catch (error) {
     await close();
     throw error;
@@ -95,7 +116,12 @@ async function cameraArgs(camera: CameraOption | undefined, profile: string): Pr
 function recordErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    const text = message.text();
+    const resource = message.location().url;
+    errors.push(
+      text.startsWith('Failed to load resource') && resource ? `${text} (${resource})` : text,
+    );
   });
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   return errors;

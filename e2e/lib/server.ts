@@ -1,17 +1,16 @@
 // The real embedded server for one test file: a child process of server/src/main.ts on a free
 // loopback port over a fresh data directory, with named fixture sets imported through the
 // admin CLI, exactly as an operator would load them.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { startServerOnPort } from '../../server/test/processes.js';
 import { fixturePath } from './fixtures.js';
 import { readOutbox, type Mail } from './outbox.js';
 import { freshDir, removeDir, repoRoot } from './paths.js';
 
 const run = promisify(execFile);
-const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
 
 export interface StartOptions {
@@ -41,30 +40,25 @@ export interface RunningApp {
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const dataDir = freshDir('data');
   const appDir = path.join(repoRoot, 'app', 'dist');
-  let started: { child: ChildProcess; url: string; log: () => string } | undefined;
-  // A port found free can be taken before the server binds it; a second try settles that race.
-  for (let attempt = 1; !started; attempt++) {
-    const port = await freePort();
-    const env = {
-      ...process.env,
-      ...options.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      DEMO_DATA: 'off',
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-    };
-    try {
-      started = await spawnServer(env, `http://127.0.0.1:${port}`);
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) {
-        removeDir(dataDir);
-        throw error;
-      }
-    }
+  let started;
+  try {
+    started = await startServerOnPort({
+      env: (port) => ({
+        ...process.env,
+        ...options.env,
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: appDir,
+        DEMO_DATA: 'off',
+        PUBLIC_URL: `http://127.0.0.1:${port}`,
+      }),
+      spawned: killOnExit,
+    });
+  } catch (error) {
+    removeDir(dataDir);
+    throw error;
   }
-  const { child, url, log } = started;
+  const { child, url, output: log } = started;
   const adminEnv = { ...process.env, ...options.env, DATA_DIR: dataDir, DEMO_DATA: 'off' };
 
   const app: RunningApp = {
@@ -117,59 +111,6 @@ async function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv): Promis
   } catch (error) {
     const e = error as { stderr?: string; stdout?: string; message: string };
     throw new Error(`admin ${args.join(' ')} failed: ${e.stderr || e.stdout || e.message}`);
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts main.ts and resolves once the server answers HTTP on its port. */
-async function spawnServer(
-  env: NodeJS.ProcessEnv,
-  url: string,
-): Promise<{ child: ChildProcess; url: string; log: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  killOnExit(child);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const log = () => output;
-
-  const exited = new Promise<never>((_resolve, reject) => {
-    child.once('exit', (code, signal) =>
-      reject(new Error(`server exited (${signal ?? code}) before it answered:\n${output}`)),
-    );
-  });
-  exited.catch(() => undefined);
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    const up = await Promise.race([answers(url), exited]);
-    if (up) return { child, url, log };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await stopChild(child);
-  throw new Error(`server did not answer at ${url} within ${START_TIMEOUT_MS} ms:\n${output}`);
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(url + '/', { signal: AbortSignal.timeout(1000) });
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -1,1 +1,35 @@
-// Cloud Functions arrive with the payment work.
+// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables) and
+// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { defineSecret } from 'firebase-functions/params';
+import { stripeClient, stripeGateway, succeededIntentOfWebhook } from './billing/index.js';
+import { buildFunctions, type FunctionDeps } from './callables.js';
+import { firestoreBillingStore } from './firestore_store.js';
+
+const stripeSecretKey = defineSecret('STRIPE_SECRET_KEY');
+const stripeWebhookSecret = defineSecret('STRIPE_WEBHOOK_SECRET');
+
+let deps: FunctionDeps | null = null;
+
+/** Built on the first call of an instance: secrets exist only at run time, not at deploy. */
+function productionDeps(): FunctionDeps {
+  if (deps) return deps;
+  if (getApps().length === 0) initializeApp();
+  const stripe = stripeClient(stripeSecretKey.value());
+  deps = {
+    billing: {
+      gateway: stripeGateway(stripe),
+      store: firestoreBillingStore(getFirestore()),
+      now: () => new Date(),
+    },
+    verifyWebhook: (raw, signature) =>
+      succeededIntentOfWebhook(stripe, raw, signature, stripeWebhookSecret.value()),
+  };
+  return deps;
+}
+
+export const { initStripePayment, confirmStripePayment, stripeWebhook } = buildFunctions(
+  productionDeps,
+  { callableSecrets: [stripeSecretKey], webhookSecrets: [stripeSecretKey, stripeWebhookSecret] },
+);

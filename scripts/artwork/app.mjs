@@ -1,6 +1,6 @@
 // Draws the artwork packaged with the app: the logotype and logo, the two backgrounds
 // (screens and splash), the four presentation pictures, the two QR result pictures, the
-// questionnaire background and the PWA icons. Run: node scripts/artwork/app.mjs
+// questionnaire background, the placeholder portrait and the PWA icons. Run: node scripts/artwork/app.mjs
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -257,6 +257,17 @@ function logo() {
   return svgDoc(544, 304, body);
 }
 
+// The neutral portrait of a member without a photo: a head and shoulders in the club's warm
+// tones, no face, drawn to fill the profile circle.
+function placeholderPortrait() {
+  const s = 256;
+  const body = `<rect width="${s}" height="${s}" fill="${C.secondary}"/>
+  <circle cx="${s / 2}" cy="${s * 0.4}" r="${s * 0.19}" fill="${C.primaryLight}" opacity="0.85"/>
+  <path d="M${s * 0.14} ${s} C${s * 0.14} ${s * 0.72} ${s * 0.3} ${s * 0.64} ${s / 2} ${s * 0.64}
+           C${s * 0.7} ${s * 0.64} ${s * 0.86} ${s * 0.72} ${s * 0.86} ${s} Z" fill="${C.primaryLight}" opacity="0.85"/>`;
+  return svgDoc(s, s, body);
+}
+
 function iconSvg(size, { rounded, scale }) {
   const r = rounded ? size * 0.22 : 0;
   const body = `<rect width="${size}" height="${size}" rx="${r}" fill="url(#glow)"/>
@@ -281,6 +292,7 @@ const jobs = [
   ['qr_code_lido_2.jpg', () => qrResult({ ok: true }), W, H, 'jpeg'],
   ['qrcode_invalido.jpg', () => qrResult({ ok: false }), W, H, 'jpeg'],
   ['back_.jpg', questionnaireBackground, W, H, 'jpeg'],
+  ['placeholder_portrait.png', placeholderPortrait, 256, 256, 'png'],
 ];
 
 const icons = [

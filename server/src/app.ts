@@ -8,15 +8,18 @@ import authModule from './auth/index.js';
 import storeModule from './store/index.js';
 import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
+import paymentsModule from './payments/index.js';
 import staticModule from './static.js';
+import { useSecurityHeaders } from './security_headers.js';
 
-// Order matters: auth fills ctx.auth before the others use it; static comes last so its
+// Order matters: auth fills ctx.auth before the others use it; payments registers callables; static comes last so its
 // catch-all route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
   authModule,
   storeModule,
   filesModule,
   functionsModule,
+  paymentsModule,
   staticModule,
 ];
 
@@ -54,10 +57,18 @@ export async function buildServer(
     config,
     db,
     now,
-    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth') },
-    store: { get: unset('store'), set: unset('store'), update: unset('store') },
+    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth'), onSessionsEnded: unset('auth') },
+    store: {
+      get: unset('store'),
+      set: unset('store'),
+      update: unset('store'),
+      merge: unset('store'),
+      query: unset('store'),
+      transaction: unset('store'),
+    },
     functions: { register: unset('functions') },
   };
+  useSecurityHeaders(app);
   for (const m of modules) await m.register(app, ctx);
   app.addHook('onClose', async () => db.close());
   return {

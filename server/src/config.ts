@@ -1,6 +1,7 @@
 // Settings of the embedded server, all from the environment. Secrets have no default here:
 // the token key is generated once into DATA_DIR when AUTH_TOKEN_SECRET is unset.
 import path from 'node:path';
+import type { StripeEndpoint } from '@talvera/functions/billing';
 
 export interface Config {
   readonly port: number;
@@ -11,8 +12,14 @@ export interface Config {
   /** "off" disables seeding the demo set into an empty database. */
   readonly demoData: boolean;
   readonly authTokenSecret: string | undefined;
-  /** Public origin used in links written into e-mails; defaults to http://localhost:PORT. */
+  /** Public origin of links in e-mails and of download addresses; defaults to http://localhost:PORT. */
   readonly publicUrl: string;
+  /** With a key, payments go through Stripe; without, through the server's own test gateway. */
+  readonly stripeSecretKey: string | undefined;
+  /** Verifies the signature of Stripe's webhook calls; without it there is no webhook route. */
+  readonly stripeWebhookSecret: string | undefined;
+  /** Where the Stripe client sends its requests (tests point it at a fake on loopback). */
+  readonly stripeEndpoint?: StripeEndpoint;
 }
 
 /**
@@ -38,5 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoData: (env.DEMO_DATA ?? '').toLowerCase() !== 'off',
     authTokenSecret: env.AUTH_TOKEN_SECRET || undefined,
     publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
+    stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
+    stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
   };
 }

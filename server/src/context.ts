@@ -11,6 +11,8 @@ export interface Caller {
   readonly email: string | null;
   /** When the user last signed in with a credential (not a token refresh). */
   readonly authTime: Date;
+  /** When the ID token that identified the caller expires. */
+  readonly expiresAt: Date;
 }
 
 export interface AuthService {
@@ -18,6 +20,8 @@ export interface AuthService {
   verifyIdToken(token: string): Caller | null;
   /** The caller of a request's "Authorization: Bearer <ID token>", or null. */
   callerOf(request: FastifyRequest): Caller | null;
+  /** Told the uid of an account whose ID tokens all ended early (password reset, deletion). */
+  onSessionsEnded(listener: (uid: string) => void): void;
 }
 
 /** Server-side access to documents, past the access rules (for trusted server code only). */
@@ -25,6 +29,16 @@ export interface AdminStore {
   get(path: string): Record<string, unknown> | null;
   set(path: string, data: Record<string, unknown>): void;
   update(path: string, data: Record<string, unknown>): void;
+  /** Merges the given keys into the document, creating it when missing. */
+  merge(path: string, data: Record<string, unknown>): void;
+  /** Documents of a collection matching every equality condition, in document-id order. */
+  query(
+    collection: string,
+    where: readonly { field: string; value: unknown }[],
+    limit: number | null,
+  ): Record<string, unknown>[];
+  /** Runs fn as one transaction: its reads and writes commit together or not at all. */
+  transaction<T>(fn: () => T): T;
 }
 
 export type CallableHandler = (data: unknown, caller: Caller | null) => Promise<unknown> | unknown;

@@ -15,13 +15,27 @@ export interface Migration {
 
 export function openDb(dataDir: string, migrations: readonly Migration[]): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'talvera.sqlite'));
+  const file = path.join(dataDir, 'talvera.sqlite');
+  ownerOnly(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db, migrations);
   return db;
+}
+
+/**
+ * The database holds password hashes: created, or narrowed when an older install left it open,
+ * to owner-only before SQLite opens it. SQLite gives the -wal and -shm files it creates the
+ * database file's mode; ones left by an older install are narrowed too.
+ */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
 }
 
 function migrate(db: Db, migrations: readonly Migration[]): void {

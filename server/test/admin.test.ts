@@ -91,6 +91,13 @@ describe('admin CLI', () => {
         ],
         'Restaurants/r9: Location: $geopoint must be',
       ],
+      ...[[0], [8], [1.5], ['2'], 3].map((dias, i): [string[], string] => [
+        [
+          'import',
+          writeFile(dir, `dias-${i}.json`, { Restaurants: { r1: { DiasValidos: dias } } }),
+        ],
+        'Restaurants/r1: "DiasValidos" must be a list of weekdays',
+      ]),
       [['import'], 'import takes one FILE'],
       [['frobnicate'], 'unknown command "frobnicate"'],
       [['export', 'Cupom/x'], 'odd number of segments'],
@@ -100,6 +107,19 @@ describe('admin CLI', () => {
       expect(r.code, cases[i][0].join(' ')).toBe(1);
       expect(r.stderr).toContain(cases[i][1]);
     });
+    expect(JSON.parse((await admin(dir, 'export')).stdout)).toEqual({});
+  });
+
+  it('writes nothing of a file when the store refuses one of its documents', async () => {
+    const dir = tempDataDir();
+    // Well-formed throughout, so only the write itself can fail: the second document is over
+    // the store's 1 MiB, after the first one has been written in the same transaction.
+    const file = writeFile(dir, 'half.json', {
+      Cupom: { good: { codigo: 'OK' }, huge: { codigo: 'x'.repeat(1024 * 1024) } },
+    });
+    const imported = await admin(dir, 'import', file);
+    expect(imported.code).toBe(1);
+    expect(imported.stderr).toContain('Cupom/huge');
     expect(JSON.parse((await admin(dir, 'export')).stdout)).toEqual({});
   });
 });

@@ -104,6 +104,13 @@ describe('sign-up and sign-in', () => {
       'weak-password',
     ],
     [
+      'a 1025-character password',
+      'signUp',
+      { email: 'long@example.com', password: 'p'.repeat(1025) },
+      400,
+      'invalid-argument',
+    ],
+    [
       'a password that is not text',
       'signUp',
       { email: 'num@example.com', password: 123456 },
@@ -139,6 +146,13 @@ describe('sign-up and sign-in', () => {
     expect(r.status).toBe(status);
     expect(r.body.error.code).toBe(code);
     expect(r.body.error.message).toEqual(expect.any(String));
+  });
+
+  it('accepts a password of 1024 characters and signs in with it', async () => {
+    const email = freshEmail();
+    const password = 'p'.repeat(1024);
+    expect((await api(t.url, 'POST', '/api/auth/signUp', { email, password })).status).toBe(200);
+    expect((await api(t.url, 'POST', '/api/auth/signIn', { email, password })).status).toBe(200);
   });
 
   it('says the same for a wrong password as for an unknown address', async () => {
@@ -261,6 +275,7 @@ describe('tokens', () => {
       isAnonymous: true,
       email: null,
       authTime: new Date(Math.floor(clock / 1000) * 1000),
+      expiresAt: new Date(Math.floor(clock / 1000) * 1000 + 3600_000),
     });
   });
 });
@@ -326,6 +341,48 @@ describe('sign-in throttle', () => {
     expect(
       (await api(t.url, 'POST', '/api/auth/signIn', { email, password: 'secret123' })).status,
     ).toBe(200);
+  });
+
+  const signIn = (email: string, password: string) =>
+    api(t.url, 'POST', '/api/auth/signIn', { email, password });
+  const codeOf = (r: Awaited<ReturnType<typeof signIn>>) =>
+    r.status === 200 ? 'ok' : r.body.error.code;
+
+  it('checks at most 5 of many guesses sent at once', async () => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => signIn(email, 'wrong-pass')),
+    );
+    const codes = answers.map(codeOf);
+    expect(codes.filter((c) => c === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(25);
+  });
+
+  it('starts the count afresh after a successful sign-in', async () => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    const fourFailures = async () => {
+      for (let i = 0; i < 4; i++) expect(codeOf(await signIn(email, 'wrong-pass'))).not.toBe('ok');
+    };
+    await fourFailures();
+    expect(codeOf(await signIn(email, 'secret123'))).toBe('ok');
+    await fourFailures();
+    expect(codeOf(await signIn(email, 'secret123'))).toBe('ok');
+  });
+
+  it('lets go exactly when the oldest of the 5 failures is 15 minutes old', async () => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    const first = clock;
+    for (let i = 0; i < 5; i++) {
+      expect(codeOf(await signIn(email, 'wrong-pass'))).toBe('INVALID_LOGIN_CREDENTIALS');
+      clock += MINUTE;
+    }
+    clock = first + 15 * MINUTE - 1;
+    expect(codeOf(await signIn(email, 'secret123'))).toBe('too-many-requests');
+    clock = first + 15 * MINUTE;
+    expect(codeOf(await signIn(email, 'secret123'))).toBe('ok');
   });
 
   it('counts unknown addresses the same way', async () => {

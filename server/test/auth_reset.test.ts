@@ -151,6 +151,24 @@ describe('the reset page', () => {
     expect((await signIn(email, 'other-pass')).status).toBe(400);
   });
 
+  it('ends a token issued in the same second as the reset, and not one issued after it', async () => {
+    const email = freshEmail();
+    clock = Math.ceil(clock / 1000) * 1000 + 100;
+    const session = await signUp(t.url, email);
+    const { token } = await requestReset(email);
+    clock += 500;
+    const done = await submit({ token, password: 'new-pass-1', confirmation: 'new-pass-1' });
+    expect(done.status).toBe(200);
+    const after = await signIn(email, 'new-pass-1');
+    clock += 300;
+    expect((await api(t.url, 'GET', '/api/auth/user', undefined, session.idToken)).status).toBe(
+      401,
+    );
+    expect((await api(t.url, 'GET', '/api/auth/user', undefined, after.body.idToken)).status).toBe(
+      200,
+    );
+  });
+
   it('ends the other links of the account once one of them has set a password', async () => {
     const email = freshEmail();
     await signUp(t.url, email);

@@ -1,6 +1,9 @@
 // Durability: the server is killed with SIGKILL while acknowledged writes stream in; after a
-// restart on the same data directory every acknowledged write is there.
+// restart on the same data directory every acknowledged write is there. And nobody but the
+// owner can read the database files.
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { openStore } from '../src/store/open.js';
 import { api, signUp, tempDataDir } from './helpers.js';
@@ -62,3 +65,20 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   const lost = acknowledged.filter((id) => !stored.has(id));
   expect(lost).toEqual([]);
 }, 60_000);
+
+it.each([
+  ['a fresh database in an open directory', false],
+  ['a database an older install created world-readable', true],
+])('keeps %s and its -wal and -shm files owner-only', async (_name, existing) => {
+  const dataDir = tempDataDir();
+  fs.chmodSync(dataDir, 0o755);
+  const files = ['talvera.sqlite', 'talvera.sqlite-wal', 'talvera.sqlite-shm'];
+  if (existing) {
+    for (const f of files) fs.writeFileSync(path.join(dataDir, f), '');
+    for (const f of files) fs.chmodSync(path.join(dataDir, f), 0o644);
+  }
+  const server = await startServer(dataDir);
+  await signUp(server.url, 'modos@exemplo.pt');
+  const modes = files.map((f) => (fs.statSync(path.join(dataDir, f)).mode & 0o777).toString(8));
+  expect(modes).toEqual(['600', '600', '600']);
+});

@@ -1,5 +1,6 @@
 // Uploads and downloads over HTTP: who may write where, which media types and sizes, path
 // checks against traversal, and how files are served back.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -44,7 +45,7 @@ describe('uploading', () => {
       'GET',
       `/api/files/downloadURL?path=${encodeURIComponent(own('1700000000000000.png'))}`,
       undefined,
-      other.idToken,
+      owner.idToken,
     );
     expect(r.status).toBe(200);
     const url = new URL(r.body.url);
@@ -204,6 +205,69 @@ describe('uploading', () => {
   });
 });
 
+const MiB = 1024 * 1024;
+
+/**
+ * An upload sent through node's own client: `body` is written in 64 KiB chunks without a
+ * Content-Length (chunked), or, with `declared`, only that header is sent and no body at all.
+ * Resolves with the answer's status and error code; the server may answer before the end.
+ */
+function rawUpload(filePath: string, upload: { body: number } | { declared: number }) {
+  const headers: Record<string, string | number> = {
+    'content-type': 'video/mp4',
+    authorization: `Bearer ${owner.idToken}`,
+  };
+  if ('declared' in upload) headers['content-length'] = upload.declared;
+  return new Promise<{ status: number; code: string }>((resolve, reject) => {
+    const req = http.request(
+      `${t.url}/api/files/${filePath}`,
+      { method: 'PUT', headers },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => {
+          // A body announced but never sent would keep the connection, and the server, open.
+          req.destroy();
+          resolve({ status: res.statusCode ?? 0, code: JSON.parse(text).error?.code });
+        });
+      },
+    );
+    // Writing on after an early answer fails; the answer is what the test reads.
+    req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+    req.setTimeout(5_000, () => {
+      reject(new Error('no answer within 5 s'));
+      req.destroy();
+    });
+    if ('body' in upload) {
+      const chunk = new Uint8Array(64 * 1024);
+      for (let left = upload.body; left > 0; left -= chunk.length) {
+        req.write(left >= chunk.length ? chunk : chunk.subarray(0, left));
+      }
+      req.end();
+    } else {
+      req.flushHeaders();
+    }
+  });
+}
+
+describe('the 10 MiB limit', () => {
+  it('accepts a file of exactly 10 MiB', async () => {
+    const res = await put(own('limit.mp4'), new Uint8Array(10 * MiB), 'video/mp4', owner.idToken);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { size: number }).size).toBe(10 * MiB);
+  });
+
+  it.each([
+    ['declared by Content-Length, refused before any of it is sent', { declared: 10 * MiB + 1 }],
+    ['sent chunked, without a Content-Length', { body: 10 * MiB + 1 }],
+  ])('refuses 10 MiB + 1 byte %s', async (_how, upload) => {
+    expect(await rawUpload(own('over.mp4'), upload)).toEqual({
+      status: 413,
+      code: 'resource-exhausted',
+    });
+  });
+});
+
 describe('downloading', () => {
   it('needs the right token', async () => {
     await put(own('private.jpg'), PNG, 'image/jpeg', owner.idToken);
@@ -216,7 +280,7 @@ describe('downloading', () => {
   });
 
   it.each([
-    ['a missing file', 'users/nobody/uploads/none.png', 404, 'not-found'],
+    ['a path of another user', 'users/nobody/uploads/none.png', 403, 'permission-denied'],
     ['a traversal path', '../auth-token-secret', 400, 'invalid-argument'],
     ['an empty path', '', 400, 'invalid-argument'],
     ['a path given twice', ['a', 'b'], 400, 'invalid-argument'],
@@ -231,6 +295,33 @@ describe('downloading', () => {
     );
     expect(r.status).toBe(status);
     expect(r.body.error.code).toBe(code);
+  });
+
+  it("gives the download address to the file's owner only", async () => {
+    await put(own('mine.png'), PNG, 'image/png', owner.idToken);
+    const ask = (filePath: string, idToken: string) =>
+      api(
+        t.url,
+        'GET',
+        `/api/files/downloadURL?path=${encodeURIComponent(filePath)}`,
+        undefined,
+        idToken,
+      );
+    const mine = await ask(own('mine.png'), owner.idToken);
+    expect(mine.status).toBe(200);
+    expect(mine.body.url).toMatch(/\/files\/users\/\w+\/uploads\/mine\.png\?token=[\w-]{43}$/);
+    expect((await ask(own('none.png'), owner.idToken)).body.error.code).toBe('not-found');
+    const anonymous = await signInAnonymously(t.url);
+    // A missing file of someone else answers the same, so nobody learns what exists.
+    for (const [filePath, idToken] of [
+      [own('mine.png'), other.idToken],
+      [own('mine.png'), anonymous.idToken],
+      [own('none.png'), other.idToken],
+    ]) {
+      const r = await ask(filePath, idToken);
+      expect(r.status).toBe(403);
+      expect(r.body.error.code).toBe('permission-denied');
+    }
   });
 
   it('gives download addresses to signed-in callers only', async () => {

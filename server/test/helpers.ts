@@ -17,28 +17,31 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(inject('tempRoot'), 'data-'));
 }
 
+/**
+ * A server on a free loopback port. Its public address (which download addresses are built
+ * from) is the address it listens on, known only once it listens; a test may set its own.
+ */
 export async function startTestServer(
   overrides: Partial<Config> = {},
   now?: () => Date,
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? tempDataDir();
+  let url = '';
   const config: Config = {
     ...loadConfig({}),
     port: 0,
     host: '127.0.0.1',
     demoData: false,
     appDir: path.join(dataDir, 'no-app'),
+    get publicUrl() {
+      return url;
+    },
     ...overrides,
     dataDir,
   };
   const server = await buildServer(config, now);
-  const url = await server.listen();
-  return {
-    url,
-    dataDir,
-    server,
-    close: () => server.close(),
-  };
+  url = await server.listen();
+  return { url, dataDir, server, close: () => server.close() };
 }
 
 export interface Session {

@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SUBSCRIPTIONS } from '../src/store/live.js';
 import { LiveTestClient, type LiveMessage } from './live_client.js';
 import {
+  api,
   signInAnonymously,
   signUp,
   startTestServer,
@@ -169,16 +169,121 @@ describe('rules on live listeners', () => {
   });
 });
 
+describe('a connection whose token ends', () => {
+  let clock = Date.parse('2026-03-01T12:00:00Z');
+  let timed: TestServer;
+  let counter = 0;
+  beforeAll(async () => {
+    timed = await startTestServer({}, () => new Date(clock));
+  });
+  afterAll(() => timed.close());
+
+  /** A signed-in member, its own users document and a connection listening to it as "me". */
+  async function listening() {
+    const email = `ends${++counter}@exemplo.pt`;
+    const session = await signUp(timed.url, email);
+    timed.server.ctx.store.set(`users/${session.uid}`, { uid: session.uid, display_name: 'A' });
+    const c = await LiveTestClient.open(timed.url, session.idToken);
+    clients.push(c);
+    c.send({ type: 'subscribe', id: 'me', doc: `users/${session.uid}` });
+    await c.next(snapshot('me'));
+    return { email, session, c };
+  }
+
+  const ended = (m: LiveMessage) => m.type === 'auth' && m.uid === null;
+
+  /** Every message sent before this one has been handled and answered. */
+  async function roundTrip(c: LiveTestClient) {
+    c.send('round trip');
+    await c.next((m) => m.type === 'error' && m.id === undefined);
+  }
+
+  async function resetPassword(email: string, password: string) {
+    const outbox = path.join(timed.dataDir, 'outbox');
+    const before = new Set(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
+    await api(timed.url, 'POST', '/api/auth/sendPasswordReset', { email });
+    const file = fs.readdirSync(outbox).find((f) => !before.has(f))!;
+    const token = /token=([\w-]+)/.exec(fs.readFileSync(path.join(outbox, file), 'utf8'))![1];
+    const done = await fetch(`${timed.url}/auth/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password, confirmation: password }).toString(),
+    });
+    expect(done.status).toBe(200);
+  }
+
+  /** After the end, its listeners and new subscriptions hear nothing of later writes. */
+  async function expectSilent(c: LiveTestClient, uid: string) {
+    c.send({ type: 'subscribe', id: 'late', doc: `users/${uid}` });
+    timed.server.ctx.store.update(`users/${uid}`, { display_name: 'Depois do fim' });
+    await new Promise((resolve) => setImmediate(resolve));
+    await roundTrip(c);
+    expect([...c.pending('me'), ...c.pending('late')]).toEqual([]);
+  }
+
+  it('stops its listeners at a password reset, tells the client, and resumes on a new token', async () => {
+    const { email, session, c } = await listening();
+    await resetPassword(email, 'nova-senha-1');
+    expect(await c.next(ended)).toMatchObject({ error: { code: 'unauthenticated' } });
+    await expectSilent(c, session.uid);
+
+    const fresh = await api(timed.url, 'POST', '/api/auth/signIn', {
+      email,
+      password: 'nova-senha-1',
+    });
+    c.send({ type: 'auth', token: fresh.body.idToken });
+    expect(await c.next((m) => m.type === 'auth')).toEqual({ type: 'auth', uid: session.uid });
+    for (const id of ['me', 'late']) {
+      expect(await c.next(snapshot(id))).toMatchObject({ data: { display_name: 'Depois do fim' } });
+    }
+  });
+
+  it('stops its listeners when the account is deleted, and ends them on the old token', async () => {
+    const { session, c } = await listening();
+    const deleted = await api(timed.url, 'DELETE', '/api/auth/user', undefined, session.idToken);
+    expect(deleted.status).toBe(200);
+    expect(await c.next(ended)).toMatchObject({ error: { code: 'unauthenticated' } });
+    await expectSilent(c, session.uid);
+    c.send({ type: 'auth', token: session.idToken });
+    for (const id of ['me', 'late']) {
+      expect((await c.next(errorOf(id))).error!.code).toBe('unauthenticated');
+    }
+  });
+
+  it('stops its listeners when the token expires, also with no message from the client', async () => {
+    const { session, c } = await listening();
+    clock += 3600 * 1000;
+    // Checked on the next subscribe...
+    c.send({ type: 'subscribe', id: 'other', doc: 'Restaurants/r1' });
+    expect(await c.next(ended)).toMatchObject({ error: { code: 'unauthenticated' } });
+    await expectSilent(c, session.uid);
+
+    // ...and at the moment of expiry.
+    const second = await listening();
+    const expiry = clock + 3600 * 1000;
+    clock = expiry - 200;
+    const c2 = await LiveTestClient.open(timed.url, second.session.idToken);
+    clients.push(c2);
+    c2.send({ type: 'subscribe', id: 'me', doc: `users/${second.session.uid}` });
+    await c2.next(snapshot('me'));
+    clock = expiry;
+    expect(await c2.next(ended)).toMatchObject({ error: { code: 'unauthenticated' } });
+    await expectSilent(c2, second.session.uid);
+  });
+});
+
 describe('limits', () => {
   it('refuses a subscription beyond the cap of one connection, and replacing one still works', async () => {
     const c = await client();
-    for (let i = 0; i < MAX_SUBSCRIPTIONS; i++) {
+    for (let i = 1; i <= 1000; i++) {
       c.send({ type: 'subscribe', id: `s${i}`, doc: `Restaurants/cap${i % 3}` });
     }
+    // The 1000th is still taken: the cap is not one lower.
+    expect((await c.next(snapshot('s1000'))).path).toBe('Restaurants/cap1');
     c.send({ type: 'subscribe', id: 'one-too-many', doc: 'Restaurants/cap0' });
     expect((await c.next(errorOf('one-too-many'))).error!.code).toBe('resource-exhausted');
-    c.send({ type: 'subscribe', id: 's0', doc: 'Restaurants/cap1' });
-    await c.next((m) => m.type === 'snapshot' && m.id === 's0' && m.path === 'Restaurants/cap1');
+    c.send({ type: 'subscribe', id: 's1', doc: 'Restaurants/cap2' });
+    await c.next((m) => m.type === 'snapshot' && m.id === 's1' && m.path === 'Restaurants/cap2');
   });
 });
 

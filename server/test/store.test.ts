@@ -195,11 +195,32 @@ describe('refusals', () => {
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
   });
 
-  it('refuses values nested deeper than 20 levels', async () => {
+  /** A document whose maps nest `levels` deep, the document itself being the first level. */
+  const nestedMaps = (levels: number) => {
     let deep: unknown = 1;
-    for (let i = 0; i < 25; i++) deep = { d: deep };
-    const r = await put(`users/${me.uid}`, { uid: me.uid, deep });
-    expect(r.body.error.code).toBe('invalid-argument');
+    for (let level = 2; level <= levels; level++) deep = { d: deep };
+    return { uid: me.uid, deep };
+  };
+  it.each([
+    ['a path segment of 1500 bytes', () => get(`Restaurants/${'é'.repeat(750)}`), 200, undefined],
+    // 751 characters: the limit counts bytes.
+    [
+      'a path segment of 1501 bytes',
+      () => get(`Restaurants/${'é'.repeat(750)}x`),
+      400,
+      'invalid-argument',
+    ],
+    ['maps nested 20 levels', () => put(`users/${me.uid}`, nestedMaps(20)), 200, undefined],
+    [
+      'maps nested 21 levels',
+      () => put(`users/${me.uid}`, nestedMaps(21)),
+      400,
+      'invalid-argument',
+    ],
+  ])('limits: %s', async (_what, request, status, code) => {
+    const r = await request();
+    expect(r.status).toBe(status);
+    expect(r.body.error?.code).toBe(code);
   });
 
   it('answers malformed JSON and a missing token with our error form', async () => {
@@ -312,7 +333,20 @@ describe('queries', () => {
     ).toEqual(['t1']);
   });
 
+  const conditions = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ field: `f${i}`, value: i }));
+
+  it('answers a query with 32 conditions, the most a query may carry', async () => {
+    s.server.ctx.store.set(
+      'Cupom/many',
+      Object.fromEntries(conditions(40).map((c) => [c.field, c.value])),
+    );
+    expect(await ids({ collection: 'Cupom', where: conditions(32) })).toEqual(['many']);
+  });
+
   it.each([
+    ['33 conditions', { collection: 'Cupom', where: conditions(33) }],
+    ['64 conditions', { collection: 'Cupom', where: conditions(64) }],
     ['a document path as collection', { collection: 'Cupom/c1' }],
     ['a bad limit', { collection: 'Cupom', limit: 0 }],
     ['a limit beyond exact integers', { collection: 'Cupom', limit: 1e20 }],

@@ -3,6 +3,7 @@
 import { Observable } from 'rxjs';
 import {
   platform,
+  type DocumentReference,
   type DocumentSnapshot,
   type PlatformUser,
   type Query,
@@ -13,6 +14,7 @@ import { CategoriasRecord } from './schema/categorias_record';
 import { CupomRecord } from './schema/cupom_record';
 import { QrCodeRestaurantsRecord } from './schema/qr_code_restaurants_record';
 import { QrcodeUserRecord } from './schema/qrcode_user_record';
+import { QuestionarioExperienciaRecord } from './schema/questionario_experiencia_record';
 import { RestaurantsRecord } from './schema/restaurants_record';
 import { UsersRecord, createUsersRecordData } from './schema/users_record';
 import { safeGet } from './schema/util/schema_util';
@@ -111,6 +113,27 @@ export function queryQrcodeUserRecordOnce(
     singleRecord: true,
     ...options,
   });
+}
+
+// A member's own history, which the store lets only that member read: the rules ask for the
+// member's own users document as a condition.
+
+/** The member's redemptions, live: one query for the whole list, never one per restaurant. */
+export function queryOwnRedemptions(user: DocumentReference): Observable<QrcodeUserRecord[]> {
+  return queryCollection(
+    QrcodeUserRecord.collection.where('user', '==', user),
+    QrcodeUserRecord.fromSnapshot,
+  );
+}
+
+export function queryOwnQuestionnairesOnce(
+  user: DocumentReference,
+): Promise<QuestionarioExperienciaRecord[]> {
+  return queryCollectionOnce(
+    QuestionarioExperienciaRecord.collection,
+    QuestionarioExperienciaRecord.fromSnapshot,
+    { queryBuilder: (q) => q.where('usuario', '==', user) },
+  );
 }
 
 /**

@@ -325,9 +325,14 @@ export interface PaymentSheetSetup {
   readonly customerEphemeralKeySecret: string;
   readonly paymentIntentClientSecret: string;
   readonly merchantDisplayName: string;
+  /** "primaryButtonBackground" and "primaryButtonText", as CSS colours. */
   readonly colors?: Readonly<Record<string, string>>;
+  /** Forces dark (true) or light (false) colours; absent follows the device. */
   readonly dark?: boolean;
 }
+
+/** The failure code of a payment sheet that the member closed without paying. */
+export const PAYMENT_CANCELED = 'Canceled';
 
 export interface PaymentsPort {
   /** Prepares the client once at start-up; cheap, must not load the payment UI yet. */

@@ -1,16 +1,18 @@
 // The club's own business rules: the subscription total and the amount charged for it, the
 // valid-until instant of a payment, and the search filter and category order of the list.
+import { amountForDiscount, validUntil } from '../../../functions/src/billing/price';
 import type { RestaurantsRecord } from '../backend/schema/restaurants_record';
 
-/** The monthly subscription, in cents. */
-export const SUBSCRIPTION_PRICE_CENTS = 2490;
-
-/** A payment makes the membership valid for 180 days of exactly 24 hours. */
-export const MEMBERSHIP_PERIOD_MS = 180 * 24 * 60 * 60 * 1000;
+// The price and the period are the billing core's, which the server charges and grants by: the
+// total a member sees is worked out by the very functions that decide what is paid.
+export {
+  MEMBERSHIP_PERIOD_MS,
+  SUBSCRIPTION_PRICE_CENTS,
+} from '../../../functions/src/billing/price';
 
 /** The amount to charge in cents: the price less the discount in whole cents; not bounded. */
 export function valorStripe(desconto: number): number {
-  return SUBSCRIPTION_PRICE_CENTS - Math.round(desconto * 100);
+  return amountForDiscount(desconto);
 }
 
 /**
@@ -23,7 +25,7 @@ export function subtrair(desconto: number): string {
 
 /** The valid-until instant of a payment made now. */
 export function somarData(now: Date = new Date()): Date {
-  return new Date(now.getTime() + MEMBERSHIP_PERIOD_MS);
+  return validUntil(now);
 }
 
 type RestaurantFields = Pick<RestaurantsRecord, 'name' | 'idCategoria' | 'idCategoria2'>;

@@ -14,6 +14,8 @@ export interface SnackBarMessage {
   readonly message: string;
   readonly durationMs: number;
   readonly showLoading: boolean;
+  readonly backgroundColor?: SnackBarOptions['backgroundColor'];
+  readonly textStyle?: SnackBarOptions['textStyle'];
 }
 
 export const DEFAULT_SNACKBAR_MS = 4000;
@@ -32,6 +34,8 @@ class Messenger {
       message,
       durationMs: options.durationMs ?? DEFAULT_SNACKBAR_MS,
       showLoading: options.showLoading ?? false,
+      backgroundColor: options.backgroundColor,
+      textStyle: options.textStyle,
     });
   }
 

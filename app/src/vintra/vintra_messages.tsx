@@ -4,6 +4,7 @@
 import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import type { PageContext } from './page_context';
 import { messenger, type SnackBarMessage } from './page_scope';
+import { textStyleToCss } from './vintra_theme';
 
 // ---------------------------------------------------------------------------------------------
 // Snackbar
@@ -33,9 +34,14 @@ export function SnackbarHost() {
   return (
     <div className="vn-snackbar-region" role="status" aria-live="polite">
       {shown && (
-        <div className="vn-snackbar" key={shown.id}>
+        <div className="vn-snackbar" key={shown.id} style={{ background: shown.backgroundColor }}>
           {shown.showLoading && <span className="vn-spinner vn-snackbar-spinner" aria-hidden />}
-          <span className="vn-snackbar-text">{shown.message}</span>
+          <span
+            className="vn-snackbar-text"
+            style={shown.textStyle ? textStyleToCss(shown.textStyle) : undefined}
+          >
+            {shown.message}
+          </span>
         </div>
       )}
     </div>

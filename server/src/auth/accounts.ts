@@ -1,7 +1,7 @@
 // The accounts table and everything that reads or writes it: users, refresh tokens, failed
 // sign-in counts. Route handlers in index.ts stay free of SQL.
-import crypto from 'node:crypto';
 import type { Db, Migration } from '../db.js';
+import { randomAlphanumeric } from '../random.js';
 import { tokenDigest } from './tokens.js';
 
 export const accountMigrations: readonly Migration[] = [
@@ -35,6 +35,13 @@ export const accountMigrations: readonly Migration[] = [
       CREATE INDEX auth_sign_in_failures_email ON auth_sign_in_failures(email, at_ms);
     `,
   },
+  {
+    // Whole seconds cannot tell a token minted in the reset's own second from one minted after
+    // it; a counter that every reset raises can. ID tokens carry the generation they were
+    // issued under and are refused under any other.
+    name: 'auth:3-token-generation',
+    sql: 'ALTER TABLE auth_users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0',
+  },
 ];
 
 export interface Account {
@@ -46,7 +53,8 @@ export interface Account {
   readonly photoURL: string | null;
   readonly phoneNumber: string | null;
   readonly lastSignInMs: number;
-  readonly tokensValidAfterS: number;
+  /** ID tokens of another generation are refused; a password reset raises it. */
+  readonly tokenGeneration: number;
 }
 
 interface AccountRow {
@@ -58,7 +66,7 @@ interface AccountRow {
   photo_url: string | null;
   phone_number: string | null;
   last_sign_in_ms: number;
-  tokens_valid_after_s: number;
+  token_generation: number;
 }
 
 function toAccount(row: AccountRow): Account {
@@ -71,21 +79,13 @@ function toAccount(row: AccountRow): Account {
     photoURL: row.photo_url,
     phoneNumber: row.phone_number,
     lastSignInMs: row.last_sign_in_ms,
-    tokensValidAfterS: row.tokens_valid_after_s,
+    tokenGeneration: row.token_generation,
   };
 }
 
-const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A 28-character random uid, the length hosted auth uses. */
 export function newUid(): string {
-  let uid = '';
-  while (uid.length < 28) {
-    for (const b of crypto.randomBytes(32)) {
-      if (b < 248 && uid.length < 28) uid += UID_ALPHABET[b % 62];
-    }
-  }
-  return uid;
+  return randomAlphanumeric(28);
 }
 
 export class EmailTakenError extends Error {}
@@ -102,7 +102,8 @@ export function createAccounts(db: Db) {
     ),
     touch: db.prepare('UPDATE auth_users SET last_sign_in_ms = ? WHERE uid = ?'),
     setPassword: db.prepare(
-      'UPDATE auth_users SET password_hash = ?, tokens_valid_after_s = ? WHERE uid = ?',
+      // tokens_valid_after_s is no longer read: token_generation took its place.
+      'UPDATE auth_users SET password_hash = ?, token_generation = token_generation + 1 WHERE uid = ?',
     ),
     remove: db.prepare('DELETE FROM auth_users WHERE uid = ?'),
     addRefresh: db.prepare(
@@ -158,9 +159,9 @@ export function createAccounts(db: Db) {
       q.touch.run(nowMs, uid);
     },
     /** Sets a new password and ends every session of the account. */
-    resetPassword(uid: string, passwordHash: string, nowMs: number): void {
+    resetPassword(uid: string, passwordHash: string): void {
       db.transaction(() => {
-        q.setPassword.run(passwordHash, Math.floor(nowMs / 1000), uid);
+        q.setPassword.run(passwordHash, uid);
         q.revokeAll.run(uid);
       })();
       endSessions(uid);

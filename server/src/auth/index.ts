@@ -69,10 +69,12 @@ function routes(ctx: ServerContext, accounts: Accounts, sessions: Sessions) {
           'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
         );
       }
+      // Counted as a failure before the hash is checked, in the same turn as the check above:
+      // guesses sent at once each see the ones before them. A success clears the count.
+      accounts.recordFailure(email, nowMs(), FAILURE_WINDOW_MS);
       const account = accounts.byEmail(email);
       const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !account.passwordHash || !ok) {
-        accounts.recordFailure(email, nowMs(), FAILURE_WINDOW_MS);
         throw new ApiError('INVALID_LOGIN_CREDENTIALS', 'The email or password is incorrect.');
       }
       accounts.clearFailures(email);
@@ -126,6 +128,7 @@ const authModule: ServerModule = {
         const token = bearerToken(request);
         return token ? sessions.verify(token) : null;
       },
+      onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
     };
     void dummyHash();
     await app.register(routes(ctx, accounts, sessions), { prefix: '/api/auth' });

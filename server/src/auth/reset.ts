@@ -156,7 +156,7 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
       if (problem) return sendPage(reply, 400, { kind: 'form', token, error: problem });
       const hash = await hashPassword(password);
       if (!resets.spend(token)) return sendPage(reply, 400, invalidLink);
-      accounts.resetPassword(uid, hash, ctx.now().getTime());
+      accounts.resetPassword(uid, hash);
       resets.spendAll(uid);
       return sendPage(reply, 200, { kind: 'done' });
     });

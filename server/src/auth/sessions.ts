@@ -46,6 +46,7 @@ export function createSessions(accounts: Accounts, key: Buffer, now: () => Date)
       anonymous: account.isAnonymous,
       email: account.email,
       auth_time: Math.floor(authTimeMs / 1000),
+      gen: account.tokenGeneration,
       iat,
       exp: iat + ID_TOKEN_LIFETIME_S,
     });
@@ -91,12 +92,13 @@ export function createSessions(accounts: Accounts, key: Buffer, now: () => Date)
       if (!claims) return null;
       // A deleted account or a password reset ends tokens issued before it.
       const account = accounts.byUid(claims.sub);
-      if (!account || claims.iat < account.tokensValidAfterS) return null;
+      if (!account || claims.gen !== account.tokenGeneration) return null;
       const caller: Caller = {
         uid: claims.sub,
         isAnonymous: claims.anonymous,
         email: claims.email,
         authTime: new Date(claims.auth_time * 1000),
+        expiresAt: new Date(claims.exp * 1000),
       };
       remember(token, { caller, exp: claims.exp });
       return caller;

@@ -13,6 +13,8 @@ export interface IdTokenClaims {
   readonly email: string | null;
   /** Seconds since the epoch of the last sign-in with a credential. */
   readonly auth_time: number;
+  /** The account's token generation when the token was issued. */
+  readonly gen: number;
   readonly iat: number;
   readonly exp: number;
 }
@@ -79,6 +81,7 @@ function isClaims(c: unknown): c is IdTokenClaims {
     typeof o.anonymous === 'boolean' &&
     (o.email === null || typeof o.email === 'string') &&
     typeof o.auth_time === 'number' &&
+    typeof o.gen === 'number' &&
     typeof o.exp === 'number'
   );
 }

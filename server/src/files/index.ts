@@ -105,12 +105,21 @@ function routes(ctx: ServerContext) {
     );
 
     api.get<{ Querystring: { path?: unknown } }>('/api/files/downloadURL', async (request) => {
-      if (!ctx.auth.callerOf(request)) throw new ApiError('unauthenticated', 'Sign in first.');
+      const caller = ctx.auth.callerOf(request);
+      if (!caller) throw new ApiError('unauthenticated', 'Sign in first.');
       const filePath = checkFilePath(request.query.path ?? '');
+      // The token is the whole permission of the address: only the uploader hands it out. Asked
+      // before the file is looked up, so the answer tells others nothing about what exists.
+      if (!isOwnUpload(filePath, caller.uid)) {
+        throw new ApiError('permission-denied', 'Only the owner of a file may ask for its address.');
+      }
       const row = index.get(filePath);
       if (!row) throw new ApiError('not-found', 'There is no file at this path.');
       const address = `/files/${filePath.split('/').map(encodeURIComponent).join('/')}?token=${row.download_token}`;
-      return { url: `${request.protocol}://${request.host}${address}` };
+      // The configured origin, never the request's Host header: the address is stored in
+      // documents that other members read, so it must not depend on how (or by whom) the
+      // server was asked.
+      return { url: `${ctx.config.publicUrl}${address}` };
     });
 
     api.get<{ Querystring: { token?: string } }>('/files/*', async (request, reply) => {

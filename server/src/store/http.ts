@@ -10,6 +10,8 @@ import type { DocumentService } from './service.js';
 import { isPlainObject, normalizeDocument, normalizeValue } from './values.js';
 
 const DOCS_PREFIX = '/api/store/docs/';
+// Each condition is one join, and SQLite joins at most 64 tables; the app needs two.
+const MAX_CONDITIONS = 32;
 
 export function registerStoreRoutes(
   app: FastifyInstance,
@@ -98,6 +100,9 @@ export function parseQuery(body: unknown): StoreQuery {
   const collection = parseCollectionPath(body.collection);
   const where = body.where ?? [];
   if (!Array.isArray(where)) throw invalid('"where" must be a list of {"field", "value"}');
+  if (where.length > MAX_CONDITIONS) {
+    throw invalid(`A query may carry at most ${MAX_CONDITIONS} conditions`);
+  }
   const limit = body.limit ?? null;
   if (limit !== null && (!Number.isSafeInteger(limit) || (limit as number) < 1)) {
     throw invalid('"limit" must be a positive integer');

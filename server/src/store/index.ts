@@ -4,12 +4,12 @@ import websocket from '@fastify/websocket';
 import type { AdminStore, ServerModule } from '../context.js';
 import { registerStoreRoutes } from './http.js';
 import { LiveHub } from './live.js';
-import { parseDocPath } from './paths.js';
+import { parseCollectionPath, parseDocPath } from './paths.js';
 import { DocumentRepository } from './repository.js';
 import { storeMigrations } from './schema.js';
 import { seedDemoData } from './seed.js';
 import { DocumentService } from './service.js';
-import { normalizeDocument } from './values.js';
+import { normalizeDocument, normalizeValue } from './values.js';
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
@@ -19,6 +19,16 @@ export function adminStore(repo: DocumentRepository, service: DocumentService): 
     get: (path) => repo.get(parseDocPath(path)),
     set: (path, data) => service.set('server', parseDocPath(path), normalizeDocument(data)),
     update: (path, data) => service.update('server', parseDocPath(path), normalizeDocument(data)),
+    merge: (path, data) => service.merge('server', parseDocPath(path), normalizeDocument(data)),
+    query: (collection, where, limit) =>
+      service
+        .query('server', {
+          collection: parseCollectionPath(collection),
+          where: where.map((c) => ({ field: c.field, value: normalizeValue(c.value, c.field) })),
+          limit,
+        })
+        .map((d) => JSON.parse(d.json) as Record<string, unknown>),
+    transaction: (fn) => service.batch(fn),
   };
 }
 
@@ -28,7 +38,7 @@ const storeModule: ServerModule = {
     const repo = new DocumentRepository(ctx.db);
     let hub: LiveHub | null = null;
     const service = new DocumentService(repo, ctx.now, () => hub?.notify());
-    hub = new LiveHub(repo, service, (token) => ctx.auth.verifyIdToken(token));
+    hub = new LiveHub(repo, service, ctx.auth, ctx.now);
     const live = hub;
     ctx.store = adminStore(repo, service);
 

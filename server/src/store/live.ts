@@ -3,7 +3,7 @@
 // however many clients watch it. Changes come from the changes table: at once for writes of this
 // process, and by polling SQLite's data_version for writes of other processes (the admin CLI).
 import type { WebSocket } from 'ws';
-import type { Caller } from '../context.js';
+import type { AuthService, Caller } from '../context.js';
 import { StoreError } from './errors.js';
 import { docJson, parseQuery, queryDocsJson } from './http.js';
 import { parseDocPath, type DocPath } from './paths.js';
@@ -39,9 +39,26 @@ interface Sub {
 interface Connection {
   readonly socket: WebSocket;
   readonly subs: Map<string, Sub>;
+  /** The ID token of the last auth message, checked again on every subscribe. */
+  token: string | null;
   caller: Caller | null;
+  /**
+   * The caller's token ended (expiry, password reset, deletion): its listeners hear nothing
+   * until the next auth message, which checks each of them again.
+   */
+  suspended: boolean;
+  expiry: NodeJS.Timeout | null;
   alive: boolean;
 }
+
+const SESSION_ENDED = {
+  type: 'auth',
+  uid: null,
+  error: {
+    code: 'unauthenticated',
+    message: 'The ID token has ended (expired, password reset or account deleted): send a new one',
+  },
+};
 
 export class LiveHub {
   private readonly groups = new Map<string, Group>();
@@ -50,13 +67,18 @@ export class LiveHub {
   private lastSeq: number;
   private lastVersion: number;
   private scheduled = false;
+  private stopped = false;
   private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(
     private readonly repo: DocumentRepository,
     private readonly service: DocumentService,
-    private readonly verifyIdToken: (token: string) => Caller | null,
+    private readonly auth: Pick<AuthService, 'verifyIdToken' | 'onSessionsEnded'>,
+    private readonly now: () => Date,
   ) {
+    auth.onSessionsEnded((uid) => {
+      for (const c of this.connections) if (c.caller?.uid === uid) this.endSession(c);
+    });
     this.lastSeq = repo.lastChange();
     this.lastVersion = repo.dataVersion();
     // Changes written while no server ran (admin imports) are history by now.
@@ -71,8 +93,13 @@ export class LiveHub {
   }
 
   stop(): void {
+    // A write just before the stop may still have its delivery scheduled; the database goes next.
+    this.stopped = true;
     for (const t of this.timers) clearInterval(t);
-    for (const c of this.connections) c.socket.terminate();
+    for (const c of this.connections) {
+      this.clearExpiry(c);
+      c.socket.terminate();
+    }
   }
 
   /** A write of this process committed: deliver it without waiting for the poll. */
@@ -81,17 +108,26 @@ export class LiveHub {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      this.processChanges();
+      if (!this.stopped) this.processChanges();
     });
   }
 
   accept(socket: WebSocket): void {
-    const conn: Connection = { socket, subs: new Map(), caller: null, alive: true };
+    const conn: Connection = {
+      socket,
+      subs: new Map(),
+      token: null,
+      caller: null,
+      suspended: false,
+      expiry: null,
+      alive: true,
+    };
     this.connections.add(conn);
     socket.on('pong', () => (conn.alive = true));
     socket.on('message', (raw, isBinary) => this.onMessage(conn, isBinary ? null : String(raw)));
     socket.on('close', () => {
       this.connections.delete(conn);
+      this.clearExpiry(conn);
       for (const sub of conn.subs.values()) this.detach(sub);
     });
   }
@@ -123,7 +159,8 @@ export class LiveHub {
 
   private authenticate(conn: Connection, token: unknown): void {
     const before = conn.caller?.uid ?? null;
-    conn.caller = typeof token === 'string' && token !== '' ? this.verifyIdToken(token) : null;
+    const resumed = conn.suspended;
+    this.signIn(conn, typeof token === 'string' && token !== '' ? token : null);
     if (conn.caller === null && token) {
       send(conn, {
         type: 'auth',
@@ -133,13 +170,53 @@ export class LiveHub {
     } else {
       send(conn, { type: 'auth', uid: conn.caller?.uid ?? null });
     }
-    // Another user's token: every listener is checked again under the new identity.
-    if ((conn.caller?.uid ?? null) !== before) {
-      for (const sub of [...conn.subs.values()]) this.recheck(sub);
+    // Another user's token, or the first after an ended one: every listener is checked again
+    // under the new identity, and a suspended one gets the result it missed.
+    if (resumed || (conn.caller?.uid ?? null) !== before) {
+      for (const sub of [...conn.subs.values()]) this.recheck(sub, resumed);
     }
   }
 
+  private signIn(conn: Connection, token: string | null): void {
+    this.clearExpiry(conn);
+    conn.suspended = false;
+    conn.token = token;
+    conn.caller = token === null ? null : this.auth.verifyIdToken(token);
+    if (conn.caller) this.armExpiry(conn, conn.caller.expiresAt);
+  }
+
+  /** Ends the session when its token no longer verifies; true while it still does. */
+  private checkSession(conn: Connection): boolean {
+    if (!conn.caller) return false;
+    if (conn.token !== null && this.auth.verifyIdToken(conn.token)) return true;
+    this.endSession(conn);
+    return false;
+  }
+
+  private endSession(conn: Connection): void {
+    this.clearExpiry(conn);
+    conn.token = null;
+    conn.caller = null;
+    conn.suspended = true;
+    send(conn, SESSION_ENDED);
+  }
+
+  private armExpiry(conn: Connection, at: Date): void {
+    const delay = Math.max(0, at.getTime() - this.now().getTime());
+    conn.expiry = setTimeout(() => {
+      conn.expiry = null;
+      // A clock that has not reached the expiry yet is waited for again.
+      if (this.checkSession(conn) && conn.caller) this.armExpiry(conn, conn.caller.expiresAt);
+    }, delay).unref();
+  }
+
+  private clearExpiry(conn: Connection): void {
+    if (conn.expiry) clearTimeout(conn.expiry);
+    conn.expiry = null;
+  }
+
   private subscribe(conn: Connection, id: string, target: Target): void {
+    this.checkSession(conn);
     const old = conn.subs.get(id);
     if (old) this.unsubscribe(conn, id);
     else if (conn.subs.size >= MAX_SUBSCRIPTIONS) {
@@ -148,7 +225,10 @@ export class LiveHub {
         `A connection may hold at most ${MAX_SUBSCRIPTIONS} subscriptions`,
       );
     }
-    if (target.kind === 'query') this.service.checkQuery(conn.caller, target.query);
+    // A suspended connection's listener waits, unchecked and silent, for the next auth.
+    if (target.kind === 'query' && !conn.suspended) {
+      this.service.checkQuery(conn.caller, target.query);
+    }
     const group = this.groupFor(target);
     const sub: Sub = { id, conn, group };
     group.subs.add(sub);
@@ -173,14 +253,15 @@ export class LiveHub {
     if (inCollection?.size === 0) this.byCollection.delete(collection);
   }
 
-  private recheck(sub: Sub): void {
+  private recheck(sub: Sub, resend: boolean): void {
     const { target } = sub.group;
     if (target.kind === 'doc') return this.deliver(sub);
     try {
       this.service.checkQuery(sub.conn.caller, target.query);
     } catch (e) {
-      this.fail(sub, e);
+      return this.fail(sub, e);
     }
+    if (resend) this.deliver(sub);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -218,6 +299,7 @@ export class LiveHub {
   }
 
   private deliver(sub: Sub): void {
+    if (sub.conn.suspended) return;
     const { target } = sub.group;
     if (target.kind === 'doc') {
       try {

@@ -68,8 +68,8 @@ export class DocumentService {
   }
 
   /** Runs many writes as one transaction: one commit, all or nothing. */
-  batch(fn: () => void): void {
-    this.repo.transaction(fn);
+  batch<T>(fn: () => T): T {
+    return this.repo.transaction(fn);
   }
 
   private write(actor: Actor, p: DocPath, next: (existing: WireMap | null) => WireMap): void {

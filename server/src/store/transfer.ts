@@ -26,13 +26,28 @@ export function parseAdminFile(content: unknown): ImportedDoc[] {
     for (const [id, data] of Object.entries(byId)) {
       const path = parseDocPath(`${name}/${id}`);
       try {
-        docs.push({ path, data: normalizeDocument(data, 'the document') });
+        const doc = normalizeDocument(data, 'the document');
+        checkKnownFields(path, doc);
+        docs.push({ path, data: doc });
       } catch (e) {
         throw invalid(`${path.path}: ${(e as Error).message}`);
       }
     }
   }
   return docs;
+}
+
+/**
+ * Fields whose form the app relies on. A restaurant's "DiasValidos" that the app could not read
+ * would take the restaurant out of the member's list, so it is refused here instead.
+ */
+function checkKnownFields(path: DocPath, doc: WireMap): void {
+  if (path.collection !== 'Restaurants' || !('DiasValidos' in doc)) return;
+  const days = doc.DiasValidos;
+  const weekday = (d: unknown) => Number.isInteger(d) && (d as number) >= 1 && (d as number) <= 7;
+  if (!Array.isArray(days) || !days.every(weekday)) {
+    throw new Error('"DiasValidos" must be a list of weekdays, 1 (Monday) to 7 (Sunday)');
+  }
 }
 
 /** Writes the documents as the server: whole (replacing) or merged into what is there. */

@@ -10,10 +10,10 @@ export class TextFieldController {
   text = '';
   /** Set by the last validation of the form; stays until the form is validated again. */
   error: string | null = null;
-  element: HTMLInputElement | null = null;
+  element: HTMLInputElement | HTMLTextAreaElement | null = null;
 
   /** The input's ref callback. */
-  readonly attach = (element: HTMLInputElement | null): void => {
+  readonly attach = (element: HTMLInputElement | HTMLTextAreaElement | null): void => {
     this.element = element;
   };
 

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
-import { PlatformError } from '../../platform';
-import type { PageContext, SnackBarOptions } from '../../vintra/page_context';
+import { PlatformError, type Timestamp } from '../../platform';
+import { RecordingPage } from '../../../test/recording_page';
 import { authManager } from '../auth_manager';
 import {
   currentUserDocument,
@@ -9,20 +9,6 @@ import {
   setCurrentUserDocument,
   talveraFirebaseUserStream,
 } from './auth_util';
-
-/** Records what the manager does to the page, in order. */
-class RecordingPage implements PageContext {
-  readonly mounted = true;
-  readonly events: string[] = [];
-
-  showSnackBar(message: string, options?: SnackBarOptions): void {
-    this.events.push(`show:${message}${options?.durationMs ? `:${options.durationMs}` : ''}`);
-  }
-
-  hideCurrentSnackBar(): void {
-    this.events.push('hide');
-  }
-}
 
 let fake: FakePlatform;
 let page: RecordingPage;
@@ -107,13 +93,20 @@ describe('successful sign-in', () => {
   });
 
   it('creates the document again, with a new creation time, when it was deleted', async () => {
-    const first = await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
-    const path = `users/${first!.uid}`;
-    const created = fake.store.dataOf(path)?.created_time;
-    fake.store.remove(path);
-    await new Promise((r) => setTimeout(r, 5));
-    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
-    expect(fake.store.dataOf(path)?.created_time).not.toEqual(created);
+    // A controlled clock: the second sign-in is a minute later, however fast the machine.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+      const first = await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+      const path = `users/${first!.uid}`;
+      fake.store.remove(path);
+      vi.setSystemTime(new Date('2026-03-01T12:01:00Z'));
+      await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+      const created = fake.store.dataOf(path)?.created_time as Timestamp;
+      expect(created.toDate().toISOString()).toBe('2026-03-01T12:01:00.000Z');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives an anonymous entry its document', async () => {

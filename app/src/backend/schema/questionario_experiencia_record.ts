@@ -1,5 +1,5 @@
 // The "Questionario_Experiencia" collection: one document per answered experience
-// questionnaire; written, never read.
+// questionnaire; written by its member, and read back by that member alone (their savings).
 import type { DocumentReference } from '../../platform';
 import {
   FirestoreRecord,
@@ -8,7 +8,7 @@ import {
   withoutNulls,
   type DataMap,
 } from './util/firestore_util';
-import { readDouble, readReference, readString } from './util/schema_util';
+import { readDate, readDouble, readReference, readString } from './util/schema_util';
 
 const access = recordAccess(
   'Questionario_Experiencia',
@@ -31,6 +31,10 @@ export class QuestionarioExperienciaRecord extends FirestoreRecord {
   readonly bebida: number;
   readonly ambiente: number;
   readonly usuario: DocumentReference | null;
+  /** The restaurant of the visit; absent on questionnaires kept before it was recorded. */
+  readonly restaurant: DocumentReference | null;
+  /** When the questionnaire was sent; absent on older ones. */
+  readonly dataVisita: Date | null;
 
   constructor(reference: DocumentReference, data: DataMap) {
     super(reference, data);
@@ -43,6 +47,8 @@ export class QuestionarioExperienciaRecord extends FirestoreRecord {
     this.bebida = readDouble(data, 'bebida');
     this.ambiente = readDouble(data, 'ambiente');
     this.usuario = readReference(data, 'usuario');
+    this.restaurant = readReference(data, 'restaurant');
+    this.dataVisita = readDate(data, 'data_visita');
   }
 }
 
@@ -56,6 +62,8 @@ export interface QuestionarioExperienciaRecordFields {
   bebida?: number | null;
   ambiente?: number | null;
   usuario?: DocumentReference | null;
+  restaurant?: DocumentReference | null;
+  dataVisita?: Date | null;
 }
 
 export function createQuestionarioExperienciaRecordData(
@@ -72,6 +80,8 @@ export function createQuestionarioExperienciaRecordData(
       bebida: fields.bebida,
       ambiente: fields.ambiente,
       usuario: fields.usuario,
+      restaurant: fields.restaurant,
+      data_visita: fields.dataVisita,
     }),
   );
 }

@@ -38,6 +38,8 @@ export class RestaurantsRecord extends FirestoreRecord {
   readonly idCategoria: string;
   readonly idCategoria2: string;
   readonly permiteDigitarCodigo: boolean;
+  /** Weekdays the benefit holds, 1 = Monday … 7 = Sunday in Lisbon; empty says nothing. */
+  readonly diasValidos: number[];
 
   constructor(reference: DocumentReference, data: DataMap) {
     super(reference, data);
@@ -59,6 +61,7 @@ export class RestaurantsRecord extends FirestoreRecord {
     this.idCategoria = readString(data, 'idCategoria');
     this.idCategoria2 = readString(data, 'idCategoria2');
     this.permiteDigitarCodigo = readBool(data, 'PermiteDigitarCodigo');
+    this.diasValidos = readList(data, 'DiasValidos', 'int');
   }
 }
 
@@ -80,6 +83,7 @@ export interface RestaurantsRecordFields {
   idCategoria?: string | null;
   idCategoria2?: string | null;
   permiteDigitarCodigo?: boolean | null;
+  diasValidos?: number[] | null;
 }
 
 export function createRestaurantsRecordData(fields: RestaurantsRecordFields = {}): DataMap {
@@ -102,6 +106,7 @@ export function createRestaurantsRecordData(fields: RestaurantsRecordFields = {}
       idCategoria: fields.idCategoria,
       idCategoria2: fields.idCategoria2,
       PermiteDigitarCodigo: fields.permiteDigitarCodigo,
+      DiasValidos: fields.diasValidos,
     }),
   );
 }

@@ -7,7 +7,7 @@ import {
   withoutNulls,
   type DataMap,
 } from './util/firestore_util';
-import { readDate, readString } from './util/schema_util';
+import { readDate, readField, readString } from './util/schema_util';
 
 const access = recordAccess('users', (ref, data) => new UsersRecord(ref, data));
 
@@ -30,6 +30,8 @@ export class UsersRecord extends FirestoreRecord {
   readonly title: string;
   readonly idStripe: string;
   readonly paymentValidTo: Date | null;
+  /** What the last payment charged, in cents; written by the server's confirmation only. */
+  readonly valorPago: number | null;
 
   constructor(reference: DocumentReference, data: DataMap) {
     super(reference, data);
@@ -45,6 +47,7 @@ export class UsersRecord extends FirestoreRecord {
     this.title = readString(data, 'title');
     this.idStripe = readString(data, 'id_stripe');
     this.paymentValidTo = readDate(data, 'payment_valid_to');
+    this.valorPago = readField(data, 'valor_pago', 'double');
   }
 }
 

@@ -23,6 +23,7 @@ import {
   procurarCodigo,
   registrarLeitura,
 } from './redemption';
+import { visitRestaurantParams } from '../qr_code_lido/visit_restaurant';
 
 export const SCANNER_LINE_COLOR = '#C62828';
 export const REDEMPTION_REFUSED_TEXT = 'Não foi possível registar a leitura.';
@@ -130,7 +131,11 @@ export class DetalheModel extends VintraModel {
       await this.verificarLeitura(restaurant);
       return;
     }
-    if (context.mounted) void nav.pushNamed('qr_code_lido');
+    if (context.mounted) {
+      void nav.pushNamed('qr_code_lido', {
+        queryParameters: visitRestaurantParams(restaurant.reference.id),
+      });
+    }
     const leitura = this.leituraCriada;
     this.update(() => {
       this.podeResgatar = false;

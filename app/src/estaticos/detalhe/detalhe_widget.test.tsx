@@ -107,10 +107,15 @@ describe('the on-open check', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Restaurante r1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'QRcode' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Digitar código' })).toBeInTheDocument();
-    for (const q of fake.store.queries) {
+    // Both lookups of the check ran, each with the record's reference.
+    const checks = fake.store.queries.map((q) => {
       const restaurantCondition = q.filters.find((f) => f.field === 'restaurant');
-      expect((restaurantCondition?.value as DocumentReference).path).toBe('Restaurants/r1');
-    }
+      return [q.collection.path, (restaurantCondition?.value as DocumentReference).path];
+    });
+    expect(checks.sort()).toEqual([
+      ['QrCode_Restaurants', 'Restaurants/r1'],
+      ['Qrcode_User', 'Restaurants/r1'],
+    ]);
   });
 
   test('a link naming no restaurant says so and queries nothing', async () => {

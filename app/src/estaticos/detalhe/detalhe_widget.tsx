@@ -9,7 +9,13 @@ import { pageLoadAnimations } from '../../vintra/page_load_animations';
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
-import { dateTimeFormat, launchMap, launchURL } from '../../vintra/vintra_util';
+import {
+  dateTimeFormat,
+  getCurrentTimestamp,
+  launchMap,
+  launchURL,
+} from '../../vintra/vintra_util';
+import { validoHoje } from '../../vintra/membership';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import { DetalheModel } from './detalhe_model';
 import { detalheIcons } from './detalhe_icons';
@@ -118,6 +124,9 @@ function DetalheConteudo({
       <hr className="detalhe-divider" />
       <h2 className="detalhe-title">Benefício</h2>
       <p className="detalhe-oferta">{restaurant.oferta}</p>
+      {validoHoje(restaurant.diasValidos, getCurrentTimestamp()) && (
+        <p className="detalhe-valido-hoje">Válido hoje</p>
+      )}
       <hr className="detalhe-divider" />
 
       <h2 className="detalhe-title">Dias e horário de funcionamento</h2>

@@ -3,7 +3,9 @@
 // The model outlives the page's drawing while the page stays on the navigation stack, so
 // coming back to Home shows the same order, search and scroll position (retained_model.ts).
 import type { CategoriasRecord, RestaurantsRecord } from '../../backend/backend';
-import { filtrarResturantes } from '../../vintra/custom_functions';
+import { filtrarResturantes, ordernarListaResturantes } from '../../vintra/custom_functions';
+import type { LatLng } from '../../vintra/lat_lng';
+import { orderByDistance } from '../../vintra/membership';
 import { VintraModel, UnfocusNode } from '../../vintra/vintra_model';
 
 /** The text of a field, kept outside the field so that it survives the field's redraws. */
@@ -49,6 +51,40 @@ export class HomeModel extends VintraModel {
   scrollTop = 0;
   /** When the first restaurants were drawn; later cards enter without the page-load animation. */
   listShownAt: number | null = null;
+  /** The phone's position once the member asked for the nearest first; null keeps load order. */
+  posicao: LatLng | null = null;
+  /** A position is being asked of the phone. */
+  procurandoPosicao = false;
+
+  private distanceCache: {
+    source: RestaurantsRecord[];
+    posicao: LatLng;
+    order: readonly RestaurantsRecord[];
+  } | null = null;
+
+  /**
+   * The order a category re-orders: the load order, or by distance once the member asked. The
+   * distance order is worked out once per position, not at every category tap.
+   */
+  ordemBase(): RestaurantsRecord[] {
+    const posicao = this.posicao;
+    if (!posicao) return [...this.listaRestaurantes];
+    const cache = this.distanceCache;
+    if (cache?.source !== this.listaRestaurantes || cache.posicao !== posicao) {
+      const order = orderByDistance(this.listaRestaurantes, posicao);
+      this.distanceCache = { source: this.listaRestaurantes, posicao, order };
+      return [...order];
+    }
+    return [...cache.order];
+  }
+
+  /** The display order from the base order and the category last tapped, if any. */
+  reordenar(): void {
+    const base = this.ordemBase();
+    this.listaOrdenada = this.categoriaSelecionada
+      ? ordernarListaResturantes(base, this.categoriaSelecionada)
+      : base;
+  }
 
   /** True the first time only: the restaurant load runs once per model. */
   claimRestaurantLoad(): boolean {
@@ -92,5 +128,6 @@ export class HomeModel extends VintraModel {
     this.pesquisaFocusNode?.dispose();
     this.pesquisaTextController?.dispose();
     this.shownCache = null;
+    this.distanceCache = null;
   }
 }

@@ -22,6 +22,7 @@ import { authManager } from '../../auth/auth_manager';
 import { currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
 import { NetworkImage } from '../../components/network_image';
+import { useVisitedRestaurants } from '../../components/member_history';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
 import { ordernarListaResturantes } from '../../vintra/custom_functions';
 import {
@@ -40,11 +41,15 @@ import { useAnimateOnPageLoad, type AnimationInfo } from '../../vintra/vintra_an
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
+import { distanceKm, distanceText, lisbonWeekday } from '../../vintra/membership';
+import type { LatLng } from '../../vintra/lat_lng';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
 import logoImage from '../../../assets/images/Logotipo.png';
-import { homeIcons } from './home_icons';
+import { homeIcons, membershipIcons } from './home_icons';
 import { FocusNode, HomeModel, TextController } from './home_model';
+import { toggleNearMe } from './near_me';
+import { RenewalNotice } from './renewal_notice';
 import { forgetRetainedModels, useEntryKey, useRetainedModel } from './retained_model';
 import { scrollParent, useRowWindow } from './windowed_list';
 import './home.css';
@@ -76,18 +81,16 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   if (model.isDisposed) return;
   model.restaurantesCarregados = loaded;
   model.listaRestaurantes = [...loaded];
+  // A position asked for while the list was loading already orders it; otherwise load order.
   model.update(() => {
-    model.listaOrdenada = [...model.listaRestaurantes];
+    model.listaOrdenada = model.posicao ? model.ordemBase() : [...model.listaRestaurantes];
   });
 }
 
 export function selectCategory(model: HomeModel, categoria: CategoriasRecord): void {
   model.categoriaSelecionada = categoria.reference.id;
   model.update(() => {
-    model.listaOrdenada = ordernarListaResturantes(
-      [...model.listaRestaurantes],
-      model.categoriaSelecionada,
-    );
+    model.listaOrdenada = ordernarListaResturantes(model.ordemBase(), model.categoriaSelecionada);
   });
 }
 
@@ -155,6 +158,7 @@ export function HomeWidget() {
   const onOpen = useCallback((r: RestaurantsRecord) => openRestaurant(nav, r), [nav]);
   const onSelect = useCallback((c: CategoriasRecord) => selectCategory(model, c), [model]);
   const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
+  const visited = useVisitedRestaurants();
   return (
     <VnScaffold model={model} className="home">
       <div
@@ -169,11 +173,16 @@ export function HomeWidget() {
         <HeaderButtons model={model} nav={nav} context={context} />
       </header>
       <main className="home-main">
-        <SearchField model={model} />
+        <RenewalNotice nav={nav} />
+        <div className="home-search-row">
+          <SearchField model={model} />
+          <NearMeButton model={model} context={context} />
+        </div>
         <CategoryStrip categorias={model.categorias} onSelect={onSelect} />
         <RestaurantList
           model={model}
           shown={model.listaExibida}
+          visited={visited}
           rowAnimation={rowOnPageLoadAnimation}
           onOpen={onOpen}
         />
@@ -276,6 +285,26 @@ const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
   );
 });
 
+function NearMeButton({ model, context }: { model: HomeModel; context: PageContext }) {
+  const on = model.posicao !== null;
+  return (
+    <button
+      type="button"
+      className="home-near-me"
+      aria-label="Perto de mim"
+      aria-pressed={on}
+      aria-busy={model.procurandoPosicao}
+      onClick={() => void toggleNearMe(model, context)}
+    >
+      {model.procurandoPosicao ? (
+        <Spinner size={22} color="#FFFFFF" />
+      ) : (
+        <VnIcon path={membershipIcons.nearMe} size={22} />
+      )}
+    </button>
+  );
+}
+
 const CategoryStrip = memo(function CategoryStrip({
   categorias,
   onSelect,
@@ -316,17 +345,21 @@ const CategoryStrip = memo(function CategoryStrip({
 function RestaurantList({
   model,
   shown,
+  visited,
   rowAnimation,
   onOpen,
 }: {
   model: HomeModel;
   shown: readonly RestaurantsRecord[];
+  visited: ReadonlySet<string>;
   rowAnimation: AnimationInfo;
   onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   useScrollMemory(listRef, model);
   const { start, end } = useRowWindow(listRef, CARD_HEIGHT, shown.length);
+  // Once per drawing, not per card: the weekday in Lisbon is the same for every restaurant.
+  const today = lisbonWeekday(getCurrentTimestamp());
   return (
     <ul
       ref={listRef}
@@ -342,6 +375,7 @@ function RestaurantList({
           restaurant={r}
           index={start + i}
           count={shown.length}
+          {...cardMarks(r, today, visited, model.posicao)}
           model={model}
           rowAnimation={rowAnimation}
           onOpen={onOpen}
@@ -367,6 +401,45 @@ function useScrollMemory(listRef: RefObject<HTMLElement | null>, model: HomeMode
   }, [listRef, model]);
 }
 
+interface CardMarks {
+  readonly validoHoje: boolean;
+  readonly visitado: boolean;
+  /** "1,2 km" while the list is ordered by distance and the restaurant has a location. */
+  readonly distancia: string | null;
+}
+
+function cardMarks(
+  r: RestaurantsRecord,
+  today: number,
+  visited: ReadonlySet<string>,
+  posicao: LatLng | null,
+): CardMarks {
+  return {
+    validoHoje: r.diasValidos.includes(today),
+    visitado: visited.has(r.reference.path),
+    distancia: posicao && r.location ? distanceText(distanceKm(posicao, r.location)) : null,
+  };
+}
+
+/** The small marks over a card's picture; read after the name, and never in the way of a tap. */
+function CardBadges({ marks }: { marks: CardMarks }) {
+  if (!marks.validoHoje && !marks.visitado && marks.distancia === null) return null;
+  return (
+    <p className="home-card-badges">
+      {marks.validoHoje && <span className="home-badge home-badge-today">Válido hoje</span>}
+      {marks.visitado && (
+        <span className="home-badge home-badge-visited">
+          <VnIcon path={membershipIcons.check} size={14} />
+          Visitado
+        </span>
+      )}
+      {marks.distancia !== null && (
+        <span className="home-badge home-badge-distance">{marks.distancia}</span>
+      )}
+    </p>
+  );
+}
+
 function AnimatedName({ info, children }: { info: AnimationInfo; children: ReactNode }) {
   const ref = useAnimateOnPageLoad<HTMLSpanElement>(info);
   return (
@@ -380,10 +453,13 @@ const RestaurantCard = memo(function RestaurantCard({
   restaurant,
   index,
   count,
+  validoHoje,
+  visitado,
+  distancia,
   model,
   rowAnimation,
   onOpen,
-}: {
+}: CardMarks & {
   restaurant: RestaurantsRecord;
   index: number;
   count: number;
@@ -413,6 +489,7 @@ const RestaurantCard = memo(function RestaurantCard({
           <span className="home-card-name">{name}</span>
         )}
       </button>
+      <CardBadges marks={{ validoHoje, visitado, distancia }} />
       <span className="home-card-logo" aria-hidden>
         <NetworkImage src={restaurant.logo} alt="" className="home-card-logo-image" />
       </span>

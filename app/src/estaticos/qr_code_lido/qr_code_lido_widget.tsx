@@ -1,13 +1,15 @@
 // The "QR code read" screen, after a scanned redemption was recorded: its picture says so, and
-// "Continuar" puts the experience questionnaire in its place.
+// "Continuar" puts the experience questionnaire in its place, for the same restaurant.
 import picture from '../../../assets/images/qr_code_lido_2.jpg';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { QrCodeLidoModel } from './qr_code_lido_model';
 import { QrResultFrame } from './qr_result';
+import { useVisitRestaurantId, visitRestaurantParams } from './visit_restaurant';
 
 export function QrCodeLidoWidget() {
   const model = useModel(() => new QrCodeLidoModel());
+  const restaurantId = useVisitRestaurantId();
   return (
     <QrResultFrame
       model={model}
@@ -17,7 +19,9 @@ export function QrCodeLidoWidget() {
       buttonText="Continuar"
       onButton={async () => {
         if (nav.canPop()) void nav.pop();
-        await nav.pushNamed('questionario_experiencia');
+        await nav.pushNamed('questionario_experiencia', {
+          queryParameters: visitRestaurantParams(restaurantId),
+        });
       }}
     />
   );

@@ -5,8 +5,8 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { TalveraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { UsersRecord, createUsersRecordData } from '../../backend/backend';
-import { PlatformError, type DocumentReference } from '../../platform';
+import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
+import { PlatformError, Timestamp, type DocumentReference } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext } from '../../vintra/page_scope';
 import { QuestionarioExperienciaModel, parseValor } from './questionario_experiencia_model';
@@ -55,12 +55,17 @@ describe('parseValor', () => {
 
 describe('Enviar', () => {
   test('untouched: four ratings of 3, no amounts, the document name (empty) and e-mail', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T13:00:00Z'));
     const model = shownModel();
     await model.enviar(context);
+    vi.useRealTimers();
     const [write, ...others] = fake.store.writes;
     expect(others).toEqual([]);
     expect(write.path).toMatch(/^Questionario_Experiencia\//);
-    const { usuario, ...fields } = write.data;
+    const { usuario, data_visita, ...fields } = write.data;
+    // Opened without a redemption, the questionnaire names no restaurant, but is dated.
+    expect((data_visita as Timestamp).toDate()).toEqual(new Date('2026-12-20T13:00:00Z'));
     expect(fields).toEqual({
       nome: '',
       email: 'doc@x.pt',
@@ -82,6 +87,13 @@ describe('Enviar', () => {
     await model.enviar(context);
     expect(fake.store.writes[0].data).toMatchObject({ comida: 0, valor_poupado: 12.5 });
     expect(fake.store.writes[0].data).not.toHaveProperty('valor_total');
+  });
+
+  test("the visit's restaurant is written with it", async () => {
+    const model = shownModel();
+    model.restaurant = RestaurantsRecord.collection.doc('r7');
+    await model.enviar(context);
+    expect((fake.store.writes[0].data.restaurant as DocumentReference).path).toBe('Restaurants/r7');
   });
 
   test('a failed write stays on the screen', async () => {

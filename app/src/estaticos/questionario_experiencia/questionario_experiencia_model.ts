@@ -14,7 +14,8 @@ import { platform } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
-import { textOf } from '../../vintra/vintra_util';
+import { getCurrentTimestamp, textOf } from '../../vintra/vintra_util';
+import type { DocumentReference } from '../../platform';
 
 export const DEFAULT_RATING = 3;
 
@@ -35,6 +36,8 @@ export class QuestionarioExperienciaModel extends VintraModel {
   ambienteRating: number | null = null;
   readonly valorPoupadoTextController = new TextFieldController();
   readonly valorTotalTextController = new TextFieldController();
+  /** The restaurant of the visit, when the screen was opened from a redemption. */
+  restaurant: DocumentReference | null = null;
 
   /** Every rating the member has not touched starts at 3 once the screen is shown. */
   initialiseRatings(): void {
@@ -74,6 +77,8 @@ export class QuestionarioExperienciaModel extends VintraModel {
       bebida: this.bebidaRating,
       ambiente: this.ambienteRating,
       usuario: currentUserReference(),
+      restaurant: this.restaurant,
+      dataVisita: getCurrentTimestamp(),
     });
     await platform().store.setDoc(QuestionarioExperienciaRecord.collection.doc(), data);
     if (!context.mounted) return;

@@ -9,6 +9,7 @@ import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { VnScaffold } from '../../vintra/vintra_widgets';
 import { BackButton, BarButton } from '../detalhe/redemption_ui';
+import { useVisitRestaurantId, visitRestaurantRef } from '../qr_code_lido/visit_restaurant';
 import { QuestionarioExperienciaModel, type RatingKey } from './questionario_experiencia_model';
 import './questionario_experiencia.css';
 
@@ -46,7 +47,12 @@ function AmountField({
 }
 
 export function QuestionarioExperienciaWidget() {
-  const model = useModel(() => new QuestionarioExperienciaModel());
+  const restaurantId = useVisitRestaurantId();
+  const model = useModel(() => {
+    const m = new QuestionarioExperienciaModel();
+    m.restaurant = visitRestaurantRef(restaurantId);
+    return m;
+  });
   const context = usePageContext();
   const theme = VintraTheme.of();
 

@@ -2,21 +2,16 @@
 // heading and renewal paragraph, and the product card with its price and validity line.
 import type { ReactNode } from 'react';
 import type { VintraModel } from '../../vintra/vintra_model';
-import { dateTimeFormat } from '../../vintra/vintra_util';
 import { VnScaffold } from '../../vintra/vintra_widgets';
 import { VnBackButton } from '../../vintra/vn_back_button';
 // The renewal paragraph's light and bold runs: weights that no other screen uses, so they load
 // with these two screens rather than with the app's first page.
 import '@fontsource/readex-pro/latin-300.css';
 import '@fontsource/readex-pro/latin-700.css';
+import { PRICE_TEXT } from './subscription_texts';
 import './subscription.css';
 
-export const PRICE_TEXT = '€24.90';
-
-/** "Válido até dia 5/3/2025"; null when there is no date to show. */
-export function validityLine(validTo: Date | null | undefined): string | null {
-  return validTo ? `Válido até dia ${dateTimeFormat('d/M/y', validTo)}` : null;
-}
+export { PRICE_TEXT, validityLine } from './subscription_texts';
 
 export function SubscriptionPage({
   model,

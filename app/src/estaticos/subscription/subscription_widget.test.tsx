@@ -3,6 +3,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { UsersRecord, createUsersRecordData } from '../../backend/backend';
 import { nav } from '../../vintra/nav/nav';
@@ -15,6 +16,8 @@ function setMember(paymentValidTo: Date | null) {
 }
 
 beforeEach(() => {
+  // The active page reads the member's visits from the store.
+  installFakePlatform();
   vi.spyOn(nav, 'pushNamed').mockResolvedValue();
   vi.spyOn(nav, 'safePop').mockResolvedValue();
 });

@@ -75,11 +75,6 @@ function recorder<T>() {
 
 const ids = (snap: QuerySnapshot | undefined) => snap?.docs.map((d) => d.id);
 
-/** The suite's name, saying why when it is skipped. */
-function titled(name: string, options: ContractOptions): string {
-  return options.skipReason ? `${name} (skipped: ${options.skipReason})` : name;
-}
-
 function useTarget(setup: ContractSetup): () => Platform {
   let target: ContractTarget | null = null;
   beforeAll(async () => {
@@ -94,6 +89,13 @@ function useTarget(setup: ContractSetup): () => Platform {
   };
 }
 
+/** One half of the contract; a skipped one says why in its title, which the run's report lists. */
+function contractSuite(half: string, name: string, options: ContractOptions, body: () => void) {
+  const reason = options.skipReason;
+  const title = `${half} contract: ${name}${reason ? ` (skipped: ${reason})` : ''}`;
+  describe.skipIf(reason !== undefined)(title, body);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export function describeAuthContract(
@@ -101,131 +103,128 @@ export function describeAuthContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  describe.skipIf(options.skipReason !== undefined)(
-    `auth contract: ${titled(name, options)}`,
-    () => {
-      const platform = useTarget(setup);
-      const auth = () => platform().auth;
+  contractSuite('auth', name, options, () => {
+    const platform = useTarget(setup);
+    const auth = () => platform().auth;
 
-      afterEach(async () => {
+    afterEach(async () => {
+      await auth().signOut();
+    });
+
+    it('reports the current state on subscribe, then every sign-in and sign-out', async () => {
+      const states = recorder<PlatformUser | null>();
+      const tokens = recorder<PlatformUser | null>();
+      const stopStates = auth().onAuthStateChanged(states.push);
+      const stopTokens = auth().onIdTokenChanged(tokens.push);
+      await vi.waitFor(() => expect(states.events).toEqual([null]), WAIT);
+
+      const { user } = await auth().createUserWithEmailAndPassword(uniqueEmail(), 'secret123');
+      await vi.waitFor(() => expect(states.last()?.uid).toBe(user.uid), WAIT);
+      await vi.waitFor(() => expect(tokens.last()?.uid).toBe(user.uid), WAIT);
+
+      // A late subscriber hears the signed-in user first, not a signed-out state.
+      const late = recorder<PlatformUser | null>();
+      const stopLate = auth().onAuthStateChanged(late.push);
+      await vi.waitFor(() => expect(late.events.length).toBeGreaterThan(0), WAIT);
+      expect(late.events[0]?.uid).toBe(user.uid);
+
+      await auth().signOut();
+      await vi.waitFor(() => expect(states.last()).toBeNull(), WAIT);
+      await vi.waitFor(() => expect(late.last()).toBeNull(), WAIT);
+      for (const stop of [stopStates, stopTokens, stopLate]) stop();
+    });
+
+    it('signs up, signs out and signs in again with e-mail and password', async () => {
+      const email = uniqueEmail();
+      const { user } = await auth().createUserWithEmailAndPassword(email, 'secret123');
+      expect(user).toMatchObject({ email, isAnonymous: false });
+      expect(user.uid).not.toBe('');
+      expect(auth().currentUser?.uid).toBe(user.uid);
+      expect(await user.getIdToken()).toMatch(/\S{20,}/);
+      expect(await user.getIdToken(true)).toMatch(/\S{20,}/);
+
+      await auth().signOut();
+      expect(auth().currentUser).toBeNull();
+
+      const again = await auth().signInWithEmailAndPassword(email, 'secret123');
+      expect(again.user.uid).toBe(user.uid);
+      expect(auth().currentUser).toMatchObject({ uid: user.uid, email });
+    });
+
+    it('enters anonymously', async () => {
+      const { user } = await auth().signInAnonymously();
+      expect(user).toMatchObject({ isAnonymous: true, email: null });
+      expect(auth().currentUser?.uid).toBe(user.uid);
+    });
+
+    it('sends a password-reset e-mail for an account', async () => {
+      const email = uniqueEmail();
+      await auth().createUserWithEmailAndPassword(email, 'secret123');
+      await auth().signOut();
+      await expect(auth().sendPasswordResetEmail(email)).resolves.toBeUndefined();
+    });
+
+    describe('refuses with the codes the screens tell apart', () => {
+      const taken = uniqueEmail();
+      beforeAll(async () => {
+        await auth().createUserWithEmailAndPassword(taken, 'secret123');
         await auth().signOut();
       });
 
-      it('reports the current state on subscribe, then every sign-in and sign-out', async () => {
-        const states = recorder<PlatformUser | null>();
-        const tokens = recorder<PlatformUser | null>();
-        const stopStates = auth().onAuthStateChanged(states.push);
-        const stopTokens = auth().onIdTokenChanged(tokens.push);
-        await vi.waitFor(() => expect(states.events).toEqual([null]), WAIT);
-
-        const { user } = await auth().createUserWithEmailAndPassword(uniqueEmail(), 'secret123');
-        await vi.waitFor(() => expect(states.last()?.uid).toBe(user.uid), WAIT);
-        await vi.waitFor(() => expect(tokens.last()?.uid).toBe(user.uid), WAIT);
-
-        // A late subscriber hears the signed-in user first, not a signed-out state.
-        const late = recorder<PlatformUser | null>();
-        const stopLate = auth().onAuthStateChanged(late.push);
-        await vi.waitFor(() => expect(late.events.length).toBeGreaterThan(0), WAIT);
-        expect(late.events[0]?.uid).toBe(user.uid);
-
-        await auth().signOut();
-        await vi.waitFor(() => expect(states.last()).toBeNull(), WAIT);
-        await vi.waitFor(() => expect(late.last()).toBeNull(), WAIT);
-        for (const stop of [stopStates, stopTokens, stopLate]) stop();
+      it.each([
+        [
+          'an address already in use',
+          () => auth().createUserWithEmailAndPassword(taken, 'other123'),
+          'email-already-in-use',
+        ],
+        [
+          'a wrong password',
+          () => auth().signInWithEmailAndPassword(taken, 'wrong-pass'),
+          'INVALID_LOGIN_CREDENTIALS',
+        ],
+        [
+          'an unknown address',
+          () => auth().signInWithEmailAndPassword(uniqueEmail(), 'secret123'),
+          'INVALID_LOGIN_CREDENTIALS',
+        ],
+        [
+          'a password under 6 characters',
+          () => auth().createUserWithEmailAndPassword(uniqueEmail(), '12345'),
+          'weak-password',
+        ],
+        [
+          'a malformed address on sign-up',
+          () => auth().createUserWithEmailAndPassword('not-an-email', 'secret123'),
+          'invalid-email',
+        ],
+      ])('%s', async (_what, attempt, code) => {
+        const e = await failure(attempt());
+        expect(e).toMatchObject({ service: 'auth', code });
+        expect(e.message).not.toBe('');
       });
 
-      it('signs up, signs out and signs in again with e-mail and password', async () => {
-        const email = uniqueEmail();
-        const { user } = await auth().createUserWithEmailAndPassword(email, 'secret123');
-        expect(user).toMatchObject({ email, isAnonymous: false });
-        expect(user.uid).not.toBe('');
-        expect(auth().currentUser?.uid).toBe(user.uid);
-        expect(await user.getIdToken()).toMatch(/\S{20,}/);
-        expect(await user.getIdToken(true)).toMatch(/\S{20,}/);
-
-        await auth().signOut();
-        expect(auth().currentUser).toBeNull();
-
-        const again = await auth().signInWithEmailAndPassword(email, 'secret123');
-        expect(again.user.uid).toBe(user.uid);
-        expect(auth().currentUser).toMatchObject({ uid: user.uid, email });
-      });
-
-      it('enters anonymously', async () => {
+      it('leaves whoever was signed in signed in after a failed sign-in', async () => {
         const { user } = await auth().signInAnonymously();
-        expect(user).toMatchObject({ isAnonymous: true, email: null });
+        await failure(auth().signInWithEmailAndPassword(taken, 'wrong-pass'));
         expect(auth().currentUser?.uid).toBe(user.uid);
       });
+    });
 
-      it('sends a password-reset e-mail for an account', async () => {
-        const email = uniqueEmail();
-        await auth().createUserWithEmailAndPassword(email, 'secret123');
-        await auth().signOut();
-        await expect(auth().sendPasswordResetEmail(email)).resolves.toBeUndefined();
-      });
+    it('deletes the signed-in account, which signs it out for good', async () => {
+      const email = uniqueEmail();
+      const states = recorder<PlatformUser | null>();
+      const { user } = await auth().createUserWithEmailAndPassword(email, 'secret123');
+      const stop = auth().onAuthStateChanged(states.push);
+      await vi.waitFor(() => expect(states.last()?.uid).toBe(user.uid), WAIT);
 
-      describe('refuses with the codes the screens tell apart', () => {
-        const taken = uniqueEmail();
-        beforeAll(async () => {
-          await auth().createUserWithEmailAndPassword(taken, 'secret123');
-          await auth().signOut();
-        });
-
-        it.each([
-          [
-            'an address already in use',
-            () => auth().createUserWithEmailAndPassword(taken, 'other123'),
-            'email-already-in-use',
-          ],
-          [
-            'a wrong password',
-            () => auth().signInWithEmailAndPassword(taken, 'wrong-pass'),
-            'INVALID_LOGIN_CREDENTIALS',
-          ],
-          [
-            'an unknown address',
-            () => auth().signInWithEmailAndPassword(uniqueEmail(), 'secret123'),
-            'INVALID_LOGIN_CREDENTIALS',
-          ],
-          [
-            'a password under 6 characters',
-            () => auth().createUserWithEmailAndPassword(uniqueEmail(), '12345'),
-            'weak-password',
-          ],
-          [
-            'a malformed address on sign-up',
-            () => auth().createUserWithEmailAndPassword('not-an-email', 'secret123'),
-            'invalid-email',
-          ],
-        ])('%s', async (_what, attempt, code) => {
-          const e = await failure(attempt());
-          expect(e).toMatchObject({ service: 'auth', code });
-          expect(e.message).not.toBe('');
-        });
-
-        it('leaves whoever was signed in signed in after a failed sign-in', async () => {
-          const { user } = await auth().signInAnonymously();
-          await failure(auth().signInWithEmailAndPassword(taken, 'wrong-pass'));
-          expect(auth().currentUser?.uid).toBe(user.uid);
-        });
-      });
-
-      it('deletes the signed-in account, which signs it out for good', async () => {
-        const email = uniqueEmail();
-        const states = recorder<PlatformUser | null>();
-        const { user } = await auth().createUserWithEmailAndPassword(email, 'secret123');
-        const stop = auth().onAuthStateChanged(states.push);
-        await vi.waitFor(() => expect(states.last()?.uid).toBe(user.uid), WAIT);
-
-        await user.delete();
-        await vi.waitFor(() => expect(states.last()).toBeNull(), WAIT);
-        expect(auth().currentUser).toBeNull();
-        const e = await failure(auth().signInWithEmailAndPassword(email, 'secret123'));
-        expect(e.code).toBe('INVALID_LOGIN_CREDENTIALS');
-        stop();
-      });
-    },
-  );
+      await user.delete();
+      await vi.waitFor(() => expect(states.last()).toBeNull(), WAIT);
+      expect(auth().currentUser).toBeNull();
+      const e = await failure(auth().signInWithEmailAndPassword(email, 'secret123'));
+      expect(e.code).toBe('INVALID_LOGIN_CREDENTIALS');
+      stop();
+    });
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,203 +258,207 @@ export function describeStoreContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  describe.skipIf(options.skipReason !== undefined)(
-    `store contract: ${titled(name, options)}`,
-    () => {
-      const platform = useTarget(setup);
-      const store = () => platform().store;
-      let uid = '';
-      const own = () => new DocumentReference(`users/${uid}`);
-      const restaurants = new CollectionReference('Restaurants');
-      const codes = new CollectionReference('QrCode_Restaurants');
+  contractSuite('store', name, options, () => {
+    const platform = useTarget(setup);
+    const store = () => platform().store;
+    let uid = '';
+    const own = () => new DocumentReference(`users/${uid}`);
+    const restaurants = new CollectionReference('Restaurants');
+    const codes = new CollectionReference('QrCode_Restaurants');
 
-      beforeAll(async () => {
-        const { user } = await platform().auth.createUserWithEmailAndPassword(
-          uniqueEmail(),
-          'secret123',
+    beforeAll(async () => {
+      const { user } = await platform().auth.createUserWithEmailAndPassword(
+        uniqueEmail(),
+        'secret123',
+      );
+      uid = user.uid;
+    });
+
+    it('reads a missing document as a snapshot without data', async () => {
+      for (const ref of [own(), restaurants.doc('no-such-restaurant')]) {
+        const snap = await store().getDoc(ref);
+        expect(snap).toMatchObject({ id: ref.id, exists: false });
+        expect(snap.ref.path).toBe(ref.path);
+        expect(snap.data()).toBeUndefined();
+      }
+    });
+
+    it('refuses to update a document that does not exist', async () => {
+      // Changes the access rules would allow on an existing document, so only its absence counts.
+      const missing = [
+        [own(), { uid, text: 'x' }],
+        [restaurants.doc('no-such-restaurant'), { isFavourite: true }],
+      ] as const;
+      for (const [ref, changes] of missing) {
+        const e = await failure(store().updateDoc(ref, changes));
+        expect(e).toMatchObject({ service: 'store', code: 'not-found' });
+        expect((await store().getDoc(ref)).exists).toBe(false);
+      }
+    });
+
+    it('keeps every value type through set and get', async () => {
+      const written = everyValueType(uid);
+      await store().setDoc(own(), written);
+      const snap = await store().getDoc(own());
+      expect(snap.exists).toBe(true);
+      expect(snap.data()).toStrictEqual(written);
+    });
+
+    it('changes only the given keys on update, and set replaces the whole document', async () => {
+      await store().setDoc(own(), everyValueType(uid));
+      const changes = {
+        text: 'mudou',
+        created_time: new Timestamp(1_800_000_000, 999_000),
+        added: { n: 1 },
+      };
+      await store().updateDoc(own(), changes);
+      expect((await store().getDoc(own())).data()).toStrictEqual({
+        ...everyValueType(uid),
+        ...changes,
+      });
+
+      await store().setDoc(own(), { uid, text: 'only this' });
+      expect((await store().getDoc(own())).data()).toStrictEqual({ uid, text: 'only this' });
+    });
+
+    it('creates a document under a generated id', async () => {
+      const ref = new CollectionReference('Questionario_Experiencia').doc();
+      expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      await expect(store().setDoc(ref, { usuario: own(), nota: 5 })).resolves.toBeUndefined();
+    });
+
+    it('refuses what the access rules forbid with a store error', async () => {
+      const other = new DocumentReference('users/someone-else');
+      const e = await failure(store().setDoc(other, { uid: 'someone-else' }));
+      expect(e).toMatchObject({ service: 'store', code: 'permission-denied' });
+      const denied = recorder<PlatformError>();
+      const stop = store().onDocSnapshot(other, () => undefined, denied.push);
+      await vi.waitFor(() => expect(denied.last()?.code).toBe('permission-denied'), WAIT);
+      stop();
+    });
+
+    describe('queries', () => {
+      const r1 = new DocumentReference('Restaurants/r1');
+
+      it('return the documents in id order', async () => {
+        expect(ids(await store().getDocs(restaurants))).toEqual(['r1', 'r10', 'r2']);
+        expect(ids(await store().getDocs(codes))).toEqual(['q1', 'q2', 'q3', 'q4']);
+      });
+
+      it.each([
+        ['a reference', codes.where('restaurant', '==', r1), ['q1', 'q3']],
+        ['a text', restaurants.where('Categoria', '==', 'Pizza'), ['r1', 'r2']],
+        ['a bool', restaurants.where('isFavourite', '==', false), ['r1', 'r10']],
+        [
+          'every condition',
+          codes.where('restaurant', '==', r1).where('qrcode', '==', 'CCC'),
+          ['q3'],
+        ],
+        ['a field no document has', codes.where('nowhere', '==', 'x'), []],
+        ['a path text instead of a reference', codes.where('restaurant', '==', r1.path), []],
+        ['an undefined value', codes.where('qrcode', '==', undefined), []],
+        ['a null value, even where one is stored', codes.where('qrcode', '==', null), []],
+        ['a limit, in id order', restaurants.limit(2), ['r1', 'r10']],
+        ['a condition and a limit', codes.where('restaurant', '==', r1).limit(1), ['q1']],
+      ])('apply %s', async (_what, query, expected) => {
+        const snap = await store().getDocs(query);
+        expect(ids(snap)).toEqual(expected);
+        for (const doc of snap.docs) expect(doc.exists).toBe(true);
+      });
+
+      it('convert the values of the documents they return', async () => {
+        const [q1] = (await store().getDocs(codes.where('qrcode', '==', 'AAA'))).docs;
+        expect(q1.ref.path).toBe('QrCode_Restaurants/q1');
+        expect(q1.data()).toStrictEqual({ restaurant: r1, qrcode: 'AAA' });
+      });
+    });
+
+    describe('live', () => {
+      it('a document delivers its current state and follows every write', async () => {
+        await store().setDoc(own(), { uid, step: 0 });
+        const snaps = recorder<DocumentSnapshot>();
+        const stop = store().onDocSnapshot(own(), snaps.push);
+        await vi.waitFor(() => expect(snaps.last()?.data()).toEqual({ uid, step: 0 }), WAIT);
+        await store().updateDoc(own(), { step: 1 });
+        await vi.waitFor(() => expect(snaps.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
+        await store().setDoc(own(), { uid, when: new Timestamp(5, 0) });
+        await vi.waitFor(
+          () => expect(snaps.last()?.data()).toStrictEqual({ uid, when: new Timestamp(5, 0) }),
+          WAIT,
         );
-        uid = user.uid;
-      });
-
-      it('reads a missing document as a snapshot without data', async () => {
-        for (const ref of [own(), restaurants.doc('no-such-restaurant')]) {
-          const snap = await store().getDoc(ref);
-          expect(snap).toMatchObject({ id: ref.id, exists: false });
-          expect(snap.ref.path).toBe(ref.path);
-          expect(snap.data()).toBeUndefined();
-        }
-      });
-
-      it('refuses to update a document that does not exist', async () => {
-        // Changes the access rules would allow on an existing document, so only its absence counts.
-        const missing = [
-          [own(), { uid, text: 'x' }],
-          [restaurants.doc('no-such-restaurant'), { isFavourite: true }],
-        ] as const;
-        for (const [ref, changes] of missing) {
-          const e = await failure(store().updateDoc(ref, changes));
-          expect(e).toMatchObject({ service: 'store', code: 'not-found' });
-          expect((await store().getDoc(ref)).exists).toBe(false);
-        }
-      });
-
-      it('keeps every value type through set and get', async () => {
-        const written = everyValueType(uid);
-        await store().setDoc(own(), written);
-        const snap = await store().getDoc(own());
-        expect(snap.exists).toBe(true);
-        expect(snap.data()).toStrictEqual(written);
-      });
-
-      it('changes only the given keys on update, and set replaces the whole document', async () => {
-        await store().setDoc(own(), everyValueType(uid));
-        const changes = {
-          text: 'mudou',
-          created_time: new Timestamp(1_800_000_000, 999_000),
-          added: { n: 1 },
-        };
-        await store().updateDoc(own(), changes);
-        expect((await store().getDoc(own())).data()).toStrictEqual({
-          ...everyValueType(uid),
-          ...changes,
-        });
-
-        await store().setDoc(own(), { uid, text: 'only this' });
-        expect((await store().getDoc(own())).data()).toStrictEqual({ uid, text: 'only this' });
-      });
-
-      it('creates a document under a generated id', async () => {
-        const ref = new CollectionReference('Questionario_Experiencia').doc();
-        expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-        await expect(store().setDoc(ref, { usuario: own(), nota: 5 })).resolves.toBeUndefined();
-      });
-
-      it('refuses what the access rules forbid with a store error', async () => {
-        const other = new DocumentReference('users/someone-else');
-        const e = await failure(store().setDoc(other, { uid: 'someone-else' }));
-        expect(e).toMatchObject({ service: 'store', code: 'permission-denied' });
-        const denied = recorder<PlatformError>();
-        const stop = store().onDocSnapshot(other, () => undefined, denied.push);
-        await vi.waitFor(() => expect(denied.last()?.code).toBe('permission-denied'), WAIT);
         stop();
       });
 
-      describe('queries', () => {
-        const r1 = new DocumentReference('Restaurants/r1');
-
-        it('return the documents in id order', async () => {
-          expect(ids(await store().getDocs(restaurants))).toEqual(['r1', 'r10', 'r2']);
-          expect(ids(await store().getDocs(codes))).toEqual(['q1', 'q2', 'q3', 'q4']);
-        });
-
-        it.each([
-          ['a reference', codes.where('restaurant', '==', r1), ['q1', 'q3']],
-          ['a text', restaurants.where('Categoria', '==', 'Pizza'), ['r1', 'r2']],
-          ['a bool', restaurants.where('isFavourite', '==', false), ['r1', 'r10']],
-          [
-            'every condition',
-            codes.where('restaurant', '==', r1).where('qrcode', '==', 'CCC'),
-            ['q3'],
-          ],
-          ['a field no document has', codes.where('nowhere', '==', 'x'), []],
-          ['a path text instead of a reference', codes.where('restaurant', '==', r1.path), []],
-          ['an undefined value', codes.where('qrcode', '==', undefined), []],
-          ['a null value, even where one is stored', codes.where('qrcode', '==', null), []],
-          ['a limit, in id order', restaurants.limit(2), ['r1', 'r10']],
-          ['a condition and a limit', codes.where('restaurant', '==', r1).limit(1), ['q1']],
-        ])('apply %s', async (_what, query, expected) => {
-          const snap = await store().getDocs(query);
-          expect(ids(snap)).toEqual(expected);
-          for (const doc of snap.docs) expect(doc.exists).toBe(true);
-        });
-
-        it('convert the values of the documents they return', async () => {
-          const [q1] = (await store().getDocs(codes.where('qrcode', '==', 'AAA'))).docs;
-          expect(q1.ref.path).toBe('QrCode_Restaurants/q1');
-          expect(q1.data()).toStrictEqual({ restaurant: r1, qrcode: 'AAA' });
-        });
+      it('a missing document arrives as a snapshot without data', async () => {
+        const snaps = recorder<DocumentSnapshot>();
+        const stop = store().onDocSnapshot(restaurants.doc('not-yet'), snaps.push);
+        await vi.waitFor(() => expect(snaps.events.length).toBeGreaterThan(0), WAIT);
+        expect(snaps.events[0]).toMatchObject({ id: 'not-yet', exists: false });
+        expect(snaps.events[0].data()).toBeUndefined();
+        stop();
       });
 
-      describe('live', () => {
-        it('a document delivers its current state and follows every write', async () => {
-          await store().setDoc(own(), { uid, step: 0 });
-          const snaps = recorder<DocumentSnapshot>();
-          const stop = store().onDocSnapshot(own(), snaps.push);
-          await vi.waitFor(() => expect(snaps.last()?.data()).toEqual({ uid, step: 0 }), WAIT);
-          await store().updateDoc(own(), { step: 1 });
-          await vi.waitFor(() => expect(snaps.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
-          await store().setDoc(own(), { uid, when: new Timestamp(5, 0) });
-          await vi.waitFor(
-            () => expect(snaps.last()?.data()).toStrictEqual({ uid, when: new Timestamp(5, 0) }),
-            WAIT,
-          );
-          stop();
-        });
+      it('a query delivers whole result lists as documents enter, change and leave', async () => {
+        const favourites = restaurants.where('isFavourite', '==', true);
+        const lists = recorder<QuerySnapshot>();
+        const stop = store().onQuerySnapshot(favourites, lists.push);
+        await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r2']), WAIT);
 
-        it('a missing document arrives as a snapshot without data', async () => {
-          const snaps = recorder<DocumentSnapshot>();
-          const stop = store().onDocSnapshot(restaurants.doc('not-yet'), snaps.push);
-          await vi.waitFor(() => expect(snaps.events.length).toBeGreaterThan(0), WAIT);
-          expect(snaps.events[0]).toMatchObject({ id: 'not-yet', exists: false });
-          expect(snaps.events[0].data()).toBeUndefined();
-          stop();
-        });
+        await store().updateDoc(new DocumentReference('Restaurants/r1'), { isFavourite: true });
+        await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1', 'r2']), WAIT);
+        expect(lists.last()?.docs[0].data()).toMatchObject({ Nome: 'Um', isFavourite: true });
 
-        it('a query delivers whole result lists as documents enter, change and leave', async () => {
-          const favourites = restaurants.where('isFavourite', '==', true);
-          const lists = recorder<QuerySnapshot>();
-          const stop = store().onQuerySnapshot(favourites, lists.push);
-          await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r2']), WAIT);
-
-          await store().updateDoc(new DocumentReference('Restaurants/r1'), { isFavourite: true });
-          await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1', 'r2']), WAIT);
-          expect(lists.last()?.docs[0].data()).toMatchObject({ Nome: 'Um', isFavourite: true });
-
-          await store().updateDoc(new DocumentReference('Restaurants/r2'), { isFavourite: false });
-          await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1']), WAIT);
-          stop();
-          await store().updateDoc(new DocumentReference('Restaurants/r1'), { isFavourite: false });
-          await store().updateDoc(new DocumentReference('Restaurants/r2'), { isFavourite: true });
-        });
-
-        it('a query that compares with an absent value delivers one empty list', async () => {
-          const lists = recorder<QuerySnapshot>();
-          const stop = store().onQuerySnapshot(codes.where('qrcode', '==', undefined), lists.push);
-          await vi.waitFor(() => expect(lists.events).toHaveLength(1), WAIT);
-          expect(lists.events[0].docs).toEqual([]);
-          stop();
-        });
-
-        it('stop delivering once unsubscribed', async () => {
-          const r10 = new DocumentReference('Restaurants/r10');
-          await store().setDoc(own(), { uid, step: 0 });
-          const stopped = recorder<DocumentSnapshot>();
-          const witness = recorder<DocumentSnapshot>();
-          const stopped2 = recorder<QuerySnapshot>();
-          const stopDoc = store().onDocSnapshot(own(), stopped.push);
-          const stopQuery = store().onQuerySnapshot(restaurants, stopped2.push);
-          const stopWitness = store().onDocSnapshot(own(), witness.push);
-          await vi.waitFor(
-            () => expect(stopped.events.length * stopped2.events.length).toBeGreaterThan(0),
-            WAIT,
-          );
-          stopDoc();
-          stopQuery();
-          const [docCount, queryCount] = [stopped.events.length, stopped2.events.length];
-
-          await store().updateDoc(own(), { step: 1 });
-          await store().updateDoc(r10, { isFavourite: true });
-          await vi.waitFor(() => expect(witness.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
-          // Give a stray delivery the time the witness needed once more.
-          await new Promise((r) => setTimeout(r, 200));
-          expect(stopped.events).toHaveLength(docCount);
-          expect(stopped2.events).toHaveLength(queryCount);
-          stopWitness();
-          await store().updateDoc(r10, { isFavourite: false });
-        });
+        await store().updateDoc(new DocumentReference('Restaurants/r2'), { isFavourite: false });
+        await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1']), WAIT);
+        stop();
+        await store().updateDoc(new DocumentReference('Restaurants/r1'), { isFavourite: false });
+        await store().updateDoc(new DocumentReference('Restaurants/r2'), { isFavourite: true });
       });
-    },
-  );
+
+      it('a query that compares with an absent value delivers one empty list', async () => {
+        const lists = recorder<QuerySnapshot>();
+        const stop = store().onQuerySnapshot(codes.where('qrcode', '==', undefined), lists.push);
+        await vi.waitFor(() => expect(lists.events).toHaveLength(1), WAIT);
+        expect(lists.events[0].docs).toEqual([]);
+        stop();
+      });
+
+      it('stop delivering once unsubscribed', async () => {
+        const r10 = new DocumentReference('Restaurants/r10');
+        await store().setDoc(own(), { uid, step: 0 });
+        const stopped = recorder<DocumentSnapshot>();
+        const witness = recorder<DocumentSnapshot>();
+        const stopped2 = recorder<QuerySnapshot>();
+        const stopDoc = store().onDocSnapshot(own(), stopped.push);
+        const stopQuery = store().onQuerySnapshot(restaurants, stopped2.push);
+        const stopWitness = store().onDocSnapshot(own(), witness.push);
+        const queryWitness = recorder<QuerySnapshot>();
+        const stopQueryWitness = store().onQuerySnapshot(restaurants, queryWitness.push);
+        await vi.waitFor(
+          () => expect(stopped.events.length * stopped2.events.length).toBeGreaterThan(0),
+          WAIT,
+        );
+        stopDoc();
+        stopQuery();
+        const [docCount, queryCount] = [stopped.events.length, stopped2.events.length];
+
+        await store().updateDoc(own(), { step: 1 });
+        await store().updateDoc(r10, { isFavourite: true });
+        // Each witness listens to the same target from later on, so a stray delivery to a
+        // stopped listener would have come before the witness's.
+        await vi.waitFor(() => expect(witness.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
+        await vi.waitFor(() => {
+          const r10Now = queryWitness.last()?.docs.find((d) => d.id === 'r10');
+          expect(r10Now?.data()?.isFavourite).toBe(true);
+        }, WAIT);
+        expect(stopped.events).toHaveLength(docCount);
+        expect(stopped2.events).toHaveLength(queryCount);
+        stopWitness();
+        stopQueryWitness();
+        await store().updateDoc(r10, { isFavourite: false });
+      });
+    });
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -465,8 +468,7 @@ export function describeFilesAndFunctionsContract(
   setup: ContractSetup,
   options: ContractOptions = {},
 ): void {
-  const title = `files and functions contract: ${titled(name, options)}`;
-  describe.skipIf(options.skipReason !== undefined)(title, () => {
+  contractSuite('files and functions', name, options, () => {
     const platform = useTarget(setup);
     let uid = '';
 

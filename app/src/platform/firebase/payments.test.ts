@@ -3,7 +3,7 @@
 // Stripe, when it resolves, and that closing it is a distinct cancellation.
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, type PaymentSheetSetup } from '../ports';
 import { createPaymentsPort } from './payments';
 
@@ -47,16 +47,6 @@ const setup: PaymentSheetSetup = {
   merchantDisplayName: 'Talvera',
   colors: { primaryButtonBackground: '#c14026', primaryButtonText: '#f2dbce' },
 };
-
-beforeAll(() => {
-  // jsdom has the dialog element but not its modal behaviour.
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
 
 beforeEach(() => {
   stripe.loadStripe.mockReset().mockResolvedValue(fakeStripe());

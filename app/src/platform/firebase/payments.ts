@@ -1,93 +1,60 @@
-// The payments port over Stripe.js: a bottom sheet of our own holding Stripe's Payment Element,
-// standing in for the mobile payment sheet. Stripe.js is fetched only when a sheet is presented,
-// so start-up costs nothing and members who never pay never load it.
+// The payments port over Stripe.js: the app's bottom sheet (../payment_sheet) holding Stripe's
+// Payment Element, standing in for the mobile payment sheet. Stripe.js is fetched only when a
+// sheet is presented, so start-up costs nothing and members who never pay never load it.
 //
 // Colours of the set-up that the sheet uses: "primaryButtonBackground" and "primaryButtonText".
 // The customer and ephemeral key of the set-up belong to the mobile sheet's saved cards; the
 // Payment Element needs only the PaymentIntent's client secret.
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import { PlatformError, type PaymentSheetSetup, type PaymentsPort } from '../ports';
+import { canceledError, openPaymentSheet, prefersDark } from '../payment_sheet';
 import { lazy } from './lazy';
 
-const CANCELED = 'Canceled';
 const FAILED = 'Failed';
 
-interface Sheet {
-  readonly dialog: HTMLDialogElement;
-  readonly mount: HTMLElement;
-  readonly message: HTMLElement;
-  readonly pay: HTMLButtonElement;
-  readonly close: HTMLButtonElement;
-}
-
-let sheetCount = 0;
-
-function buildSheet(setup: PaymentSheetSetup): Sheet {
-  const titleId = `payment-sheet-title-${++sheetCount}`;
-  const dialog = document.createElement('dialog');
-  dialog.setAttribute('aria-labelledby', titleId);
-  Object.assign(dialog.style, {
-    position: 'fixed',
-    inset: 'auto 0 0 0',
-    margin: '0',
-    width: '100%',
-    maxWidth: '100%',
-    maxHeight: '90vh',
-    boxSizing: 'border-box',
-    padding: '16px',
-    border: 'none',
-    borderRadius: '16px 16px 0 0',
-    background: setup.dark ? '#1d1d1d' : '#ffffff',
-    color: setup.dark ? '#ffffff' : '#14181b',
-  });
-
-  const header = document.createElement('div');
-  Object.assign(header.style, { display: 'flex', justifyContent: 'space-between' });
-  const title = document.createElement('h2');
-  title.id = titleId;
-  title.textContent = setup.merchantDisplayName;
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = '×';
-  close.setAttribute('aria-label', 'Close');
-  header.append(title, close);
-
-  const mount = document.createElement('div');
-  const message = document.createElement('p');
-  message.setAttribute('role', 'alert');
-
-  const pay = document.createElement('button');
-  pay.type = 'button';
-  pay.textContent = 'Pay';
-  pay.disabled = true;
-  Object.assign(pay.style, {
-    width: '100%',
-    marginTop: '16px',
-    padding: '14px',
-    border: 'none',
-    borderRadius: '8px',
-    fontSize: '16px',
-    background: setup.colors?.primaryButtonBackground ?? '#0570de',
-    color: setup.colors?.primaryButtonText ?? '#ffffff',
-  });
-
-  dialog.append(header, mount, message, pay);
-  document.body.append(dialog);
-  return { dialog, mount, message, pay, close };
-}
-
 /** Runs the sheet until the member has paid (resolves) or closed it (rejects with Canceled). */
-function runSheet(stripe: Stripe, elements: StripeElements, sheet: Sheet): Promise<void> {
+function runSheet(
+  stripe: Stripe,
+  elements: StripeElements,
+  setup: PaymentSheetSetup,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const element = elements.create('payment');
     const finish = (outcome: () => void) => {
       element.destroy();
-      sheet.dialog.close();
-      sheet.dialog.remove();
+      sheet.remove();
       outcome();
     };
-    const cancel = () =>
-      finish(() => reject(new PlatformError('payments', CANCELED, 'The payment was canceled.')));
+    const sheet = openPaymentSheet(setup, {
+      payLabel: 'Pay',
+      onCancel: () => {
+        element.destroy();
+        reject(canceledError());
+      },
+      onPay: () => {
+        sheet.setBusy(true);
+        sheet.showError('');
+        void stripe
+          .confirmPayment({
+            elements,
+            redirect: 'if_required',
+            confirmParams: { return_url: window.location.href },
+          })
+          .then(
+            (result) => {
+              if (result.error) {
+                // A declined card is the member's to fix inside the sheet, as on the phone's own.
+                sheet.showError(result.error.message ?? 'The payment failed.');
+                sheet.setBusy(false);
+              } else {
+                finish(resolve);
+              }
+            },
+            (e: unknown) => finish(() => reject(e)),
+          );
+      },
+    });
+    sheet.pay.disabled = true;
 
     element.on('ready', () => (sheet.pay.disabled = false));
     element.on('loaderror', (event) =>
@@ -101,36 +68,7 @@ function runSheet(stripe: Stripe, elements: StripeElements, sheet: Sheet): Promi
         ),
       ),
     );
-    sheet.close.addEventListener('click', cancel);
-    sheet.dialog.addEventListener('cancel', (event) => {
-      event.preventDefault();
-      cancel();
-    });
-    sheet.pay.addEventListener('click', () => {
-      sheet.pay.disabled = true;
-      sheet.message.textContent = '';
-      void stripe
-        .confirmPayment({
-          elements,
-          redirect: 'if_required',
-          confirmParams: { return_url: window.location.href },
-        })
-        .then(
-          (result) => {
-            if (result.error) {
-              // A declined card is the member's to fix inside the sheet, as on the phone's own.
-              sheet.message.textContent = result.error.message ?? 'The payment failed.';
-              sheet.pay.disabled = false;
-            } else {
-              finish(resolve);
-            }
-          },
-          (e: unknown) => finish(() => reject(e)),
-        );
-    });
-
-    element.mount(sheet.mount);
-    sheet.dialog.showModal();
+    element.mount(sheet.body);
   });
 }
 
@@ -167,13 +105,13 @@ export function createPaymentsPort(publishableKey: string | undefined): Payments
       const elements = loaded.elements({
         clientSecret: current.paymentIntentClientSecret,
         appearance: {
-          theme: current.dark ? 'night' : 'stripe',
+          theme: (current.dark ?? prefersDark()) ? 'night' : 'stripe',
           variables: current.colors?.primaryButtonBackground
             ? { colorPrimary: current.colors.primaryButtonBackground }
             : {},
         },
       });
-      await runSheet(loaded, elements, buildSheet(current));
+      await runSheet(loaded, elements, current);
     },
   };
 }

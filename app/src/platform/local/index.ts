@@ -24,6 +24,6 @@ export function createPlatform(options: LocalPlatformOptions = {}): Platform {
     store: createLocalStore({ baseUrl, auth, WebSocket: options.WebSocket }),
     files: createLocalFiles({ baseUrl, auth }),
     functions: createLocalFunctions({ baseUrl, auth }),
-    payments: createLocalPayments(),
+    payments: createLocalPayments({ baseUrl }),
   };
 }

@@ -230,9 +230,9 @@ describe('local files, functions and payments', () => {
     }
   });
 
-  it('needs no set-up for payments, and says plainly that the sheet is not there yet', async () => {
+  it('needs no set-up for payments, and refuses to present a sheet never set up', async () => {
     const p = platformWith(new MemoryStorage());
     await expect(p.payments.initialize()).resolves.toBeUndefined();
-    expect(await codeOf(p.payments.presentPaymentSheet())).toBe('payments/unimplemented');
+    expect(await codeOf(p.payments.presentPaymentSheet())).toBe('payments/Failed');
   });
 });

@@ -84,9 +84,9 @@ export function createLocalStore(options: LocalStoreOptions): StorePort {
   };
 }
 
-async function currentToken(auth: AuthPort): Promise<string | null> {
+async function currentToken(auth: AuthPort, forceRefresh = false): Promise<string | null> {
   const user = auth.currentUser;
-  return user ? user.getIdToken() : null;
+  return user ? user.getIdToken(forceRefresh) : null;
 }
 
 function queryBody(query: Query) {
@@ -140,6 +140,8 @@ class LiveChannel {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private stopAuthWatch: Unsubscribe | null = null;
+  /** Tokens refused in a row since the server last accepted one. */
+  private refusals = 0;
   /** Serialises the asynchronous token reads, so messages go out in the order they were meant. */
   private outbox: Promise<void> = Promise.resolve();
 
@@ -203,12 +205,28 @@ class LiveChannel {
     this.reconnectTimer = setTimeout(() => this.connect(), base * (0.5 + Math.random() / 2));
   }
 
-  private sendToken(): void {
+  private sendToken(forceRefresh = false): void {
     const socket = this.socket;
     this.outbox = this.outbox.then(async () => {
-      const token = await currentToken(this.auth).catch(() => null);
+      const token = await currentToken(this.auth, forceRefresh).catch(() => null);
       if (this.socket === socket) this.send({ type: 'auth', token });
     });
+  }
+
+  /**
+   * The server refused the token or ended its session (expiry, password reset, deletion) and
+   * holds the listeners until it gets a new one. A renewed token is sent once; when that is
+   * refused too, signing out ends the listeners with the server's error rather than looping.
+   */
+  private onAuthAnswer(msg: { uid?: string | null; error?: unknown }): void {
+    if (msg.uid) {
+      this.refusals = 0;
+      return;
+    }
+    if (!msg.error) return;
+    this.refusals += 1;
+    if (this.refusals === 1) this.sendToken(true);
+    else this.sendInOrder({ type: 'auth', token: null });
   }
 
   /**
@@ -227,12 +245,18 @@ class LiveChannel {
   }
 
   private receive(text: string): void {
-    let msg: { type?: string; id?: string; error?: { code?: string; message?: string } };
+    let msg: {
+      type?: string;
+      id?: string;
+      uid?: string | null;
+      error?: { code?: string; message?: string };
+    };
     try {
       msg = JSON.parse(text);
     } catch {
       return;
     }
+    if (msg.type === 'auth') return this.onAuthAnswer(msg);
     const listener = msg.id === undefined ? undefined : this.listeners.get(msg.id);
     if (!listener || msg.id === undefined) return;
     if (msg.type === 'snapshot') listener.next(msg as unknown as DocAnswer & QueryAnswer);

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import {
   AppStateNotifier,
   TRANSITION_INFO_KEY,
@@ -251,9 +251,22 @@ describe('stack', () => {
   });
 
   it('a link to a missing restaurant leaves the parameter absent', async () => {
+    const read = fake.store.getDoc.bind(fake.store);
+    const lookups: Promise<unknown>[] = [];
+    const getDoc = vi.spyOn(fake.store, 'getDoc').mockImplementation((ref) => {
+      const answer = read(ref);
+      lookups.push(answer);
+      return answer;
+    });
     start('/detalhe?restaurantReceiving=nope');
     await heading('Detalhe page: none');
-    await new Promise((r) => setTimeout(r, 20));
+    // The page is drawn before its record is looked up; wait for the lookup's answer.
+    await vi.waitFor(() => expect(getDoc).toHaveBeenCalled(), { timeout: 5000 });
+    await act(async () => {
+      await Promise.all(lookups);
+      await settle();
+    });
+    expect(getDoc.mock.calls.map(([ref]) => ref.path)).toEqual(['Restaurants/nope']);
     expect(detailRenders.every((n) => n === null)).toBe(true);
   });
 });

@@ -1,0 +1,113 @@
+// What the membership has given back in the current period: the amount saved on the visits'
+// questionnaires, the number of visits, the fee paid, how many partner restaurants the member
+// has been to, and the visits themselves.
+import { useEffect, useState } from 'react';
+import { queryRestaurantsRecordOnce, type RestaurantsRecord } from '../../backend/backend';
+import {
+  useCurrentUserDocument,
+  useOwnQuestionnaires,
+  useVisitedRestaurants,
+} from '../../components/member_history';
+import { euroText, totalPoupado, visitsOfPeriod, type Visit } from '../../vintra/membership';
+import { dateTimeFormat } from '../../vintra/vintra_util';
+import { Spinner } from '../../vintra/vintra_widgets';
+import './membership_summary.css';
+
+function useRestaurants(): readonly RestaurantsRecord[] | null {
+  const [restaurants, setRestaurants] = useState<readonly RestaurantsRecord[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    queryRestaurantsRecordOnce().then(
+      (r) => live && setRestaurants(r),
+      (error) => {
+        console.error('Error loading restaurants:', error);
+        if (live) setRestaurants([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return restaurants;
+}
+
+/** "N de M restaurantes visitados": only restaurants still among the partners count. */
+export function visitedCountText(
+  restaurants: readonly RestaurantsRecord[],
+  visited: ReadonlySet<string>,
+): string {
+  const n = restaurants.filter((r) => visited.has(r.reference.path)).length;
+  return `${n} de ${restaurants.length} restaurantes visitados`;
+}
+
+export function MembershipSummary({ validTo }: { validTo: Date }) {
+  const member = useCurrentUserDocument();
+  const questionnaires = useOwnQuestionnaires();
+  const restaurants = useRestaurants();
+  const visited = useVisitedRestaurants();
+  if (questionnaires.status === 'failed') {
+    return (
+      <p className="membership-summary-message" role="alert">
+        Não foi possível carregar as suas visitas. Tente de novo mais tarde.
+      </p>
+    );
+  }
+  if (questionnaires.status === 'loading' || restaurants === null) {
+    return (
+      <div className="membership-summary-message" aria-busy="true">
+        <Spinner size={32} color="var(--primary)" />
+      </div>
+    );
+  }
+  const names = new Map(restaurants.map((r) => [r.reference.path, r.name]));
+  const visits = visitsOfPeriod(
+    questionnaires.records.map((q): Visit => ({
+      restaurant: q.restaurant ? (names.get(q.restaurant.path) ?? null) : null,
+      date: q.dataVisita,
+      valorPoupado: q.valorPoupado,
+    })),
+    validTo,
+  );
+  const fee = member?.valorPago;
+  return (
+    <section className="membership-summary" aria-labelledby="membership-summary-title">
+      <h2 id="membership-summary-title" className="membership-summary-title">
+        A sua poupança
+      </h2>
+      <p className="membership-summary-lead">Desde o início da assinatura</p>
+      <dl className="membership-figures">
+        <div>
+          <dt>Poupado</dt>
+          <dd>{euroText(totalPoupado(visits))}</dd>
+        </div>
+        <div>
+          <dt>Visitas</dt>
+          <dd>{visits.length}</dd>
+        </div>
+        {typeof fee === 'number' && (
+          <div>
+            <dt>Valor pago</dt>
+            <dd>{euroText(fee / 100)}</dd>
+          </div>
+        )}
+      </dl>
+      <p className="membership-visited">{visitedCountText(restaurants, visited)}</p>
+      <h3 className="membership-visits-title">Visitas deste período</h3>
+      {visits.length === 0 ? (
+        <p className="membership-visits-empty">Ainda não registou visitas neste período.</p>
+      ) : (
+        <ul className="membership-visits">
+          {visits.map((v, i) => (
+            <li key={i} className="membership-visit">
+              <span className="membership-visit-name">{v.restaurant ?? 'Restaurante'}</span>
+              <span className="membership-visit-date">
+                {v.date ? dateTimeFormat('d/M/y', v.date) : ''}
+              </span>
+              <span className="membership-visit-saved">{euroText(v.valorPoupado)} poupados</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,127 @@
+// The membership's plain rules: distances and their text, the distance order, the weekday in
+// Lisbon, when the renewal reminder shows, and the savings of the current period.
+import { describe, expect, test } from 'vitest';
+import { LatLng } from './lat_lng';
+import {
+  distanceKm,
+  distanceText,
+  lisbonWeekday,
+  orderByDistance,
+  renewalDue,
+  totalPoupado,
+  validoHoje,
+  visitsOfPeriod,
+  type Visit,
+} from './membership';
+
+const ROSSIO = new LatLng(38.7139, -9.1394);
+const DAY = 86_400_000;
+
+describe('distance', () => {
+  test.each([
+    // One thousandth of a degree of latitude is 111 m anywhere.
+    [new LatLng(38.7229, -9.1394), 1.0],
+    [new LatLng(38.7139, -9.1394), 0],
+    // Rossio to Porto's Avenida dos Aliados, about 275 km as the crow flies.
+    [new LatLng(41.1496, -8.6109), 274.6],
+  ])('from Rossio to %s is %d km', (to, km) => {
+    expect(distanceKm(ROSSIO, to)).toBeCloseTo(km, 1);
+  });
+
+  test.each([
+    [1.234, '1,2 km'],
+    [0.05, '0,1 km'],
+    [12, '12,0 km'],
+    [1234.56, '1234,6 km'],
+  ])('%d km reads %j', (km, text) => {
+    expect(distanceText(km).replace(/\s/g, ' ')).toBe(text);
+  });
+
+  test('orders nearest first, keeps ties in order and puts restaurants without a place last', () => {
+    const at = (name: string, lat: number | null) => ({
+      name,
+      location: lat === null ? null : new LatLng(lat, -9.1394),
+    });
+    const list = [
+      at('nowhere', null),
+      at('far', 38.75),
+      at('near', 38.715),
+      at('tie-a', 38.72),
+      at('tie-b', 38.72),
+    ];
+    expect(orderByDistance(list, ROSSIO).map((r) => r.name)).toEqual([
+      'near',
+      'tie-a',
+      'tie-b',
+      'far',
+      'nowhere',
+    ]);
+    expect(list[0].name).toBe('nowhere'); // the input is left as it was
+  });
+});
+
+describe('valid today, in Lisbon', () => {
+  test.each([
+    // Sunday 23:30 in Lisbon is already Monday in Warsaw, and still Sunday in New York.
+    ['2026-12-20T23:30:00Z', 7],
+    ['2026-12-21T00:30:00Z', 1],
+    // Summer time: 23:30 UTC on a Friday is 00:30 on Saturday in Lisbon.
+    ['2026-07-03T23:30:00Z', 6],
+  ])('%s is weekday %d', (iso, day) => {
+    expect(lisbonWeekday(new Date(iso))).toBe(day);
+  });
+
+  test.each([
+    [[1, 2, 3], '2026-12-21T10:00:00Z', true],
+    [[2, 3, 4], '2026-12-21T10:00:00Z', false],
+    [[], '2026-12-21T10:00:00Z', false],
+  ])('days %j on %s → %s', (days, iso, valid) => {
+    expect(validoHoje(days, new Date(iso))).toBe(valid);
+  });
+});
+
+describe('renewal reminder', () => {
+  const now = new Date('2026-12-20T12:00:00Z');
+  test.each([
+    ['ends in 3 days', true, 3 * DAY],
+    ['ends in exactly 7 days', true, 7 * DAY],
+    ['ends in 10 days', false, 10 * DAY],
+    ['ended yesterday', true, -DAY],
+    ['ended 29 days ago', true, -29 * DAY],
+    ['ended 30 days ago', false, -30 * DAY],
+  ])('%s → %s', (_what, due, offset) => {
+    expect(renewalDue(new Date(now.getTime() + offset), now)).toBe(due);
+  });
+
+  test('no subscription asks nothing', () => {
+    expect(renewalDue(null, now)).toBe(false);
+  });
+});
+
+describe('savings of the period', () => {
+  const validTo = new Date('2027-06-01T00:00:00Z');
+  const visit = (iso: string | null, valorPoupado: number): Visit => ({
+    restaurant: iso,
+    date: iso ? new Date(iso) : null,
+    valorPoupado,
+  });
+
+  test('counts the visits of the 180 days before the end, newest first, and the undated ones', () => {
+    const visits = visitsOfPeriod(
+      [
+        visit('2026-11-01T00:00:00Z', 1), // before the period began (2026-12-03)
+        visit('2027-01-10T00:00:00Z', 12.5),
+        visit(null, 0.1),
+        visit('2027-03-01T00:00:00Z', 7),
+        visit('2027-06-02T00:00:00Z', 100), // after its end: another period
+      ],
+      validTo,
+    );
+    expect(visits.map((v) => v.valorPoupado)).toEqual([7, 12.5, 0.1]);
+    expect(totalPoupado(visits)).toBe(19.6);
+  });
+
+  test('adds cents exactly', () => {
+    expect(totalPoupado([visit(null, 0.1), visit(null, 0.2)])).toBe(0.3);
+  });
+});

@@ -1,0 +1,122 @@
+// What the membership gives back, as plain rules over the records the app already reads: the
+// distance to a restaurant, the order by distance, whether the benefit holds today, when to
+// remind a member to renew, and the savings of the current period.
+import { MEMBERSHIP_PERIOD_MS } from './custom_functions';
+import type { LatLng } from './lat_lng';
+
+const EARTH_RADIUS_KM = 6371.0088;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in kilometres (haversine): exact enough for a walk across town. */
+export function distanceKm(a: LatLng, b: LatLng): number {
+  const dLat = radians(b.latitude - a.latitude);
+  const dLng = radians(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const kmFormat = new Intl.NumberFormat('pt-PT', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+});
+
+/** "1,2 km": one decimal with the Portuguese comma. */
+export function distanceText(km: number): string {
+  return `${kmFormat.format(km)} km`;
+}
+
+/**
+ * A new list ordered by distance from `origin`, nearest first; restaurants without a location
+ * go last, and equal distances keep the input order (the sort is stable).
+ */
+export function orderByDistance<R extends { readonly location: LatLng | null }>(
+  restaurants: readonly R[],
+  origin: LatLng,
+): R[] {
+  const measured = restaurants.map((r, i) => ({
+    r,
+    i,
+    km: r.location ? distanceKm(origin, r.location) : Infinity,
+  }));
+  measured.sort((a, b) => a.km - b.km || a.i - b.i);
+  return measured.map((m) => m.r);
+}
+
+const LISBON_WEEKDAY = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Europe/Lisbon',
+  weekday: 'short',
+});
+const WEEKDAY_NUMBERS: Readonly<Record<string, number>> = {
+  Mon: 1,
+  Tue: 2,
+  Wed: 3,
+  Thu: 4,
+  Fri: 5,
+  Sat: 6,
+  Sun: 7,
+};
+
+/** The weekday in Lisbon, 1 = Monday … 7 = Sunday, whatever the phone's own time zone. */
+export function lisbonWeekday(now: Date): number {
+  return WEEKDAY_NUMBERS[LISBON_WEEKDAY.format(now)] ?? 0;
+}
+
+/** Whether a restaurant's benefit days include today; no days listed says nothing. */
+export function validoHoje(diasValidos: readonly number[], now: Date): boolean {
+  return diasValidos.length > 0 && diasValidos.includes(lisbonWeekday(now));
+}
+
+/** How long before its end a subscription asks to be renewed, and how long after. */
+export const RENEWAL_NOTICE_BEFORE_MS = 7 * DAY_MS;
+export const RENEWAL_NOTICE_AFTER_MS = 30 * DAY_MS;
+
+/** Whether Home reminds the member to renew: the end is under 7 days away or under 30 days past. */
+export function renewalDue(validTo: Date | null, now: Date): boolean {
+  if (!validTo) return false;
+  const left = validTo.getTime() - now.getTime();
+  return left <= RENEWAL_NOTICE_BEFORE_MS && -left < RENEWAL_NOTICE_AFTER_MS;
+}
+
+/** The current period of a subscription: the 180 days that end at its valid-until instant. */
+export function periodStart(validTo: Date): Date {
+  return new Date(validTo.getTime() - MEMBERSHIP_PERIOD_MS);
+}
+
+export interface Visit {
+  readonly restaurant: string | null;
+  readonly date: Date | null;
+  readonly valorPoupado: number;
+}
+
+/**
+ * The questionnaires of the current period, newest first. A questionnaire kept before visits
+ * were dated cannot be placed in a period; it is counted, since it can only be older than the
+ * dated ones and most members are in their first period.
+ */
+export function visitsOfPeriod(visits: readonly Visit[], validTo: Date): Visit[] {
+  const start = periodStart(validTo).getTime();
+  const end = validTo.getTime();
+  const inPeriod = visits.filter((v) => {
+    if (!v.date) return true;
+    const t = v.date.getTime();
+    return t >= start && t <= end;
+  });
+  return inPeriod.sort(
+    (a, b) => (b.date?.getTime() ?? -Infinity) - (a.date?.getTime() ?? -Infinity),
+  );
+}
+
+/** The sum saved, in euros, rounded to the cent so that 0.1 + 0.2 reads 0.30. */
+export function totalPoupado(visits: readonly Visit[]): number {
+  const cents = visits.reduce((sum, v) => sum + Math.round(v.valorPoupado * 100), 0);
+  return cents / 100;
+}
+
+/** "€12.50", written as the app writes its prices ("€24.90"). */
+export function euroText(euros: number): string {
+  return `€${euros.toFixed(2)}`;
+}

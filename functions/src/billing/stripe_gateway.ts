@@ -1,0 +1,87 @@
+// The Stripe gateway: the billing core's gateway interface over Stripe's API, for the Cloud
+// Functions and for the embedded server when STRIPE_SECRET_KEY is set. Tests point it at a fake
+// of Stripe's HTTP API on loopback through the host/port/protocol options.
+import Stripe from 'stripe';
+import { SUCCEEDED_EVENT } from './billing.js';
+import type { Gateway, GatewayIntent } from './types.js';
+
+export interface StripeEndpoint {
+  readonly host?: string;
+  readonly port?: number;
+  readonly protocol?: 'http' | 'https';
+}
+
+export function stripeClient(secretKey: string, endpoint: StripeEndpoint = {}): Stripe {
+  return new Stripe(secretKey, { ...endpoint, maxNetworkRetries: 2, telemetry: false });
+}
+
+function toIntent(pi: Stripe.PaymentIntent): GatewayIntent {
+  return {
+    id: pi.id,
+    clientSecret: pi.client_secret ?? '',
+    amount: pi.amount,
+    currency: pi.currency,
+    status: pi.status,
+    metadata: pi.metadata ?? {},
+  };
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof Stripe.errors.StripeError && e.statusCode === 404;
+}
+
+export function stripeGateway(stripe: Stripe): Gateway {
+  return {
+    async customerFor({ uid, email, name }) {
+      // A member's customer carries its uid; the e-mail only narrows the search.
+      if (email) {
+        const found = await stripe.customers.list({ email, limit: 100 });
+        const mine = found.data.find((c) => c.metadata?.uid === uid);
+        if (mine) return mine.id;
+      }
+      const created = await stripe.customers.create({ email, name, metadata: { uid } });
+      return created.id;
+    },
+    async ephemeralKey(customer) {
+      const key = await stripe.ephemeralKeys.create(
+        { customer },
+        { apiVersion: Stripe.API_VERSION },
+      );
+      return key.secret ?? '';
+    },
+    async createIntent({ amount, currency, customer, description, metadata }) {
+      const pi = await stripe.paymentIntents.create({
+        amount,
+        currency,
+        customer,
+        description,
+        allowed_payment_method_types: ['card'],
+        metadata: { ...metadata },
+      });
+      return toIntent(pi);
+    },
+    async retrieveIntent(id) {
+      try {
+        return toIntent(await stripe.paymentIntents.retrieve(id));
+      } catch (e) {
+        if (isMissing(e)) return null;
+        throw e;
+      }
+    },
+  };
+}
+
+/**
+ * The payment id of a signed "payment_intent.succeeded" webhook event, or null for another
+ * event type. Throws when the signature does not verify.
+ */
+export function succeededIntentOfWebhook(
+  stripe: Stripe,
+  rawBody: string | Buffer,
+  signature: string | undefined,
+  webhookSecret: string,
+): string | null {
+  const event = stripe.webhooks.constructEvent(rawBody, signature ?? '', webhookSecret);
+  if (event.type !== SUCCEEDED_EVENT) return null;
+  return event.data.object.id;
+}

@@ -1,0 +1,116 @@
+// The two small interfaces the billing core works over: a card gateway (the embedded server's
+// test gateway, or Stripe) and a store (SQLite, or Firestore). Both back ends implement them;
+// the rules that decide what is charged and what is granted stay in the core.
+
+/** A refusal the caller should see, with a callable-function error code. */
+export class BillingError extends Error {
+  constructor(
+    readonly code:
+      | 'unauthenticated'
+      | 'permission-denied'
+      | 'invalid-argument'
+      | 'failed-precondition'
+      | 'not-found',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BillingError';
+  }
+}
+
+/** The verified caller of a callable, or null when nobody signed in. */
+export interface BillingCaller {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+  readonly email: string | null;
+}
+
+/** What a PaymentIntent's metadata carries from preparation to confirmation. */
+export interface IntentMetadata {
+  readonly uid: string;
+  readonly cupom: string;
+  readonly nome: string;
+  readonly sobrenome: string;
+  readonly nif: string;
+}
+
+export interface GatewayIntent {
+  readonly id: string;
+  readonly clientSecret: string;
+  /** In cents. */
+  readonly amount: number;
+  readonly currency: string;
+  /** The processor's status: only "succeeded" means that the card was charged. */
+  readonly status: string;
+  readonly metadata: Readonly<Record<string, string>>;
+}
+
+export interface NewIntent {
+  readonly amount: number;
+  readonly currency: string;
+  readonly customer: string;
+  readonly description: string;
+  readonly metadata: IntentMetadata;
+}
+
+export interface Gateway {
+  /** The customer of the member, created on first use. */
+  customerFor(member: { uid: string; email: string; name: string }): Promise<string>;
+  /** The secret of a new ephemeral key of the customer. */
+  ephemeralKey(customer: string): Promise<string>;
+  /** A card-only PaymentIntent. */
+  createIntent(intent: NewIntent): Promise<GatewayIntent>;
+  /** The intent, or null when the gateway does not know the id. */
+  retrieveIntent(id: string): Promise<GatewayIntent | null>;
+}
+
+export interface Coupon {
+  readonly desconto: number;
+}
+
+/** A reference to another document, by path; each store writes it in its own reference type. */
+export class DocRef {
+  constructor(readonly path: string) {}
+}
+
+/** The documents a confirmation writes, computed by the core from what the store holds. */
+export interface ConfirmationWrites {
+  readonly userPath: string;
+  /** Merged into the member's users document; other keys stay as they are. */
+  readonly userFields: {
+    readonly id_stripe: string;
+    readonly payment_valid_to: Date;
+    readonly valor_pago: number;
+  };
+  readonly invoicePath: string;
+  /** The whole "Fatura" document. */
+  readonly invoice: {
+    readonly nome: string;
+    readonly sobrenome: string;
+    readonly nif: string;
+    readonly usuario_ref: DocRef;
+    readonly id_pagamento: string;
+  };
+}
+
+/** What a store reads inside a confirmation's transaction before it decides. */
+export interface ConfirmationState {
+  /** Whether the payment's "Fatura" exists: the payment has been applied already. */
+  readonly applied: boolean;
+  /** The member's current "payment_valid_to", or null. */
+  readonly validTo: Date | null;
+}
+
+export interface BillingStore {
+  /** The coupon with that "codigo" (and "ativo" true when activeOnly), or null. */
+  findCoupon(codigo: string, activeOnly: boolean): Promise<Coupon | null>;
+  /**
+   * In one transaction: reads the state of the payment's documents, asks `plan` what to write
+   * and writes it. Resolves to the plan's valid-until date.
+   */
+  applyConfirmation(
+    uid: string,
+    paymentId: string,
+    plan: (state: ConfirmationState) => { validTo: Date; writes: ConfirmationWrites | null },
+  ): Promise<Date>;
+}

@@ -1,0 +1,71 @@
+// The Cloud Functions over the billing core: the two callables and Stripe's webhook. What they
+// run on (Stripe and Firestore in production, fakes in tests) comes from `deps`, read on each
+// call, so secrets are read only where Cloud Functions provides them.
+import type { SecretParam } from 'firebase-functions/params';
+import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
+import { logger } from 'firebase-functions/v2';
+import {
+  BAD_SIGNATURE,
+  BillingError,
+  confirmMemberPayment,
+  preparePayment,
+  receiveWebhook,
+  type Billing,
+  type BillingCaller,
+} from './billing/index.js';
+
+export interface FunctionDeps {
+  readonly billing: Billing;
+  /** The payment id of a verified "payment_intent.succeeded" delivery, null for another event; throws when the signature is bad. */
+  verifyWebhook(rawBody: Buffer, signature: string | undefined): string | null;
+}
+
+export interface FunctionOptions {
+  /** The secrets each function needs at run time. */
+  readonly callableSecrets?: SecretParam[];
+  readonly webhookSecrets?: SecretParam[];
+}
+
+function callerOf(auth: CallableRequest['auth']): BillingCaller | null {
+  if (!auth) return null;
+  const token = auth.token as { email?: string; firebase?: { sign_in_provider?: string } };
+  return {
+    uid: auth.uid,
+    isAnonymous: token.firebase?.sign_in_provider === 'anonymous',
+    email: token.email ?? null,
+  };
+}
+
+/** Runs a billing operation, answering its refusals as the callable's error codes. */
+async function asCallable<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof BillingError) throw new HttpsError(e.code, e.message);
+    logger.error('Payment function failed', e);
+    throw new HttpsError('internal', 'Internal error');
+  }
+}
+
+export function buildFunctions(deps: () => FunctionDeps, options: FunctionOptions = {}) {
+  const callable = { secrets: options.callableSecrets ?? [] };
+  return {
+    initStripePayment: onCall(callable, (request) =>
+      asCallable(() => preparePayment(deps().billing, callerOf(request.auth), request.data)),
+    ),
+    confirmStripePayment: onCall(callable, (request) =>
+      asCallable(() => confirmMemberPayment(deps().billing, callerOf(request.auth), request.data)),
+    ),
+    stripeWebhook: onRequest({ secrets: options.webhookSecrets ?? [] }, async (req, res) => {
+      const { billing, verifyWebhook } = deps();
+      const signature = req.header('stripe-signature');
+      const outcome = await receiveWebhook(
+        billing,
+        () => verifyWebhook(req.rawBody, signature),
+        (message) => logger.warn(message),
+      );
+      if (!outcome.verified) res.status(400).json({ error: BAD_SIGNATURE });
+      else res.status(200).json({ received: true, applied: outcome.applied });
+    }),
+  };
+}

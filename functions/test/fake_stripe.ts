@@ -1,0 +1,188 @@
+// A small fake of Stripe's HTTP API on loopback: the customers, ephemeral keys and
+// PaymentIntents the payment functions use, kept in memory. Tests point the real `stripe`
+// client at it (host/port/protocol) and settle intents by hand, as a card would.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Stripe from 'stripe';
+
+export const FAKE_SECRET_KEY = 'sk_test_fake_0123456789';
+
+type Obj = Record<string, unknown>;
+
+export interface FakeIntent extends Obj {
+  id: string;
+  amount: number;
+  currency: string;
+  status: string;
+  client_secret: string;
+  customer: string | null;
+  metadata: Record<string, string>;
+}
+
+/** Form-encoded Stripe parameters ("metadata[uid]=…", "list[0]=…") as nested values. */
+function parseForm(body: string): Obj {
+  const out: Obj = {};
+  for (const [key, value] of new URLSearchParams(body)) {
+    const parts = key.replace(/\]/g, '').split('[');
+    let node = out;
+    parts.forEach((part, i) => {
+      if (i === parts.length - 1) node[part] = value;
+      else node = (node[part] ??= {}) as Obj;
+    });
+  }
+  return out;
+}
+
+function id(prefix: string): string {
+  return prefix + crypto.randomBytes(12).toString('hex');
+}
+
+class CardError extends Error {
+  constructor(
+    readonly declineCode: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class FakeStripe {
+  readonly customers = new Map<string, Obj>();
+  readonly intents = new Map<string, FakeIntent>();
+  /** Every request, "METHOD /path". */
+  readonly requests: string[] = [];
+  private readonly server = http.createServer((req, res) => this.handle(req, res));
+
+  async start(): Promise<{ host: string; port: number; protocol: 'http' }> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return {
+      host: '127.0.0.1',
+      port: (this.server.address() as AddressInfo).port,
+      protocol: 'http',
+    };
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** What a card payment does to an intent. */
+  settle(intentId: string, status = 'succeeded'): void {
+    const intent = this.intents.get(intentId);
+    if (!intent) throw new Error(`no intent ${intentId}`);
+    intent.status = status;
+  }
+
+  /** A signed webhook delivery of the intent's "payment_intent.succeeded" event. */
+  signedEvent(intentId: string, secret: string): { payload: string; signature: string } {
+    const payload = JSON.stringify({
+      id: id('evt_'),
+      object: 'event',
+      type: 'payment_intent.succeeded',
+      created: Math.floor(Date.now() / 1000),
+      data: { object: this.intents.get(intentId) ?? { id: intentId, object: 'payment_intent' } },
+    });
+    const signature = new Stripe(FAKE_SECRET_KEY).webhooks.generateTestHeaderString({
+      payload,
+      secret,
+    });
+    return { payload, signature };
+  }
+
+  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://fake');
+      this.requests.push(`${req.method} ${url.pathname}`);
+      const send = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json', 'request-id': id('req_') });
+        res.end(JSON.stringify(value));
+      };
+      if (req.headers.authorization !== `Bearer ${FAKE_SECRET_KEY}`) {
+        return send(401, { error: { type: 'invalid_request_error', message: 'Invalid API Key' } });
+      }
+      let answer: Obj | null;
+      try {
+        answer = this.route(req.method ?? 'GET', url, parseForm(body));
+      } catch (e) {
+        if (!(e instanceof CardError)) throw e;
+        const error = { type: 'card_error', code: 'card_declined', decline_code: e.declineCode };
+        return send(402, { error: { ...error, message: e.message } });
+      }
+      if (answer) return send(200, answer);
+      send(404, {
+        error: {
+          type: 'invalid_request_error',
+          code: 'resource_missing',
+          message: 'No such object',
+        },
+      });
+    });
+  }
+
+  private route(method: string, url: URL, params: Obj): Obj | null {
+    const path = url.pathname;
+    if (method === 'GET' && path === '/v1/customers') {
+      const email = url.searchParams.get('email');
+      const data = [...this.customers.values()].filter((c) => !email || c.email === email);
+      return { object: 'list', data, has_more: false, url: path };
+    }
+    if (method === 'POST' && path === '/v1/customers') {
+      const customer = { id: id('cus_'), object: 'customer', metadata: {}, ...params };
+      this.customers.set(customer.id, customer);
+      return customer;
+    }
+    if (method === 'POST' && path === '/v1/ephemeral_keys') {
+      return {
+        id: id('ephkey_'),
+        object: 'ephemeral_key',
+        secret: id('ek_test_'),
+        associated_objects: [{ id: params.customer, type: 'customer' }],
+      };
+    }
+    if (method === 'POST' && path === '/v1/payment_intents') {
+      const piId = id('pi_');
+      const intent: FakeIntent = {
+        id: piId,
+        object: 'payment_intent',
+        amount: Number(params.amount),
+        currency: String(params.currency),
+        customer: (params.customer as string) ?? null,
+        description: params.description ?? null,
+        status: 'requires_payment_method',
+        client_secret: `${piId}_secret_${crypto.randomBytes(8).toString('hex')}`,
+        metadata: (params.metadata as Record<string, string>) ?? {},
+        allowed_payment_method_types: Object.values(
+          (params.allowed_payment_method_types as Obj) ?? {},
+        ),
+      };
+      this.intents.set(piId, intent);
+      return intent;
+    }
+    const intent = /^\/v1\/payment_intents\/([^/]+)$/.exec(path);
+    if (method === 'GET' && intent) return this.intents.get(intent[1]) ?? null;
+    const confirm = /^\/v1\/payment_intents\/([^/]+)\/confirm$/.exec(path);
+    if (method === 'POST' && confirm)
+      return this.confirm(confirm[1], String(params.payment_method));
+    return null;
+  }
+
+  /** Stripe's test PaymentMethods: one is charged, the others decline as their cards do. */
+  private confirm(intentId: string, paymentMethod: string): Obj | null {
+    const intent = this.intents.get(intentId);
+    if (!intent) return null;
+    const declines: Record<string, [string, string]> = {
+      pm_card_chargeDeclined: ['generic_decline', 'Your card was declined.'],
+      pm_card_chargeDeclinedInsufficientFunds: [
+        'insufficient_funds',
+        'Your card has insufficient funds.',
+      ],
+    };
+    const decline = declines[paymentMethod];
+    if (decline) throw new CardError(decline[0], decline[1]);
+    intent.status = 'succeeded';
+    return intent;
+  }
+}

@@ -1,0 +1,229 @@
+// The Cloud Functions offline: the callables through firebase-functions-test, the webhook over
+// HTTP with deliveries signed as Stripe signs them, the real `stripe` client talking to a fake of
+// Stripe's API on loopback, and an in-memory store.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import functionsTest from 'firebase-functions-test';
+import type { HttpsFunction } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  stripeClient,
+  stripeGateway,
+  succeededIntentOfWebhook,
+  type Billing,
+} from '../src/billing/index.js';
+import { buildFunctions } from '../src/callables.js';
+import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from './testing.js';
+import { MemoryStore } from './memory_store.js';
+
+const WEBHOOK_SECRET = 'whsec_test_secret';
+const NOW = new Date('2026-03-01T10:00:00Z');
+const t = functionsTest();
+const fake = new FakeStripe();
+const store = new MemoryStore([
+  { codigo: 'VERAO', ativo: true, desconto: 5 },
+  { codigo: 'VELHO', ativo: false, desconto: 10 },
+]);
+
+let functions: ReturnType<typeof buildFunctions>;
+let webhookUrl: string;
+let webhookServer: http.Server;
+
+const member = (uid: string, provider = 'password') => ({
+  uid,
+  token: { email: `${uid}@exemplo.pt`, firebase: { sign_in_provider: provider } },
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Auth = any;
+const init = (data: unknown, auth?: Auth) =>
+  t.wrap(functions.initStripePayment)({ data, auth } as never);
+const confirm = (data: unknown, auth?: Auth) =>
+  t.wrap(functions.confirmStripePayment)({ data, auth } as never);
+
+/** Serves an onRequest function the way Cloud Functions does: express-like, with rawBody. */
+function serve(fn: HttpsFunction): http.Server {
+  return http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const r = Object.assign(req, {
+        rawBody: Buffer.concat(chunks),
+        header: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
+        get: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
+      });
+      const s = Object.assign(res, {
+        status: (code: number) => ((res.statusCode = code), s),
+        json: (value: unknown) => {
+          res.setHeader('content-type', 'application/json');
+          res.end(JSON.stringify(value));
+          return s;
+        },
+        send: (value: unknown) => (res.end(String(value)), s),
+      });
+      void fn(r as never, s as never);
+    });
+  });
+}
+
+const deliver = (payload: string, signature?: string) =>
+  fetch(webhookUrl, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(signature ? { 'stripe-signature': signature } : {}),
+    },
+    body: payload,
+  });
+
+beforeAll(async () => {
+  const stripe = stripeClient(FAKE_SECRET_KEY, await fake.start());
+  const billing: Billing = { gateway: stripeGateway(stripe), store, now: () => NOW };
+  functions = buildFunctions(() => ({
+    billing,
+    verifyWebhook: (raw, sig) => succeededIntentOfWebhook(stripe, raw, sig, WEBHOOK_SECRET),
+  }));
+  webhookServer = serve(functions.stripeWebhook);
+  await new Promise<void>((resolve) => webhookServer.listen(0, '127.0.0.1', resolve));
+  webhookUrl = `http://127.0.0.1:${(webhookServer.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => webhookServer.close(resolve));
+  await fake.close();
+  t.cleanup();
+});
+
+async function paidIntent(uid: string, overrides: Record<string, unknown> = {}) {
+  const prepared = await init(request(overrides), member(uid));
+  fake.settle(prepared.paymentId);
+  return prepared.paymentId as string;
+}
+
+describe('initStripePayment', () => {
+  it('creates a card-only intent in Stripe for the server’s amount, one customer per member', async () => {
+    const a = await init(request({ cupom: 'VERAO', amount: 1990 }), member('ana'));
+    expect(a).toMatchObject({ success: true, paymentId: expect.stringMatching(/^pi_/) });
+    expect(a.paymentIntent).toBe(fake.intents.get(a.paymentId)!.client_secret);
+    expect(a.ephemeralKey).toMatch(/^ek_test_/);
+    const intent = fake.intents.get(a.paymentId)!;
+    expect(intent).toMatchObject({
+      amount: 1990,
+      currency: 'eur',
+      customer: a.customer,
+      description: 'Cobrança Talvera',
+      allowed_payment_method_types: ['card'],
+      metadata: { uid: 'ana', cupom: 'VERAO', nome: 'Ana', sobrenome: 'Silva', nif: '123456789' },
+    });
+    const b = await init(request(), member('ana'));
+    expect(b.customer).toBe(a.customer);
+    expect(fake.customers.get(a.customer)).toMatchObject({
+      email: 'ana@exemplo.pt',
+      metadata: { uid: 'ana' },
+    });
+  });
+
+  it.each([
+    ['no caller', request(), undefined, 'unauthenticated'],
+    ['an anonymous caller', request(), member('anon', 'anonymous'), 'permission-denied'],
+    ['a tampered amount', request({ amount: 1 }), member('ana'), 'invalid-argument'],
+    [
+      'an inactive coupon',
+      request({ cupom: 'VELHO', amount: 1490 }),
+      member('ana'),
+      'invalid-argument',
+    ],
+  ])('refuses %s without asking Stripe for an intent', async (_what, data, auth, code) => {
+    const before = fake.intents.size;
+    await expect(init(data, auth)).rejects.toMatchObject({ code });
+    expect(fake.intents.size).toBe(before);
+  });
+});
+
+describe('confirmStripePayment', () => {
+  it('applies a paid intent once, with the invoice under the payment id', async () => {
+    const paymentId = await paidIntent('bia');
+    const first = await confirm({ paymentId }, member('bia'));
+    expect(first).toEqual({ validTo: '2026-08-28T10:00:00.000Z' });
+    expect(store.docs.get('users/bia')).toEqual({
+      id_stripe: paymentId,
+      payment_valid_to: new Date('2026-08-28T10:00:00Z'),
+      valor_pago: 2490,
+    });
+    expect(store.docs.get(`Fatura/${paymentId}`)).toMatchObject({
+      nome: 'Ana',
+      id_pagamento: paymentId,
+      usuario_ref: { path: 'users/bia' },
+    });
+    const again = await confirm({ paymentId }, member('bia'));
+    expect(again).toEqual(first);
+  });
+
+  it('refuses an unpaid, a failed, a foreign, an unknown and an anonymous confirmation', async () => {
+    const unpaid = (await init(request(), member('caio'))).paymentId;
+    await expect(confirm({ paymentId: unpaid }, member('caio'))).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    fake.settle(unpaid, 'requires_payment_method');
+    await expect(confirm({ paymentId: unpaid }, member('caio'))).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    const paid = await paidIntent('caio');
+    await expect(confirm({ paymentId: paid }, member('dora'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(confirm({ paymentId: 'pi_missing' }, member('caio'))).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    await expect(confirm({ paymentId: paid }, member('caio', 'anonymous'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(store.docs.has(`Fatura/${paid}`)).toBe(false);
+    expect(store.docs.has('users/dora')).toBe(false);
+  });
+
+  it('refuses an intent whose amount is not the subscription’s price', async () => {
+    const paymentId = await paidIntent('edu');
+    fake.intents.get(paymentId)!.amount = 100;
+    await expect(confirm({ paymentId }, member('edu'))).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    expect(store.docs.has('users/edu')).toBe(false);
+  });
+});
+
+describe('stripeWebhook', () => {
+  it('applies a signed "payment_intent.succeeded" the app never confirmed', async () => {
+    const paymentId = await paidIntent('fia');
+    const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+    const r = await deliver(payload, signature);
+    expect(r.status).toBe(200);
+    expect(store.docs.get('users/fia')?.id_stripe).toBe(paymentId);
+    expect((await deliver(payload, signature)).status).toBe(200);
+    expect(await confirm({ paymentId }, member('fia'))).toEqual({
+      validTo: '2026-08-28T10:00:00.000Z',
+    });
+  });
+
+  type Tamper = (payload: string, id: string) => [string, string | undefined];
+  it.each<[string, Tamper]>([
+    ['no signature', (p) => [p, undefined]],
+    [
+      'a signature with another secret',
+      (p, id) => [p, fake.signedEvent(id, 'whsec_other').signature],
+    ],
+    [
+      'a body changed after signing',
+      (p, id) => [
+        p.replace('"payment_intent.succeeded"', '"payment_intent.succeeded" '),
+        fake.signedEvent(id, WEBHOOK_SECRET).signature,
+      ],
+    ],
+  ])('answers 400 to %s and applies nothing', async (_what, tamper) => {
+    const paymentId = await paidIntent('gil');
+    const { payload } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+    const [body, signature] = tamper(payload, paymentId);
+    const r = await deliver(body, signature);
+    expect(r.status).toBe(400);
+    expect(store.docs.has('users/gil')).toBe(false);
+  });
+});

@@ -1,0 +1,180 @@
+// Payments module: the callables "initStripePayment" and "confirmStripePayment" over the billing
+// core; the card step of the app's own sheet (POST /api/payments/confirm) on the test gateway,
+// whose event log is applied as charges happen and again at every start, or on Stripe's test
+// mode; and, with Stripe configured, Stripe's webhook.
+import type { FastifyInstance } from 'fastify';
+import {
+  applySucceededEvent,
+  BAD_SIGNATURE,
+  BillingError,
+  confirmMemberPayment,
+  preparePayment,
+  receiveWebhook,
+  stripeClient,
+  stripeGateway,
+  succeededIntentOfWebhook,
+  type Billing,
+  type BillingStore,
+} from '@talvera/functions/billing';
+import type { ServerContext, ServerModule } from '../context.js';
+import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
+import type { CardInput, ChargeResult } from './cards.js';
+import { chargeWithStripe, isTestKey } from './stripe_cards.js';
+import { documentBillingStore } from './store.js';
+import { gatewayMigrations, TestGateway } from './test_gateway.js';
+
+/** Runs a billing operation, answering its refusals as API errors. */
+async function billingCall<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof BillingError) throw new ApiError(e.code, e.message);
+    throw e;
+  }
+}
+
+function cardOf(body: unknown): CardInput {
+  const card = isObject(body) ? body.card : undefined;
+  if (!isObject(card)) throw new ApiError('invalid-argument', 'The field "card" must be a map');
+  const { expMonth, expYear } = card;
+  if (typeof expMonth !== 'number' || typeof expYear !== 'number') {
+    throw new ApiError('invalid-argument', 'The card\'s "expMonth" and "expYear" must be numbers');
+  }
+  return { number: stringField(card, 'number'), expMonth, expYear, cvc: stringField(card, 'cvc') };
+}
+
+/** Applies the gateway's unprocessed "payment_intent.succeeded" events (of one intent, or all). */
+async function applyEvents(gateway: TestGateway, billing: Billing, intentId?: string) {
+  for (const event of gateway.pendingEvents(intentId)) {
+    try {
+      await applySucceededEvent(billing, event.intentId);
+      gateway.markProcessed(event.id, 'applied');
+    } catch (e) {
+      if (!(e instanceof BillingError)) {
+        // Kept for the next start: the charge stands and must still reach its member.
+        console.error(`Payment event ${event.id} could not be applied yet:`, e);
+        continue;
+      }
+      console.error(`Payment event ${event.id} refused: ${e.message}`);
+      gateway.markProcessed(event.id, `refused: ${e.code}`);
+    }
+  }
+}
+
+/**
+ * The card step of the app's own payment sheet: `charge` takes the card to the gateway, and a
+ * charged intent is applied at once (`applied`), whatever else will apply it later.
+ */
+function registerCardRoute(
+  app: FastifyInstance,
+  charge: (clientSecret: string, card: CardInput) => Promise<ChargeResult> | ChargeResult,
+  applied: (paymentId: string) => Promise<void>,
+) {
+  return app.register(async (api) => {
+    useApiErrors(api);
+    api.post('/api/payments/confirm', async (request, reply) => {
+      const clientSecret = stringField(request.body, 'clientSecret');
+      const result = await charge(clientSecret, cardOf(request.body));
+      if (result.kind === 'not-found') {
+        throw new ApiError('not-found', 'There is no payment with this client secret.');
+      }
+      if (result.kind === 'declined') {
+        return reply.code(402).send({ error: { code: result.code, message: result.message } });
+      }
+      await applied(result.id);
+      return { id: result.id, status: 'succeeded' };
+    });
+  });
+}
+
+/** Applies a charge made through Stripe; the webhook is its safety net. */
+async function applyStripeCharge(billing: Billing, paymentId: string): Promise<void> {
+  try {
+    await applySucceededEvent(billing, paymentId);
+  } catch (e) {
+    console.error(`Payment ${paymentId} was charged but not applied yet:`, e);
+  }
+}
+
+function registerWebhookRoute(
+  app: FastifyInstance,
+  billing: Billing,
+  verify: (raw: string, signature: string | undefined) => string | null,
+) {
+  return app.register(async (scope) => {
+    useApiErrors(scope);
+    // The signature covers the exact bytes Stripe sent, so the body stays text here.
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    );
+    scope.post('/api/payments/webhook', async (request) => {
+      const header = request.headers['stripe-signature'];
+      const signature = typeof header === 'string' ? header : undefined;
+      const outcome = await receiveWebhook(
+        billing,
+        () => verify(String(request.body), signature),
+        (message) => console.error(message),
+      );
+      if (!outcome.verified) throw new ApiError('invalid-argument', BAD_SIGNATURE);
+      return { received: true, applied: outcome.applied };
+    });
+  });
+}
+
+/** The test gateway: its card step, and its event log applied at every start. */
+async function useTestGateway(app: FastifyInstance, ctx: ServerContext, store: BillingStore) {
+  const gateway = new TestGateway(ctx.db, ctx.now);
+  const billing: Billing = { gateway, store, now: ctx.now };
+  await registerCardRoute(
+    app,
+    (secret, card) => gateway.charge(secret, card),
+    (id) => applyEvents(gateway, billing, id),
+  );
+  // Charges whose events a stopped process left unapplied reach their members first.
+  app.addHook('onReady', () => applyEvents(gateway, billing));
+  return billing;
+}
+
+/** Stripe: with a test key the card step too, with a webhook secret the webhook. */
+async function useStripe(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  store: BillingStore,
+  secretKey: string,
+) {
+  const { stripeWebhookSecret, stripeEndpoint } = ctx.config;
+  const stripe = stripeClient(secretKey, stripeEndpoint);
+  const billing: Billing = { gateway: stripeGateway(stripe), store, now: ctx.now };
+  if (isTestKey(secretKey)) {
+    await registerCardRoute(
+      app,
+      (secret, card) => chargeWithStripe(stripe, secret, card, ctx.now()),
+      (id) => applyStripeCharge(billing, id),
+    );
+  }
+  if (stripeWebhookSecret) {
+    await registerWebhookRoute(app, billing, (raw, signature) =>
+      succeededIntentOfWebhook(stripe, raw, signature, stripeWebhookSecret),
+    );
+  }
+  return billing;
+}
+
+const paymentsModule: ServerModule = {
+  migrations: gatewayMigrations,
+  async register(app, ctx) {
+    const store = documentBillingStore(ctx.store);
+    const key = ctx.config.stripeSecretKey;
+    const billing = key
+      ? await useStripe(app, ctx, store, key)
+      : await useTestGateway(app, ctx, store);
+    ctx.functions.register('initStripePayment', (data, caller) =>
+      billingCall(() => preparePayment(billing, caller, data)),
+    );
+    ctx.functions.register('confirmStripePayment', (data, caller) =>
+      billingCall(() => confirmMemberPayment(billing, caller, data)),
+    );
+  },
+};
+
+export default paymentsModule;

@@ -1,0 +1,181 @@
+// The embedded server's own card gateway, a card processor's test mode kept in SQLite: customers,
+// PaymentIntents and an event log. Charging an intent and recording its
+// "payment_intent.succeeded" event commit together, so an event exists for every paid intent
+// whatever happens to the process afterwards; the module applies the events.
+import { SUCCEEDED_EVENT, type Gateway, type GatewayIntent } from '@talvera/functions/billing';
+import type { Db, Migration } from '../db.js';
+import { randomAlphanumeric } from '../random.js';
+import { checkCard, type CardInput, type CardOutcome, type ChargeResult } from './cards.js';
+
+export const gatewayMigrations: readonly Migration[] = [
+  {
+    name: 'payments:1-test-gateway',
+    sql: `
+      CREATE TABLE payment_customers (
+        id TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, email TEXT NOT NULL, name TEXT NOT NULL,
+        created_at TEXT NOT NULL);
+      CREATE TABLE payment_intents (
+        id TEXT PRIMARY KEY, client_secret TEXT NOT NULL UNIQUE, customer TEXT NOT NULL,
+        amount INTEGER NOT NULL, currency TEXT NOT NULL, description TEXT NOT NULL,
+        status TEXT NOT NULL, metadata TEXT NOT NULL,
+        card_brand TEXT, card_last4 TEXT, last_error TEXT,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE payment_events (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, type TEXT NOT NULL,
+        intent_id TEXT NOT NULL, created_at TEXT NOT NULL,
+        processed_at TEXT, outcome TEXT);`,
+  },
+];
+
+function randomId(prefix: string, length = 24): string {
+  return prefix + randomAlphanumeric(length);
+}
+
+interface IntentRow {
+  id: string;
+  client_secret: string;
+  amount: number;
+  currency: string;
+  status: string;
+  metadata: string;
+}
+
+function toIntent(row: IntentRow): GatewayIntent {
+  return {
+    id: row.id,
+    clientSecret: row.client_secret,
+    amount: row.amount,
+    currency: row.currency,
+    status: row.status,
+    metadata: JSON.parse(row.metadata) as Record<string, string>,
+  };
+}
+
+export interface PendingEvent {
+  readonly id: string;
+  readonly intentId: string;
+}
+
+export class TestGateway implements Gateway {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => Date,
+  ) {}
+
+  private stamp(): string {
+    return this.now().toISOString();
+  }
+
+  async customerFor(member: { uid: string; email: string; name: string }): Promise<string> {
+    const existing = this.db
+      .prepare('SELECT id FROM payment_customers WHERE uid = ?')
+      .pluck()
+      .get(member.uid) as string | undefined;
+    if (existing) return existing;
+    const id = randomId('cus_', 14);
+    this.db
+      .prepare(
+        'INSERT INTO payment_customers (id, uid, email, name, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uid) DO NOTHING',
+      )
+      .run(id, member.uid, member.email, member.name, this.stamp());
+    return this.db
+      .prepare('SELECT id FROM payment_customers WHERE uid = ?')
+      .pluck()
+      .get(member.uid) as string;
+  }
+
+  async ephemeralKey(): Promise<string> {
+    return randomId('ek_test_', 32);
+  }
+
+  async createIntent(intent: Parameters<Gateway['createIntent']>[0]): Promise<GatewayIntent> {
+    const id = randomId('pi_');
+    const row: IntentRow = {
+      id,
+      client_secret: `${id}_secret_${randomId('', 24)}`,
+      amount: intent.amount,
+      currency: intent.currency,
+      status: 'requires_payment_method',
+      metadata: JSON.stringify(intent.metadata),
+    };
+    const at = this.stamp();
+    this.db
+      .prepare(
+        `INSERT INTO payment_intents (id, client_secret, customer, amount, currency, description,
+           status, metadata, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.id,
+        row.client_secret,
+        intent.customer,
+        row.amount,
+        row.currency,
+        intent.description,
+        row.status,
+        row.metadata,
+        at,
+        at,
+      );
+    return toIntent(row);
+  }
+
+  async retrieveIntent(id: string): Promise<GatewayIntent | null> {
+    const row = this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as
+      IntentRow | undefined;
+    return row ? toIntent(row) : null;
+  }
+
+  /**
+   * Charges the intent of a client secret with a card. A succeeded intent answers as such again
+   * without a second charge; the charge and its event commit in one transaction.
+   */
+  charge(clientSecret: string, card: CardInput): ChargeResult {
+    return this.db
+      .transaction((): ChargeResult => {
+        const row = this.db
+          .prepare('SELECT * FROM payment_intents WHERE client_secret = ?')
+          .get(clientSecret) as IntentRow | undefined;
+        if (!row) return { kind: 'not-found' };
+        if (row.status === 'succeeded') return { kind: 'succeeded', id: row.id };
+        const outcome: CardOutcome = checkCard(card, this.now());
+        const at = this.stamp();
+        if (!outcome.ok) {
+          this.db
+            .prepare('UPDATE payment_intents SET last_error = ?, updated_at = ? WHERE id = ?')
+            .run(outcome.code, at, row.id);
+          return { kind: 'declined', code: outcome.code, message: outcome.message };
+        }
+        this.db
+          .prepare(
+            `UPDATE payment_intents SET status = 'succeeded', card_brand = ?, card_last4 = ?,
+             last_error = NULL, updated_at = ? WHERE id = ?`,
+          )
+          .run(outcome.brand, outcome.last4, at, row.id);
+        this.db
+          .prepare(
+            'INSERT INTO payment_events (id, type, intent_id, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(randomId('evt_'), SUCCEEDED_EVENT, row.id, at);
+        return { kind: 'succeeded', id: row.id };
+      })
+      .immediate();
+  }
+
+  /** Events not yet processed, oldest first; only those of one intent when it is given. */
+  pendingEvents(intentId?: string): PendingEvent[] {
+    const select =
+      'SELECT id, intent_id AS intentId FROM payment_events WHERE processed_at IS NULL';
+    const rows = intentId
+      ? this.db.prepare(`${select} AND intent_id = ? ORDER BY seq`).all(intentId)
+      : this.db.prepare(`${select} ORDER BY seq`).all();
+    return rows as PendingEvent[];
+  }
+
+  markProcessed(eventId: string, outcome: string): void {
+    this.db
+      .prepare(
+        'UPDATE payment_events SET processed_at = ?, outcome = ? WHERE id = ? AND processed_at IS NULL',
+      )
+      .run(this.stamp(), outcome, eventId);
+  }
+}
