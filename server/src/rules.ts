@@ -41,7 +41,11 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
   QrCode_Restaurants: { get: signedIn, list: signedIn },
   users: { get: ownUserDoc, create: ownUserWrite, update: ownUserWrite },
   Qrcode_User: { get: ownRedemption, list: queriesOwnRedemptions, create: validRedemption },
-  Questionario_Experiencia: { create: ownQuestionnaire },
+  Questionario_Experiencia: {
+    get: readsOwnQuestionnaire,
+    list: queriesOwnQuestionnaires,
+    create: ownQuestionnaire,
+  },
   // "Fatura" is written only by the server's payment confirmation and read by nobody.
 };
 
@@ -133,6 +137,20 @@ function validRedemption(r: RuleRequest): true | string {
     return 'This benefit has already been redeemed at this restaurant';
   }
   return true;
+}
+
+// A member's questionnaires tell what they saved: their own to read, nobody else's.
+function readsOwnQuestionnaire(r: RuleRequest): true | string {
+  if (r.caller.isAnonymous) return 'Anonymous users have no questionnaires';
+  return isOwnUserRef(r, r.existing?.usuario) || 'Only your own questionnaires can be read';
+}
+
+function queriesOwnQuestionnaires(r: RuleRequest): true | string {
+  if (r.caller.isAnonymous) return 'Anonymous users have no questionnaires';
+  return (
+    r.where.some((c) => c.field === 'usuario' && isOwnUserRef(r, c.value)) ||
+    'A query of questionnaires must ask for "usuario" == your own users document'
+  );
 }
 
 function ownQuestionnaire(r: RuleRequest): true | string {

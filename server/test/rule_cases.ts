@@ -109,11 +109,31 @@ const forbidden: Row[] = [
     (c) => ({ put: 'Fatura/f2', data: { usuario_ref: ref(`users/${c.uid('paid')}`) } }),
   ],
   ['a member deletes an invoice', 'paid', () => ({ delete: 'Fatura/f1' })],
-  ['a member reads a questionnaire', 'paid', () => ({ get: 'Questionario_Experiencia/x1' })],
+  ["another member's questionnaire read", 'other', () => ({ get: 'Questionario_Experiencia/x1' })],
   [
-    'a member queries questionnaires',
+    'questionnaires queried without the own-member condition',
     'paid',
     () => ({ query: { collection: 'Questionario_Experiencia' } }),
+  ],
+  [
+    "another member's questionnaires queried",
+    'other',
+    (c) => ({
+      query: {
+        collection: 'Questionario_Experiencia',
+        where: [{ field: 'usuario', value: ref(`users/${c.uid('paid')}`) }],
+      },
+    }),
+  ],
+  [
+    'questionnaires queried by an anonymous user',
+    'anon',
+    (c) => ({
+      query: {
+        collection: 'Questionario_Experiencia',
+        where: [{ field: 'usuario', value: ref(`users/${c.uid('anon')}`) }],
+      },
+    }),
   ],
   [
     'a questionnaire for someone else',
@@ -347,6 +367,17 @@ const allowed: Row[] = [
     () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
   ],
   ['a member reads their redemption', 'paid', (c) => ({ get: `Qrcode_User/${c.uid('paid')}_r2` })],
+  ['a member reads their questionnaire', 'paid', () => ({ get: 'Questionario_Experiencia/x1' })],
+  [
+    'a member queries their questionnaires',
+    'paid',
+    (c) => ({
+      query: {
+        collection: 'Questionario_Experiencia',
+        where: [{ field: 'usuario', value: ref(`users/${c.uid('paid')}`) }],
+      },
+    }),
+  ],
   [
     'a member queries their redemptions',
     'paid',
