@@ -2,6 +2,7 @@
 // the eye toggles and an address already in use.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { createMember, uniqueEmail } from './harness.js';
 import {
   EMAIL_IN_USE,
@@ -36,6 +37,26 @@ describe('create account', () => {
     assert.ok(doc, 'the new account has its users document');
     assert.equal(typeof doc.uid, 'string');
     assert.ok(doc.created_time, 'the users document has its creation time');
+  });
+
+  test('the screen opens with the focus in "Email", from the log-in screen and from a link', async () => {
+    const emailFocused = (page: Page) =>
+      page.waitForFunction(
+        () =>
+          (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent === 'Email',
+        undefined,
+        { timeout: 5_000 },
+      );
+    await withPhone('/', async (page) => {
+      await loginScreen(page, '/');
+      await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+      await onPath(page, '/auth2Create');
+      await emailFocused(page);
+    });
+    await withPhone('/auth2Create', async (page) => {
+      await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
+      await emailFocused(page);
+    });
   });
 
   test('bad input is refused by the form and differing passwords by the "Erro" dialog', async () => {

@@ -6,6 +6,7 @@ import {
   PASSWORD,
   REFUSED,
   WRONG_CREDENTIALS,
+  fillCreateForm,
   loginScreen,
   onPath,
   pathOf,
@@ -77,13 +78,73 @@ describe('forgot password', () => {
   });
 });
 
+describe('reset page', () => {
+  test("refuses 7 characters with the app's rule and message, in the app's look", async () => {
+    const member = await createMember(app().url, uniqueEmail('curta'), PASSWORD);
+    const asked = await fetch(`${app().url}/api/auth/sendPasswordReset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: member.email }),
+    });
+    assert.equal(asked.status, 200);
+    const link = app()
+      .outbox()
+      .find((m) => m.to.includes(member.email))
+      ?.links.find((l) => l.includes('reset-password'));
+    assert.ok(link, 'the e-mail carries the reset link');
+    await withPhone('/auth2Login', async (page, phone) => {
+      await loginScreen(page);
+      await page.goto(link);
+      const password = page.getByLabel('Nova senha', { exact: true });
+      await password.fill('1234567');
+      await page.getByLabel('Confirme a nova senha', { exact: true }).fill('1234567');
+      await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+      await page.getByRole('alert').getByText('Requires at least 8 characters.').waitFor();
+      assert.equal(await password.getAttribute('aria-invalid'), 'true');
+      assert.equal(await page.getByRole('heading', { name: 'Redefinir senha' }).count(), 1);
+
+      const look = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const logo = document.querySelector<HTMLImageElement>('img[alt="Talvera"]');
+        await logo?.decode().catch(() => undefined);
+        const css = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+        return {
+          fonts: [...document.fonts]
+            .filter((face) => face.status === 'loaded')
+            .map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`)
+            .sort(),
+          title: css('h1').fontFamily,
+          button: css('button').backgroundColor,
+          page: css('body').backgroundColor,
+          logo: logo !== null && logo.complete && logo.naturalWidth > 0,
+        };
+      });
+      assert.deepEqual(look.fonts, ['Outfit 600', 'Readex Pro 400', 'Readex Pro 500']);
+      assert.match(look.title, /^"?Outfit/);
+      assert.equal(look.button, 'rgb(193, 64, 38)');
+      assert.equal(look.page, 'rgb(242, 219, 206)');
+      assert.ok(look.logo, 'the logo is shown');
+      await expectNoA11yViolations(page);
+      assert.deepEqual(
+        phone.consoleErrors.filter((e) => e.includes('Content Security Policy')),
+        [],
+      );
+
+      // Refused means nothing was set: the old password still signs in.
+      await page.goto(app().url + '/auth2Login');
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await onPath(page, '/home');
+    });
+  });
+});
+
 describe('account information', () => {
   test('deleting the account lands on log-in, and the old password no longer signs in', async () => {
     const member = await createMember(app().url, uniqueEmail('excluir'), PASSWORD);
     await withPhone('/informacoesConta', async (page, phone) => {
       phone.expectApiAnswer(REFUSED.signIn);
-      // The deletion ends the session; the live connection's one try to renew it is refused.
-      phone.expectApiAnswer({ method: 'POST', path: '/api/auth/refresh', status: 401 });
+      phone.expectApiAnswer(REFUSED.refreshAfterDeletion);
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await page.getByRole('heading', { name: 'Configurações' }).waitFor();
@@ -110,6 +171,54 @@ describe('account information', () => {
     });
     const doc = await userDocumentOf(member.email);
     assert.ok(doc, 'the users document outlives the account');
+  });
+
+  test('system back with the dialog open closes the dialog first, and only then pops', async () => {
+    const member = await createMember(app().url, uniqueEmail('voltar'), PASSWORD);
+    await withPhone('/', async (page) => {
+      await loginScreen(page, '/');
+      await signIn(page, member.email, member.password);
+      await onPath(page, '/home');
+      await page.getByRole('button', { name: 'Configurações da conta' }).click();
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      await page.getByRole('button', { name: 'Excluir conta' }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Atenção' });
+      await dialog.waitFor();
+
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(pathOf(page), '/informacoesConta');
+      assert.ok(await page.getByRole('heading', { name: 'Configurações' }).isVisible());
+
+      await page.evaluate(() => history.back());
+      await onPath(page, '/home');
+    });
+  });
+
+  test('a sign-up after a deletion lands on the presentation and stays there', async () => {
+    const member = await createMember(app().url, uniqueEmail('excluida'), PASSWORD);
+    await withPhone('/informacoesConta', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.refreshAfterDeletion);
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      await page.getByRole('button', { name: 'Excluir conta' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Atenção' })
+        .getByRole('button', { name: 'Confirmar' })
+        .click();
+      await loginScreen(page);
+
+      await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
+      await onPath(page, '/auth2Create');
+      await fillCreateForm(page, uniqueEmail('seguinte'), PASSWORD);
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await onPath(page, '/apresentacao');
+      // Nothing left of the deleted member's visit moves the new one on afterwards.
+      await page.waitForTimeout(1500);
+      assert.equal(pathOf(page), '/apresentacao');
+    });
   });
 });
 

@@ -23,6 +23,8 @@ export const REFUSED = {
   signIn: { method: 'POST', path: '/api/auth/signIn', status: 400 },
   signUp: { method: 'POST', path: '/api/auth/signUp', status: 409 },
   passwordReset: { method: 'POST', path: '/api/auth/sendPasswordReset', status: 400 },
+  // A deletion ends the session; the live connection's one try to renew it is refused.
+  refreshAfterDeletion: { method: 'POST', path: '/api/auth/refresh', status: 401 },
 } as const;
 
 let app: RunningApp;

@@ -102,6 +102,31 @@ describe('restaurant detail', () => {
     assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
   });
 
+  test('dates stored with microseconds show their own day and time, not January 1970', async () => {
+    const { page, member } = scene;
+    // Noon UTC, so the stored day is the same day in any time zone the phone may be in.
+    const redeemedAt = '2026-03-05T12:07:00.000123Z';
+    await app.importData({
+      Qrcode_User: {
+        [`micro-${member.uid}`]: {
+          user: { $ref: `users/${member.uid}` },
+          restaurant: { $ref: 'Restaurants/r02' },
+          qrcode: { $ref: 'QrCode_Restaurants/qr-r02' },
+          date: { $timestamp: redeemedAt },
+        },
+      },
+      users: { [member.uid]: { payment_valid_to: { $timestamp: '2031-05-17T12:00:00.000999Z' } } },
+    });
+    await page.goto(app.url + detailLink('r02'));
+    await page.getByRole('heading', { level: 1, name: 'Pizzaria Roma' }).waitFor();
+    assert.deepEqual(await redemptionButtons(page), []);
+    const line = `Leitura do QrCode realizada em: ${format(new Date(redeemedAt), 'd/M h:mm a')}`;
+    assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+
+    await page.goto(app.url + '/subscription_active');
+    await page.getByText('Válido até dia 17/5/2031', { exact: true }).waitFor();
+  });
+
   test('a link to a restaurant that does not exist says so, and back leaves', async () => {
     const { page } = scene;
     await page.goto(app.url + detailLink('nao-existe'));

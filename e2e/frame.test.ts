@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, PHONE_VIEWPORT, uniqueEmail } from './harness.js';
+import { controlledByWorker, createMember, PHONE_VIEWPORT, uniqueEmail } from './harness.js';
 import {
   PASSWORD,
   loginScreen,
@@ -145,18 +145,7 @@ describe('app frame', () => {
   test('once visited, the app opens offline with its artwork', async () => {
     await withPhone('/auth2Login', async (page, phone) => {
       await loginScreen(page);
-      const controlled = await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (navigator.serviceWorker.controller) return true;
-        // The worker claims the page once it activates.
-        await Promise.race([
-          new Promise((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-          ),
-          new Promise((resolve) => setTimeout(resolve, 10_000)),
-        ]);
-        return navigator.serviceWorker.controller !== null;
-      });
+      const controlled = await controlledByWorker(page);
       assert.ok(controlled, 'the service worker controls the page');
 
       await phone.context.setOffline(true);

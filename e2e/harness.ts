@@ -4,6 +4,7 @@ export { startApp, type RunningApp, type StartOptions } from './lib/server.js';
 export {
   openPhone,
   chromiumPath,
+  controlledByWorker,
   throttleCpu,
   PHONE_VIEWPORT,
   type Phone,

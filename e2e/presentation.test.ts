@@ -149,6 +149,25 @@ describe('presentation', () => {
     }
   });
 
+  test('system back with the registered-users dialog open closes it and stays on the page', async () => {
+    const phone = await anonymousOnPresentation(app);
+    const { page } = phone;
+    try {
+      await page.keyboard.press('End');
+      await expectPage(page, 4);
+      await page.getByRole('button', { name: 'Assinar agora' }).click();
+      const dialog = page.getByRole('dialog', { name: /Recurso disponível\s+apenas/ });
+      await dialog.waitFor();
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(new URL(page.url()).pathname, '/apresentacao');
+      await expectPage(page, 4);
+    } finally {
+      await phone.close();
+    }
+  });
+
   test('"Criar conta" in the dialog from the coin button and from the presentation', async () => {
     const phone = await anonymousOnPresentation(app);
     const { page } = phone;

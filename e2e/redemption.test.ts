@@ -117,8 +117,9 @@ describe('scanned redemption', () => {
         ['4', '5'],
       );
       assert.equal(await ratingOf(page, bebida), '2');
-      await page.getByLabel('Valor poupado').fill(' 12.50 ');
-      await page.getByLabel('Valor Total').fill('40,00'); // a decimal comma is no number
+      // What a Portuguese keyboard offers, a decimal comma, and a decimal point: both are numbers.
+      await page.getByLabel('Valor poupado').fill(' 12,50 ');
+      await page.getByLabel('Valor Total').fill('40.00');
       await shot(page, 'questionario');
       await expectNoA11yViolations(page);
 
@@ -153,6 +154,7 @@ describe('scanned redemption', () => {
           nome: '',
           email: member.email,
           valor_poupado: 12.5,
+          valor_total: 40,
           atendimento: 4,
           comida: 5,
           bebida: 2,

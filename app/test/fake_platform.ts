@@ -143,9 +143,12 @@ export class FakeStore implements StorePort {
     return data && clone(data);
   }
 
-  /** Fails every live listener once; the listeners stay registered. */
+  /** Fails every live listener, which ends it, as the store's own listeners end on an error. */
   emitError(error: PlatformError): void {
-    for (const l of [...this.docListeners, ...this.queryListeners]) l.error?.(error);
+    const failed = [...this.docListeners, ...this.queryListeners];
+    this.docListeners.clear();
+    this.queryListeners.clear();
+    for (const l of failed) l.error?.(error);
   }
 
   get listenerCount(): number {

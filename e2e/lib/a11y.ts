@@ -8,6 +8,12 @@ import type { Page } from 'playwright-core';
 import { repoRoot } from './paths.js';
 
 const AXE_SCRIPT = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
+let axeScript: string | null = null;
+
+function axeSource(): string {
+  axeScript ??= fs.readFileSync(AXE_SCRIPT, 'utf8');
+  return axeScript;
+}
 
 export interface A11yOptions {
   /** CSS selectors to leave out of the check (say, a third-party frame). */
@@ -18,11 +24,9 @@ export interface A11yOptions {
 /** The axe-core violations on the page as it is now. */
 export async function checkA11y(page: Page, options: A11yOptions = {}): Promise<Result[]> {
   await finishAnimations(page);
-  // Evaluated rather than added as a script element: the app's Content-Security-Policy rightly
-  // refuses inline scripts, and the checker is not part of the page.
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.evaluate(fs.readFileSync(AXE_SCRIPT, 'utf8'));
-  }
+  // Evaluated rather than added as a script element: the app's and the reset page's
+  // Content-Security-Policy rightly refuse inline scripts, and the checker is not part of the page.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource());
   const results = await page.evaluate(
     ([exclude, runOptions]) => {
       const axe = (

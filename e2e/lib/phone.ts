@@ -133,6 +133,24 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/**
+ * Waits until the app's service worker controls the page (it claims the page once it
+ * activates), so that a reload works offline; true when it does within 10 s.
+ */
+export function controlledByWorker(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return true;
+    await Promise.race([
+      new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 10_000)),
+    ]);
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
 /** CHROMIUM_PATH, else the first chromium on PATH. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

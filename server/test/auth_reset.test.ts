@@ -129,8 +129,10 @@ describe('the reset page', () => {
     const mismatch = await submit({ token, password: 'new-pass-1', confirmation: 'new-pass-2' });
     expect(mismatch.status).toBe(400);
     expect(await mismatch.text()).toContain('role="alert"');
-    const short = await submit({ token, password: '12345', confirmation: '12345' });
-    expect(await short.text()).toContain('pelo menos 6 caracteres');
+    // The app's own rule: seven characters are refused, with the app's message.
+    const short = await submit({ token, password: '1234567', confirmation: '1234567' });
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('Requires at least 8 characters.');
 
     clock += 1000;
     const done = await submit({ token, password: 'new-pass-1', confirmation: 'new-pass-1' });

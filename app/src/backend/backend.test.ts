@@ -108,7 +108,7 @@ describe('live category list', () => {
     expect(fake.store.listenerCount).toBe(0);
   });
 
-  it('logs a listener failure and keeps delivering', async () => {
+  it('logs a listener failure, listens again and keeps delivering', async () => {
     const lists = firstValueFrom(queryCategoriasRecord().pipe(take(2), toArray()));
     await settle();
     fake.store.emitError(new PlatformError('store', 'unavailable', 'offline'));
@@ -119,6 +119,7 @@ describe('live category list', () => {
       expect.objectContaining({ code: 'unavailable' }),
     );
     expect((await lists)[1][0]).toBeInstanceOf(CategoriasRecord);
+    expect(fake.store.listenerCount).toBe(0);
   });
 });
 

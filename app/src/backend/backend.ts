@@ -8,6 +8,7 @@ import {
   type PlatformUser,
   type Query,
   type QuerySnapshot,
+  type Unsubscribe,
 } from '../platform';
 import { setCurrentUserDocument } from '../auth/firebase_auth/auth_util';
 import { CategoriasRecord } from './schema/categorias_record';
@@ -53,19 +54,40 @@ function toRecords<R>(snapshot: QuerySnapshot, build: RecordBuilder<R>): R[] {
   return records;
 }
 
+const RELISTEN_MIN_MS = 250;
+const RELISTEN_MAX_MS = 10_000;
+
 /**
  * Live lists of records, one per change of the result. A failure of the listener is logged and
- * swallowed: screens keep their last list instead of seeing an error.
+ * swallowed: screens keep their last list instead of seeing an error. The store ends a listener
+ * that fails (a refusal, a server that restarts), so the query listens again, waiting longer
+ * after each failure in a row, and the screen goes on following the store.
  */
 export function queryCollection<R>(query: Query, build: RecordBuilder<R>): Observable<R[]> {
-  return new Observable<R[]>((subscriber) =>
-    platform().store.onQuerySnapshot(
-      query,
-      (snapshot) => subscriber.next(toRecords(snapshot, build)),
-      (error) =>
-        console.debug(`Error querying CollectionReference(${query.collection.path}): `, error),
-    ),
-  );
+  return new Observable<R[]>((subscriber) => {
+    let stop: Unsubscribe | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
+    const listen = () => {
+      stop = platform().store.onQuerySnapshot(
+        query,
+        (snapshot) => {
+          failures = 0;
+          subscriber.next(toRecords(snapshot, build));
+        },
+        (error) => {
+          console.debug(`Error querying CollectionReference(${query.collection.path}): `, error);
+          const wait = Math.min(RELISTEN_MAX_MS, RELISTEN_MIN_MS * 2 ** failures++);
+          retry = setTimeout(listen, wait);
+        },
+      );
+    };
+    listen();
+    return () => {
+      clearTimeout(retry);
+      stop?.();
+    };
+  });
 }
 
 /** One read of a query. Conditions with an absent value stay in the query and match nothing. */

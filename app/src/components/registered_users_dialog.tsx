@@ -4,7 +4,7 @@
 // it without the app root hosting it, and the page under it is inert while it is open.
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { openBodyLayer } from '../vintra/body_layer';
-import { focusables, useModalKeys } from '../vintra/vintra_messages';
+import { focusables, useCloseOnBack, useModalKeys } from '../vintra/vintra_messages';
 import {
   DialogCloseScope,
   RecursoDisponivelUsuariosWidget,
@@ -21,6 +21,7 @@ export function RegisteredUsersDialog({ onClose }: { onClose: () => void }) {
     (items[items.length - 1] ?? box)?.focus();
   }, []);
   useModalKeys(boxRef, onClose);
+  useCloseOnBack(onClose);
   const onBackdrop = (e: MouseEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) onClose();
   };

@@ -1,7 +1,8 @@
 // The snackbar and the modal dialogs. The root renders one SnackbarHost and one DialogHost;
 // screens call showSnackbar(context, text) and `await showAlertDialog(title, text)` or
 // `await showConfirmDialog(title, text)` (true for "Confirmar").
-import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { takeSystemBack } from './nav/browser_stack';
 import type { PageContext } from './page_context';
 import { messenger, type SnackBarMessage } from './page_scope';
 import { textStyleToCss } from './vintra_theme';
@@ -147,7 +148,12 @@ function ModalDialog({ request }: { request: DialogRequest }) {
     items[items.length - 1]?.focus();
     return () => previous?.focus?.();
   }, []);
-  useModalKeys(boxRef, () => dialogs.close(request.id, request.escapeValue));
+  const dismiss = useCallback(
+    () => dialogs.close(request.id, request.escapeValue),
+    [request.id, request.escapeValue],
+  );
+  useModalKeys(boxRef, dismiss);
+  useCloseOnBack(dismiss);
   const titleId = `vn-dialog-title-${request.id}`;
   const textId = `vn-dialog-text-${request.id}`;
   return (
@@ -210,6 +216,11 @@ export function useModalKeys(boxRef: RefObject<HTMLElement | null>, onEscape: ()
     document.addEventListener('keydown', onKey, true);
     return () => document.removeEventListener('keydown', onKey, true);
   }, [boxRef, onEscape]);
+}
+
+/** The system back closes the modal (as Esc does) instead of moving the page under it. */
+export function useCloseOnBack(onClose: () => void): void {
+  useEffect(() => takeSystemBack(onClose), [onClose]);
 }
 
 /** Keeps Tab and Shift+Tab among `items`, wrapping at either end. */

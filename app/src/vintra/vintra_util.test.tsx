@@ -14,6 +14,8 @@ import {
   showConfirmDialog,
   showSnackbar,
 } from './vintra_util';
+import { Timestamp } from '../platform';
+import { mapFromFirestore } from '../backend/schema/util/firestore_util';
 
 describe('dateTimeFormat', () => {
   it.each([
@@ -26,6 +28,16 @@ describe('dateTimeFormat', () => {
     ['relative', undefined, ''],
   ])('%s of %s → %j', (pattern, date, expected) => {
     expect(dateTimeFormat(pattern, date)).toBe(expected);
+  });
+
+  it('formats a stored date with microseconds at its own instant', () => {
+    const micros = (at: Date) => at.getTime() * 1000 + 123;
+    const stored = (at: Date) =>
+      mapFromFirestore({ t: Timestamp.fromMicros(micros(at)) }).t as Date;
+    expect(dateTimeFormat('d/M/y', stored(new Date(2026, 2, 5, 14, 7)))).toBe('5/3/2026');
+    expect(dateTimeFormat('d/M h:mm a', stored(new Date(2026, 2, 5, 14, 7)))).toBe('5/3 2:07 PM');
+    const twoHoursAgo = stored(new Date(Date.now() - 2 * 3600 * 1000));
+    expect(dateTimeFormat('relative', twoHoursAgo)).toBe('about 2 hours ago');
   });
 
   it('writes a relative phrase in English', () => {

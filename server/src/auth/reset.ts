@@ -6,11 +6,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Migration } from '../db.js';
 import type { Accounts } from './accounts.js';
-import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
-import { checkNewPassword, normalizeEmail } from './rules.js';
+import { isObject, stringField, useApiErrors } from '../errors.js';
+import { normalizeEmail } from './rules.js';
 import { writeToOutbox } from './outbox.js';
 import { hashPassword } from './passwords.js';
-import { RESET_PATH, resetPage, type ResetPageState } from './reset_page.js';
+import {
+  RESET_PATH,
+  readAppLook,
+  resetFormError,
+  resetPage,
+  type ResetPageState,
+} from './reset_page.js';
 import { randomToken, tokenDigest } from './tokens.js';
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -93,18 +99,29 @@ function createResets(ctx: ServerContext) {
   };
 }
 
-function sendPage(reply: FastifyReply, status: number, state: ResetPageState): FastifyReply {
-  return reply
-    .code(status)
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    )
-    .type('text/html; charset=utf-8')
-    .send(resetPage(state));
+// The page takes the app's fonts and logo from this server, and nothing from anywhere else.
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  "font-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+// The look is read from the built app at each page, so a new build of the app is seen at once.
+function pageSender(appDir: string) {
+  return (reply: FastifyReply, status: number, state: ResetPageState): FastifyReply =>
+    reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .type('text/html; charset=utf-8')
+      .send(resetPage(state, readAppLook(appDir)));
 }
 
 const invalidLink: ResetPageState = { kind: 'invalid' };
@@ -116,6 +133,7 @@ function formField(body: unknown, name: string): string {
 
 export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
   const resets = createResets(ctx);
+  const sendPage = pageSender(ctx.config.appDir);
 
   return async (scope: FastifyInstance) => {
     useApiErrors(scope);
@@ -152,7 +170,7 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
       const confirmation = formField(request.body, 'confirmation');
       const uid = token ? resets.check(token) : null;
       if (!uid) return sendPage(reply, 400, invalidLink);
-      const problem = passwordProblem(password, confirmation);
+      const problem = resetFormError(password, confirmation);
       if (problem) return sendPage(reply, 400, { kind: 'form', token, error: problem });
       const hash = await hashPassword(password);
       if (!resets.spend(token)) return sendPage(reply, 400, invalidLink);
@@ -161,19 +179,4 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
       return sendPage(reply, 200, { kind: 'done' });
     });
   };
-}
-
-function passwordProblem(password: string, confirmation: string): string | null {
-  if (password !== confirmation) return 'As senhas não coincidem.';
-  try {
-    checkNewPassword(password);
-  } catch (e) {
-    if (e instanceof ApiError) {
-      return e.code === 'weak-password'
-        ? 'A senha deve ter pelo menos 6 caracteres.'
-        : 'A senha é longa demais.';
-    }
-    throw e;
-  }
-  return null;
 }

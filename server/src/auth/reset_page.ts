@@ -1,39 +1,125 @@
-// The HTML of the password-reset page, in the club's look (terracotta on near-black). Every
-// value placed into the page is escaped; the page loads nothing from elsewhere.
+// The HTML of the password-reset page, in the app's own look: its palette, its two fonts and its
+// logo, taken from the built app that this server serves. Every value placed into the page is
+// escaped; the page loads nothing from elsewhere and runs no script.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ApiError } from '../errors.js';
+import { checkNewPassword } from './rules.js';
+
+/** A refusal of the form, shown under the field it concerns. */
+export interface ResetFormError {
+  readonly field: 'password' | 'confirmation';
+  readonly message: string;
+}
 
 export type ResetPageState =
-  | { readonly kind: 'form'; readonly token: string; readonly error?: string }
+  | { readonly kind: 'form'; readonly token: string; readonly error?: ResetFormError }
   | { readonly kind: 'invalid' }
   | { readonly kind: 'done' };
 
 /** Where the link of the mail opens the page, and where its form posts the new password. */
 export const RESET_PATH = '/auth/reset-password';
 
+/**
+ * The rule of the app's own password fields: the page must not accept a password that the
+ * app's log-in form then refuses, or the member stays locked out until the next reset.
+ */
+const APP_MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = 'Requires at least 8 characters.';
+
+/** What is wrong with the new password typed twice, or null when it can be set. */
+export function resetFormError(password: string, confirmation: string): ResetFormError | null {
+  if (password.length < APP_MIN_PASSWORD_LENGTH) {
+    return { field: 'password', message: PASSWORD_TOO_SHORT };
+  }
+  try {
+    checkNewPassword(password);
+  } catch (e) {
+    if (e instanceof ApiError) return { field: 'password', message: 'A senha é longa demais.' };
+    throw e;
+  }
+  if (password !== confirmation)
+    return { field: 'confirmation', message: 'As senhas não coincidem.' };
+  return null;
+}
+
+/** Addresses of the built app's fonts and logo; any of them is absent when the app is not built. */
+export interface ResetPageLook {
+  readonly outfit600?: string;
+  readonly readexPro400?: string;
+  readonly readexPro500?: string;
+  readonly logo?: string;
+}
+
+const LOOK_SOURCES: Readonly<Record<keyof ResetPageLook, string>> = {
+  outfit600: '/outfit/files/outfit-latin-600-normal.woff2',
+  readexPro400: '/readex-pro/files/readex-pro-latin-400-normal.woff2',
+  readexPro500: '/readex-pro/files/readex-pro-latin-500-normal.woff2',
+  logo: 'assets/images/Talvera_logotype.png',
+};
+
+/** Finds the fonts and the logo among the built app's files (their names carry a hash). */
+export function readAppLook(appDir: string): ResetPageLook {
+  let manifest: Record<string, { file?: unknown }>;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(appDir, '.vite', 'manifest.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+  const look: Record<string, string> = {};
+  for (const [name, source] of Object.entries(LOOK_SOURCES)) {
+    const file = Object.entries(manifest).find(([key]) => key.endsWith(source))?.[1].file;
+    if (typeof file === 'string') look[name] = `/${file}`;
+  }
+  return look;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const STYLE = `
-  :root { color-scheme: dark; }
-  * { box-sizing: border-box; }
-  body { margin: 0; min-height: 100vh; display: grid; place-items: center; padding: 24px;
-    background: #14181b; color: #f2dbce; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", sans-serif; }
-  main { width: 100%; max-width: 420px; background: #1d2428; border-radius: 16px; padding: 32px 24px; }
-  h1 { margin: 0 0 8px; font-size: 1.6rem; color: #f2dbce; }
-  p { margin: 0 0 20px; }
-  label { display: block; margin: 16px 0 6px; font-weight: 600; }
-  input { width: 100%; padding: 12px 14px; font-size: 1rem; color: #fff; background: #14181b;
-    border: 2px solid #8a96a0; border-radius: 12px; }
-  input:focus { outline: none; border-color: #c14026; box-shadow: 0 0 0 3px rgba(193,64,38,.45); }
-  .hint { font-size: .875rem; color: #c9b3a6; margin: 6px 0 0; }
-  button { width: 100%; margin-top: 24px; height: 48px; font-size: 1rem; font-weight: 600; color: #fff;
-    background: #c14026; border: 0; border-radius: 12px; cursor: pointer; }
-  button:focus-visible { outline: 3px solid #f2dbce; outline-offset: 2px; }
-  .error { color: #ffb4a6; background: rgba(193,64,38,.18); border-left: 4px solid #c14026;
-    padding: 10px 12px; border-radius: 8px; }
-`;
+function fontFace(family: string, weight: number, url: string | undefined): string {
+  if (!url) return '';
+  return `@font-face { font-family: "${family}"; font-weight: ${weight}; font-style: normal;
+    font-display: swap; src: url("${escapeHtml(url)}") format("woff2"); }`;
+}
 
-function layout(title: string, content: string): string {
+// The app's palette: primary #c14026, secondary #f2dbce, primaryText #14181b, secondaryText
+// #57636c, primaryBackground #f1f4f8, alternate #e0e3e7; small error text is the app's darker red.
+function style(look: ResetPageLook): string {
+  return `
+  ${fontFace('Outfit', 600, look.outfit600)}
+  ${fontFace('Readex Pro', 400, look.readexPro400)}
+  ${fontFace('Readex Pro', 500, look.readexPro500)}
+  :root { color-scheme: light; }
+  * { box-sizing: border-box; }
+  body { margin: 0; min-height: 100vh; display: flex; flex-direction: column; align-items: center;
+    padding: 32px 16px 40px; color: #14181b;
+    background: radial-gradient(120% 60% at 50% 0%, rgba(255,255,255,.65) 0%, transparent 70%), #f2dbce;
+    font: 16px/1.4 "Readex Pro", system-ui, sans-serif; }
+  .logo { width: 100px; height: 100px; object-fit: contain; margin: 8px 0 20px; }
+  main { width: 100%; max-width: 570px; background: #ffffff; border-radius: 16px; padding: 24px;
+    box-shadow: 0 2px 4px rgba(20,24,27,.06), 0 12px 32px rgba(193,64,38,.12); }
+  h1 { margin: 0 0 12px; text-align: center; font: 600 36px/1.15 "Outfit", system-ui, sans-serif; }
+  p { margin: 0 0 24px; color: #57636c; }
+  label { display: block; margin: 16px 0 6px; color: #57636c; }
+  input { width: 100%; height: 56px; padding: 0 16px 0 20px; font: inherit; color: #14181b;
+    caret-color: #c14026; background: #f1f4f8; border: 2px solid #e0e3e7; border-radius: 12px; }
+  input:focus { outline: none; border-color: #c14026; }
+  input[aria-invalid="true"] { border-color: #ff5963; }
+  .message { font-size: 12px; margin: 6px 0 0 12px; }
+  .message.error { color: #c8102e; }
+  button { width: 100%; margin-top: 24px; height: 44px; font: 500 16px "Readex Pro", system-ui, sans-serif;
+    color: #ffffff; background: #c14026; border: 0; border-radius: 12px; cursor: pointer;
+    box-shadow: 0 2px 4px rgba(20,24,27,.2); }
+  button:focus-visible { outline: 2px solid #c14026; outline-offset: 2px; }
+`;
+}
+
+function layout(title: string, content: string, look: ResetPageLook): string {
+  const logo = look.logo
+    ? `<header><img class="logo" src="${escapeHtml(look.logo)}" alt="Talvera" width="100" height="100"></header>\n`
+    : '';
   return `<!doctype html>
 <html lang="pt-BR">
 <head>
@@ -41,10 +127,10 @@ function layout(title: string, content: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)} · Talvera</title>
-<style>${STYLE}</style>
+<style>${style(look)}</style>
 </head>
 <body>
-<main>
+${logo}<main>
 <h1>${escapeHtml(title)}</h1>
 ${content}
 </main>
@@ -53,42 +139,56 @@ ${content}
 `;
 }
 
-function form(token: string, error: string | undefined): string {
-  const alert = error
-    ? `<p class="error" role="alert" id="form-error">${escapeHtml(error)}</p>`
+/** A password field with its message line: the hint, or the refusal when there is one. */
+function passwordField(
+  id: ResetFormError['field'],
+  label: string,
+  hint: string | null,
+  error: ResetFormError | undefined,
+): string {
+  const refused = error?.field === id;
+  const text = refused ? error.message : hint;
+  const message = text
+    ? `<p class="message${refused ? ' error' : ''}" id="${id}-message"${refused ? ' role="alert"' : ''}>${escapeHtml(text)}</p>`
     : '';
-  const described = error
-    ? ' aria-describedby="password-hint form-error"'
-    : ' aria-describedby="password-hint"';
+  const described = text ? ` aria-describedby="${id}-message"` : '';
+  const invalid = refused ? ' aria-invalid="true"' : '';
+  return `<label for="${id}">${escapeHtml(label)}</label>
+<input id="${id}" name="${id}" type="password" autocomplete="new-password" minlength="${APP_MIN_PASSWORD_LENGTH}" required${described}${invalid}>
+${message}`;
+}
+
+// The form is checked by the server, so the member reads the app's own message in the page
+// rather than the browser's bubble.
+function form(token: string, error: ResetFormError | undefined, look: ResetPageLook): string {
   return layout(
     'Redefinir senha',
     `<p>Escolha uma nova senha para a sua conta.</p>
-${alert}
-<form method="post" action="${RESET_PATH}">
+<form method="post" action="${RESET_PATH}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">Nova senha</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required${described}${error ? ' aria-invalid="true"' : ''}>
-<p class="hint" id="password-hint">Pelo menos 6 caracteres.</p>
-<label for="confirmation">Confirme a nova senha</label>
-<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" minlength="6" required>
+${passwordField('password', 'Nova senha', 'Pelo menos 8 caracteres.', error)}
+${passwordField('confirmation', 'Confirme a nova senha', null, error)}
 <button type="submit">Salvar nova senha</button>
 </form>`,
+    look,
   );
 }
 
-export function resetPage(state: ResetPageState): string {
+export function resetPage(state: ResetPageState, look: ResetPageLook = {}): string {
   switch (state.kind) {
     case 'form':
-      return form(state.token, state.error);
+      return form(state.token, state.error, look);
     case 'invalid':
       return layout(
         'Link inválido',
         '<p role="alert">Este link de redefinição de senha é inválido, expirou ou já foi usado. Peça um novo link no app.</p>',
+        look,
       );
     case 'done':
       return layout(
         'Senha alterada',
         '<p role="status">Sua senha foi alterada. Volte ao app e entre com a nova senha.</p>',
+        look,
       );
   }
 }

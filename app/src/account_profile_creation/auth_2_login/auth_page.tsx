@@ -39,12 +39,33 @@ export function quietButtonOptions(theme: VintraTheme): VnButtonOptions {
   };
 }
 
+/** Frames to wait for the field to become focusable, about a second. */
+const FOCUS_ATTEMPTS = 60;
+
+/** True once the member has put the focus on a control of their own. */
+function focusTakenByMember(): boolean {
+  const active = document.activeElement;
+  return active !== null && active !== document.body && !active.classList.contains('vn-page');
+}
+
 /** Puts the cursor in the screen's first field once the page is shown. */
 export function useFocusOnOpen(controller: TextFieldController): void {
   useEffect(() => {
-    // The card is hidden for its first frame of animation; a hidden field takes no focus.
-    const timer = setTimeout(() => controller.requestFocus(), 20);
-    return () => clearTimeout(timer);
+    // The card stays hidden until its entrance animation has drawn a first frame, which comes
+    // later after a page transition or a slow load, and a hidden field takes no focus: so try
+    // on each frame until the field has it.
+    let frame = 0;
+    let attempts = 0;
+    const attempt = () => {
+      if (focusTakenByMember()) return;
+      controller.requestFocus();
+      const focused = controller.element !== null && document.activeElement === controller.element;
+      if (!focused && ++attempts < FOCUS_ATTEMPTS) {
+        frame = requestAnimationFrame(attempt);
+      }
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
   }, [controller]);
 }
 

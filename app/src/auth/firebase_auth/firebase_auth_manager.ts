@@ -9,6 +9,7 @@ import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_prov
 import { anonymousSignInFunc } from './anonymous_auth';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
 import { TalveraFirebaseUser } from './firebase_user_provider';
+import { AppStateNotifier } from '../../vintra/nav/app_state_notifier';
 
 const SIGN_IN_MESSAGES: Readonly<Record<string, string>> = {
   'email-already-in-use': 'Error: The email is already in use by a different account',
@@ -43,7 +44,7 @@ export class FirebaseAuthManager
       return;
     }
     try {
-      await user.delete();
+      await AppStateNotifier.instance.endAccount(() => user.delete());
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
       if (error.code === 'requires-recent-login') showMessage(context, RECENT_LOGIN_MESSAGE);

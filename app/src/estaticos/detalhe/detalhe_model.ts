@@ -47,13 +47,35 @@ export class DetalheModel extends VintraModel {
   leituraAposNavegar: QrcodeUserRecord | null = null;
   /** The on-open check has finished at least once (until then neither buttons nor date show). */
   verificado = false;
+  /** The last on-open check could not reach the store: the page says so and tries again. */
+  verificacaoFalhou = false;
   private verificacaoIniciada = false;
+  private verificando = false;
 
   /** Runs the on-open check once per opening of the screen, whenever the record first is there. */
   verificarAoAbrir(restaurant: RestaurantsRecord): void {
     if (this.verificacaoIniciada) return;
     this.verificacaoIniciada = true;
-    void this.verificarLeitura(restaurant);
+    void this.verificarAteConseguir(restaurant);
+  }
+
+  /** Runs the on-open check again if it failed: the connection has come back. */
+  verificarDeNovo(restaurant: RestaurantsRecord): void {
+    if (this.verificacaoFalhou) void this.verificarAteConseguir(restaurant);
+  }
+
+  private async verificarAteConseguir(restaurant: RestaurantsRecord): Promise<void> {
+    if (this.verificando) return;
+    this.verificando = true;
+    try {
+      await this.verificarLeitura(restaurant);
+      if (this.verificacaoFalhou) this.update(() => (this.verificacaoFalhou = false));
+    } catch (error) {
+      console.debug('Redemption check failed:', error);
+      this.update(() => (this.verificacaoFalhou = true));
+    } finally {
+      this.verificando = false;
+    }
   }
 
   /** The on-open check: a redemption of the member here blocks; else a non-empty code allows. */

@@ -318,4 +318,21 @@ describe('the code-entry, favourite and contact buttons', () => {
     await userEvent.click(screen.getByRole('button', { name }));
     expect(open.mock.calls.map((c) => c[0])).toEqual([address]);
   });
+
+  test('Instagram without an address opens nothing and reports no error', async () => {
+    signIn();
+    seedRestaurant('r1', {}, 'ABC');
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <MemoryRouter>
+        <DetalheWidget restaurantReceiving={await restaurant('r1')} />
+      </MemoryRouter>,
+    );
+    await act(() => settle());
+    await userEvent.click(screen.getByRole('button', { name: /^Instagram de / }));
+    await act(() => settle());
+    expect(open).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+  });
 });

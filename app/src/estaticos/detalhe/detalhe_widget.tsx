@@ -1,6 +1,6 @@
 // The restaurant detail screen: one partner restaurant with its benefit, hours, valid days,
 // contacts, address and rules, the favourite mark, and the two ways to redeem the benefit.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
 import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
@@ -22,6 +22,7 @@ import { detalheIcons } from './detalhe_icons';
 import { NetworkImage } from '../../components/network_image';
 import { Aguarde, BackButton, BarButton } from './redemption_ui';
 import { useRestaurantParam } from './restaurant_param';
+import { OFFLINE_HINT, useWhenOnline } from '../../vintra/connectivity';
 import './detalhe.css';
 
 function orDefault(text: string, fallback: string): string {
@@ -58,6 +59,11 @@ export function DetalheWidget({
   useEffect(() => {
     if (restaurant) model.verificarAoAbrir(restaurant);
   }, [restaurant, model]);
+  useWhenOnline(
+    useCallback(() => {
+      if (restaurant) model.verificarDeNovo(restaurant);
+    }, [restaurant, model]),
+  );
 
   if (param.status === 'loading') {
     return (
@@ -154,7 +160,12 @@ function DetalheConteudo({
             fillColor={theme.secondary}
             borderRadius={30}
             buttonSize={50}
-            onPressed={() => launchURL(restaurant.instagramLink)}
+            // A restaurant without an address has nowhere to send the member: the tap does nothing.
+            onPressed={
+              restaurant.instagramLink === ''
+                ? undefined
+                : () => launchURL(restaurant.instagramLink)
+            }
           />
         </div>
       </AnimateOnPageLoad>
@@ -165,7 +176,10 @@ function DetalheConteudo({
         <p>{orDefault(restaurant.endereco, 'Endereco')}</p>
       </div>
 
-      <div className="detalhe-actions" aria-busy={!model.verificado || model.aguardando}>
+      <div
+        className="detalhe-actions"
+        aria-busy={(!model.verificado && !model.verificacaoFalhou) || model.aguardando}
+      >
         <BarButton text="Mapa" onPressed={() => launchMap(restaurant.endereco, restaurant.name)} />
         {showButtons && (
           <BarButton text="QRcode" onPressed={() => model.lerQrCode(context, restaurant)} />
@@ -178,6 +192,13 @@ function DetalheConteudo({
         )}
       </div>
 
+      <div role="status">
+        {model.verificacaoFalhou && (
+          <p className="detalhe-aviso">
+            {`Não foi possível verificar o benefício neste restaurante. ${OFFLINE_HINT}`}
+          </p>
+        )}
+      </div>
       {model.ultimaLeitura && (
         <p className="detalhe-leitura">
           {`Leitura do QrCode realizada em: ${dateTimeFormat('d/M h:mm a', model.ultimaLeitura.date)}`}

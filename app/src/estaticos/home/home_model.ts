@@ -43,8 +43,10 @@ export class HomeModel extends VintraModel {
   anonimoAssinatura: boolean | null = null;
   anonimoConfiguracoes: boolean | null = null;
 
-  /** The restaurant load has been started (it runs once per model). */
+  /** The restaurant load has been started (it runs once per model, again after a failure). */
   carregamentoIniciado = false;
+  /** The last restaurant load failed (no connection): the page says so and tries again. */
+  falhaRestaurantes = false;
   /** The category strip's last result; null until the live query first delivers. */
   categorias: CategoriasRecord[] | null = null;
   /** Where the page was scrolled when it was last drawn. */
@@ -86,7 +88,7 @@ export class HomeModel extends VintraModel {
       : base;
   }
 
-  /** True the first time only: the restaurant load runs once per model. */
+  /** True when a load may start: once per model, and again after a failed one. */
   claimRestaurantLoad(): boolean {
     if (this.restaurantesCarregados !== null || this.carregamentoIniciado) return false;
     this.carregamentoIniciado = true;

@@ -43,6 +43,7 @@ import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { distanceKm, distanceText, lisbonWeekday } from '../../vintra/membership';
 import type { LatLng } from '../../vintra/lat_lng';
+import { OFFLINE_HINT, useOnline, useWhenOnline } from '../../vintra/connectivity';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImage from '../../../assets/images/Background_Talvera_(1).png';
 import logoImage from '../../../assets/images/Logotipo.png';
@@ -74,8 +75,13 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   try {
     loaded = await queryRestaurantsRecordOnce();
   } catch (error) {
-    // The list simply stays empty; the query layer has nothing to tell the member.
-    console.error('Error loading restaurants:', error);
+    // Said on the page, and tried again when the connection comes back.
+    console.debug('Error loading restaurants:', error);
+    if (model.isDisposed) return;
+    model.update(() => {
+      model.falhaRestaurantes = true;
+      model.carregamentoIniciado = false;
+    });
     return;
   }
   if (model.isDisposed) return;
@@ -83,6 +89,7 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   model.listaRestaurantes = [...loaded];
   // A position asked for while the list was loading already orders it; otherwise load order.
   model.update(() => {
+    model.falhaRestaurantes = false;
     model.listaOrdenada = model.posicao ? model.ordemBase() : [...model.listaRestaurantes];
   });
 }
@@ -179,6 +186,7 @@ export function HomeWidget() {
           <NearMeButton model={model} context={context} />
         </div>
         <CategoryStrip categorias={model.categorias} onSelect={onSelect} />
+        <ListNotice model={model} />
         <RestaurantList
           model={model}
           shown={model.listaExibida}
@@ -192,10 +200,13 @@ export function HomeWidget() {
 }
 
 function useRestaurantLoad(model: HomeModel): void {
-  useEffect(() => {
-    // Once per model: a retained Home that the member comes back to reloads nothing.
+  const load = useCallback(() => {
+    // Once per model: a retained Home that the member comes back to reloads nothing, unless
+    // its load failed.
     if (model.claimRestaurantLoad()) void loadRestaurants(model);
   }, [model]);
+  useEffect(load, [load]);
+  useWhenOnline(load);
 }
 
 function useLiveCategories(model: HomeModel): void {
@@ -321,9 +332,7 @@ const CategoryStrip = memo(function CategoryStrip({
         <span className="home-category-name">Filtro</span>
       </div>
       {categorias === null ? (
-        <div className="home-categories-loading">
-          <Spinner size={50} color="var(--primary)" />
-        </div>
+        <CategoriesPending />
       ) : (
         <ul className="home-category-list">
           {categorias.map((c) => (
@@ -341,6 +350,38 @@ const CategoryStrip = memo(function CategoryStrip({
     </section>
   );
 });
+
+/** Until the first categories arrive: a spinner online, and a line saying why offline. */
+function CategoriesPending() {
+  if (!useOnline()) {
+    return (
+      <p className="home-notice home-notice--strip" role="status">
+        {`Não foi possível carregar as categorias. ${OFFLINE_HINT}`}
+      </p>
+    );
+  }
+  return (
+    <div className="home-categories-loading">
+      <Spinner size={50} color="var(--primary)" />
+    </div>
+  );
+}
+
+/** Says why the list is empty: the restaurants could not be loaded, or the search found none. */
+function ListNotice({ model }: { model: HomeModel }) {
+  let text: string | null = null;
+  if (model.restaurantesCarregados === null) {
+    if (model.falhaRestaurantes)
+      text = `Não foi possível carregar os restaurantes. ${OFFLINE_HINT}`;
+  } else if (model.listaExibida.length === 0 && model.textoPesquisa) {
+    text = `Nenhum restaurante encontrado para “${model.textoPesquisa}”.`;
+  }
+  return (
+    <div role="status" className="home-notice-region">
+      {text && <p className="home-notice">{text}</p>}
+    </div>
+  );
+}
 
 function RestaurantList({
   model,

@@ -44,7 +44,11 @@ describe('parseValor', () => {
     ['12.50', 12.5],
     [' 7 ', 7],
     ['.5', 0.5],
-    ['12,50', null],
+    ['12,50', 12.5],
+    [' 3,', 3],
+    [',75', 0.75],
+    ['1,2,3', null],
+    ['1.234,50', null],
     ['doze', null],
     ['', null],
     ['1.2.3', null],
@@ -83,7 +87,7 @@ describe('Enviar', () => {
     const model = shownModel();
     model.setRating('comidaRating', 0);
     model.setTexto(model.valorPoupadoTextController, '12.50');
-    model.setTexto(model.valorTotalTextController, '40,00');
+    model.setTexto(model.valorTotalTextController, 'quarenta');
     await model.enviar(context);
     expect(fake.store.writes[0].data).toMatchObject({ comida: 0, valor_poupado: 12.5 });
     expect(fake.store.writes[0].data).not.toHaveProperty('valor_total');
@@ -94,6 +98,14 @@ describe('Enviar', () => {
     model.restaurant = RestaurantsRecord.collection.doc('r7');
     await model.enviar(context);
     expect((fake.store.writes[0].data.restaurant as DocumentReference).path).toBe('Restaurants/r7');
+  });
+
+  test('an amount typed with a decimal comma is stored as its number', async () => {
+    const model = shownModel();
+    model.setTexto(model.valorPoupadoTextController, '12,50');
+    model.setTexto(model.valorTotalTextController, ' 40,00 ');
+    await model.enviar(context);
+    expect(fake.store.writes[0].data).toMatchObject({ valor_poupado: 12.5, valor_total: 40 });
   });
 
   test('a failed write stays on the screen', async () => {

@@ -19,12 +19,15 @@ import type { DocumentReference } from '../../platform';
 
 export const DEFAULT_RATING = 3;
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
-/** A decimal number with a point, blanks around it ignored; null for anything else. */
+/**
+ * A decimal number, blanks around it ignored; null for anything else. A Portuguese keyboard
+ * offers a decimal comma, so "12,50" is read as 12.5 rather than dropped without a word.
+ */
 export function parseValor(text: string): number | null {
   const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+  return DECIMAL.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
 }
 
 export type RatingKey = 'atendimentoRating' | 'comidaRating' | 'bebidaRating' | 'ambienteRating';

@@ -149,7 +149,17 @@ class LiveChannel {
     private readonly url: string,
     private readonly WebSocketImpl: typeof WebSocket,
     private readonly auth: AuthPort,
-  ) {}
+  ) {
+    // A connection that comes back is tried at once, not after the backoff built up offline.
+    globalThis.addEventListener?.('online', () => this.reconnectNow());
+  }
+
+  private reconnectNow(): void {
+    if (!this.reconnectTimer) return;
+    clearTimeout(this.reconnectTimer);
+    this.attempts = 0;
+    this.connect();
+  }
 
   listen(target: LiveTarget, next: Listener['next'], error?: Listener['error']): Unsubscribe {
     const id = String(this.nextId++);

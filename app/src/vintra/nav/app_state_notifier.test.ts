@@ -135,3 +135,35 @@ describe('routeRedirect', () => {
     expect(notifier.redirectLocation).toBe(storedAfter);
   });
 });
+
+describe('endAccount', () => {
+  // The guard of the page the deleted member was on stores it when the sign-out arrives.
+  const guardOnNotify = () =>
+    notifier.addListener(() => routeRedirect(notifier, { requireAuth: true }, '/informacoesConta'));
+
+  it.each([
+    ['the sign-out arrives before the deletion answers', 'before'],
+    ['the sign-out arrives after the deletion answers', 'after'],
+  ])('%s: the stored page is forgotten', async (_name, order) => {
+    notifier.update(user('a'));
+    guardOnNotify();
+    await notifier.endAccount(async () => {
+      if (order === 'before') notifier.update(signedOut);
+    });
+    if (order === 'after') notifier.update(signedOut);
+    expect(notifier.redirectLocation).toBeNull();
+
+    // A later visitor's own protected link is remembered as usual.
+    routeRedirect(notifier, { requireAuth: true }, '/detalhe?restaurantReceiving=r1');
+    expect(notifier.redirectLocation).toBe('/detalhe?restaurantReceiving=r1');
+  });
+
+  it('a refused deletion leaves the member signed in and a later sign-out as it was', async () => {
+    notifier.update(user('a'));
+    guardOnNotify();
+    const refused = new Error('requires-recent-login');
+    await expect(notifier.endAccount(() => Promise.reject(refused))).rejects.toBe(refused);
+    notifier.update(signedOut);
+    expect(notifier.redirectLocation).toBe('/informacoesConta');
+  });
+});

@@ -23,6 +23,8 @@ export class AppStateNotifier {
   showSplashImage = true;
   redirectLocation: string | null = null;
   notifyOnAuthChange = true;
+  /** Set while the signed-in account is being deleted; see `update`. */
+  private accountEnding = false;
   private readonly listeners = new Set<() => void>();
   private version = 0;
 
@@ -44,6 +46,28 @@ export class AppStateNotifier {
     this.user = newUser;
     if (this.notifyOnAuthChange && matters) this.notifyListeners();
     this.notifyOnAuthChange = true;
+    // The guard has just stored the deleted member's page as the place to return to; whoever
+    // signs in next is somebody else and must not be sent there.
+    if (this.accountEnding && old?.loggedIn && !newUser.loggedIn) {
+      this.accountEnding = false;
+      this.clearRedirectLocation();
+    }
+  }
+
+  /**
+   * Runs the deletion of the signed-in account so that the location stored when its sign-out
+   * leaves a protected page is forgotten, whichever comes first: the deletion's answer or the
+   * authentication event.
+   */
+  async endAccount(deletion: () => Promise<void>): Promise<void> {
+    this.accountEnding = true;
+    try {
+      await deletion();
+    } catch (error) {
+      this.accountEnding = false;
+      throw error;
+    }
+    if (!this.loggedIn) this.accountEnding = false;
   }
 
   stopShowingSplashImage(): void {

@@ -23,6 +23,22 @@ function newKey(): string {
   return Math.random().toString(36).slice(2, 10);
 }
 
+/** Handlers that take the system back instead of the page stack, the latest first. */
+const backHandlers: Array<() => void> = [];
+
+/**
+ * While the returned function has not been called, the system back (and forward) calls
+ * `onBack` and leaves the page where it is: an open dialog closes first, as with Esc, and only
+ * the next back pops the page.
+ */
+export function takeSystemBack(onBack: () => void): () => void {
+  backHandlers.push(onBack);
+  return () => {
+    const at = backHandlers.lastIndexOf(onBack);
+    if (at >= 0) backHandlers.splice(at, 1);
+  };
+}
+
 export function locationText(l: { pathname: string; search: string }): string {
   return l.pathname + l.search;
 }
@@ -126,6 +142,14 @@ export class BrowserStack {
   private readonly onPopState = () => {
     const stored = readEntryState();
     const traversal = this.pending;
+    const onBack = backHandlers.at(-1);
+    if (!traversal && onBack) {
+      // The browser has already moved: take it back to the entry it left, unseen, and only
+      // then close the dialog, so that what the dialog's caller does next starts from there.
+      const delta = this.idx - (stored?.idx ?? 0);
+      void this.traverse(delta, { silent: true }).then(onBack);
+      return;
+    }
     this.pending = null;
     this.idx = stored?.idx ?? 0;
     this.current = this.readLocation(stored?.key ?? 'default', stored?.usr ?? null);

@@ -250,6 +250,47 @@ describe('stack', () => {
     expect(detailRenders.every((n) => n === 'Casa Nova')).toBe(true);
   });
 
+  it('after a reload, an older entry takes its record from its query, not a newer extra', async () => {
+    // One page load of the app over the same history: its modules start afresh.
+    const loadApp = async () => {
+      cleanup();
+      router?.dispose();
+      vi.resetModules();
+      const store = (await import('../../../test/fake_platform')).installFakePlatform().store;
+      store.seed('Restaurants/A', { Name: 'Casa A' });
+      store.seed('Restaurants/B', { Name: 'Casa B' });
+      const app = await import('./nav');
+      app.AppStateNotifier.instance.update(member);
+      app.AppStateNotifier.instance.stopShowingSplashImage();
+      router = app.createRouter(app.AppStateNotifier.instance);
+      render(<app.VnRouterView router={router} />);
+      await heading('Home page');
+      return app.nav;
+    };
+    const openDetail = (n: typeof nav, id: string, name: string) =>
+      act(() =>
+        n.pushNamed('detalhe', {
+          queryParameters: { restaurantReceiving: id },
+          extra: { restaurantReceiving: { name } },
+        }),
+      );
+    window.history.replaceState(null, '', '/home');
+    const first = await loadApp();
+    await openDetail(first, 'A', 'Casa A');
+    await heading('Detalhe page: Casa A');
+    await act(() => first.pushNamed('Home'));
+    await heading('Home page');
+
+    const second = await loadApp();
+    await openDetail(second, 'B', 'Casa B');
+    await heading('Detalhe page: Casa B');
+    act(() => window.history.back());
+    await heading('Home page');
+    act(() => window.history.back());
+    await heading('Detalhe page: Casa A');
+    expect(here()).toBe('/detalhe?restaurantReceiving=A');
+  });
+
   it('a link to a missing restaurant leaves the parameter absent', async () => {
     const read = fake.store.getDoc.bind(fake.store);
     const lookups: Promise<unknown>[] = [];

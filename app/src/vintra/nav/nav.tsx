@@ -317,23 +317,26 @@ export function buildRoutes(notifier: AppStateNotifier): VnRoute[] {
 
 // ---------------------------------------------------------------------------------------------
 // Extra maps live in memory: records are class instances that history.state cannot hold. After a
-// reload the extra is gone and the page loads its record from the query parameter instead.
+// reload the extra is gone and the page loads its record from the query parameter instead. The
+// history entries outlive a reload, so their keys carry this page load's own mark: an entry
+// from an earlier load never finds an extra stored by this one, whatever its number.
 
-const extras = new Map<number, ExtraMap>();
+const extras = new Map<string, ExtraMap>();
+const pageLoadMark = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
 let nextExtraId = 1;
 const MAX_EXTRAS = 100;
 
-function storeExtra(extra: ExtraMap | undefined): { vnExtra: number } | null {
+function storeExtra(extra: ExtraMap | undefined): { vnExtra: string } | null {
   if (!extra) return null;
-  const id = nextExtraId++;
+  const id = `${pageLoadMark}:${nextExtraId++}`;
   extras.set(id, extra);
-  if (extras.size > MAX_EXTRAS) extras.delete(extras.keys().next().value as number);
+  if (extras.size > MAX_EXTRAS) extras.delete(extras.keys().next().value as string);
   return { vnExtra: id };
 }
 
 function extraOf(state: unknown): ExtraMap | undefined {
   const id = (state as { vnExtra?: unknown } | null)?.vnExtra;
-  return typeof id === 'number' ? extras.get(id) : undefined;
+  return typeof id === 'string' ? extras.get(id) : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

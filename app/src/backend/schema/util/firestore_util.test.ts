@@ -63,6 +63,18 @@ describe('mapFromFirestore', () => {
     expect((read as MicrosecondDate).microseconds).toBe(1_711_848_615_250_999);
   });
 
+  it('copies a microsecond date the way Date copies: same instant, milliseconds read as such', () => {
+    const read = mapFromFirestore({ t: Timestamp.fromMicros(1_711_848_615_250_999) }).t as Date;
+    const Ctor = read.constructor as DateConstructor;
+    const copy = new Ctor(read) as MicrosecondDate;
+    expect(copy.getTime()).toBe(read.getTime());
+    expect(copy.microseconds).toBe(1_711_848_615_250_999);
+    const fromMillis = new Ctor(read.getTime() + 1) as MicrosecondDate;
+    expect(fromMillis.getTime()).toBe(1_711_848_615_251);
+    expect(fromMillis.microseconds).toBe(1_711_848_615_251_000);
+    expect(mapToFirestore({ t: copy }).t).toEqual(Timestamp.fromMicros(1_711_848_615_250_999));
+  });
+
   it('fails on a list that starts with a timestamp and goes on with something else', () => {
     expect(() => mapFromFirestore({ t: [Timestamp.fromMillis(0), 'x'] })).toThrow(TypeError);
   });

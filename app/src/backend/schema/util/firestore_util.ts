@@ -116,16 +116,35 @@ function convertMap(data: DataMap, convertValue: (v: unknown) => unknown): DataM
  * A date-time read from the store whose timestamp has microseconds below the millisecond that a
  * Date cannot hold. It is an ordinary Date to everything that reads it; the store mapping uses
  * `microseconds` to write back the very instant it read.
+ *
+ * Its constructor takes exactly what Date's does: date libraries copy a date with
+ * `new date.constructor(value)`, and a constructor that read microseconds would put every copy
+ * in January 1970. Build one from microseconds with `fromMicros`.
  */
 export class MicrosecondDate extends Date {
-  constructor(readonly microseconds: number) {
-    super(Math.floor(microseconds / 1000));
+  #micros: number;
+
+  constructor(...args: ConstructorParameters<typeof Date>) {
+    super(...args);
+    const [source] = args;
+    const sameInstant = source instanceof MicrosecondDate && source.getTime() === this.getTime();
+    this.#micros = sameInstant ? source.microseconds : this.getTime() * 1000;
+  }
+
+  static fromMicros(micros: number): MicrosecondDate {
+    const date = new MicrosecondDate(Math.floor(micros / 1000));
+    date.#micros = micros;
+    return date;
+  }
+
+  get microseconds(): number {
+    return this.#micros;
   }
 }
 
 function dateOf(t: Timestamp): Date {
   const micros = t.toMicros();
-  return micros % 1000 === 0 ? t.toDate() : new MicrosecondDate(micros);
+  return micros % 1000 === 0 ? t.toDate() : MicrosecondDate.fromMicros(micros);
 }
 
 function timestampOf(d: Date): Timestamp {
