@@ -19,6 +19,25 @@ const PROJECT = 'demo-talvera';
 /** The project of the app built for the end-to-end tests on Firebase. */
 export const E2E_PROJECT = 'demo-talvera-e2e';
 const READY_TIMEOUT_MS = 90_000;
+const FUNCTIONS_DIR = path.join(root, 'functions');
+
+/**
+ * Builds the Cloud Functions for the Functions emulator and gives their secrets values of its
+ * own (functions/.secret.local, read by the emulator only, never deployed), so a call reaches
+ * the functions' code; no call from these tests gets as far as Stripe.
+ */
+function prepareFunctions() {
+  if (run('npm', ['run', 'build', '-w', 'functions']) !== 0) {
+    throw new Error('The Cloud Functions could not be built.');
+  }
+  const secrets = path.join(FUNCTIONS_DIR, '.secret.local');
+  if (!fs.existsSync(secrets)) {
+    fs.writeFileSync(
+      secrets,
+      'STRIPE_SECRET_KEY=sk_test_emulator\nSTRIPE_WEBHOOK_SECRET=whsec_emulator\n',
+    );
+  }
+}
 
 /**
  * `count` different ports that nothing listens on right now (the OS's choice). All are held
@@ -42,10 +61,10 @@ async function freePorts(count) {
   return ports;
 }
 
-async function answers(url) {
+async function answers(url, statuses) {
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-    return res.ok;
+    return res.ok || statuses.includes(res.status);
   } catch {
     return false;
   }
@@ -93,10 +112,10 @@ function startProcess(name, cmd, args, { cwd, log, env }) {
   };
 }
 
-async function waitUntilReady(proc, url) {
+async function waitUntilReady(proc, url, statuses = []) {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    if (await answers(url)) return;
+    if (await answers(url, statuses)) return;
     if (proc.exited) break;
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -203,17 +222,24 @@ async function startEmulatorsOnce({ hosting = false }) {
     await Promise.all(started.map((p) => p.stop()));
   };
   try {
-    const [authPort, hubPort, loggingPort, firestorePort] = await freePorts(4);
+    const [authPort, hubPort, loggingPort, firestorePort, functionsPort, eventarcPort, tasksPort] =
+      await freePorts(7);
 
-    // firebase-tools reads its ports from a configuration file; this one names only the Auth
-    // emulator, so it starts nothing else and needs no Java.
+    // firebase-tools reads its ports from a configuration file; this one names only the Auth and
+    // Functions emulators (the project's built functions), so it needs no Java.
+    prepareFunctions();
     const config = path.join(dir, 'firebase.json');
     fs.writeFileSync(
       config,
       JSON.stringify({
+        functions: [{ source: path.relative(dir, FUNCTIONS_DIR), codebase: 'default' }],
         emulators: {
           singleProjectMode: true,
           auth: { host: HOST, port: authPort },
+          functions: { host: HOST, port: functionsPort },
+          // Started with the Functions emulator; named so they take no fixed ports either.
+          eventarc: { host: HOST, port: eventarcPort },
+          tasks: { host: HOST, port: tasksPort },
           hub: { host: HOST, port: hubPort },
           logging: { host: HOST, port: loggingPort },
           ui: { enabled: false },
@@ -224,12 +250,17 @@ async function startEmulatorsOnce({ hosting = false }) {
     const auth = startProcess(
       'Firebase Auth emulator',
       firebaseBin,
-      ['emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config],
+      ['emulators:start', '--only', 'auth,functions', '--project', PROJECT, '--config', config],
       { cwd: dir, log: path.join(dir, 'auth.log'), env },
     );
     started.push(auth);
-    const waits = [waitUntilReady(auth, `http://${HOST}:${authPort}/`)];
+    // A project that does not exist answers 404 once the Functions emulator serves requests.
+    const waits = [
+      waitUntilReady(auth, `http://${HOST}:${authPort}/`),
+      waitUntilReady(auth, `http://${HOST}:${functionsPort}/`, [404]),
+    ];
     settings.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${authPort}`;
+    settings.FIREBASE_FUNCTIONS_EMULATOR_HOST = `${HOST}:${functionsPort}`;
 
     if (hasFirestoreEmulator()) {
       const firestore = startProcess(
