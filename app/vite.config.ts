@@ -11,6 +11,18 @@ import { firstScreens } from './vite/first_screen.ts';
 const serverPort = Number(process.env.PORT ?? 3000);
 
 /**
+ * The HTML pages built: the app, and in the Firebase build the page that the project's account
+ * e-mails link to (the local server serves its own).
+ */
+function pages(): Record<string, string> {
+  const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+  const input: Record<string, string> = { index: page('./index.html') };
+  if (process.env.VITE_BACKEND === 'firebase') input['auth-action'] = page('./auth-action.html');
+  return input;
+}
+
+
+/**
  * A build reports what a person needs: where the app went and how big it is. Vite's list of
  * every asset (and the PWA plugin's list of generated files) stays out of the log.
  */
@@ -70,6 +82,7 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
       target: 'es2022',
       rolldownOptions: {
+        input: pages(),
         onwarn(warning, warn) {
           // react-router marks its modules "use client" for server rendering; this app renders
           // only in the browser, where the directive means nothing.

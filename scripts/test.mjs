@@ -1,19 +1,55 @@
-// `npm test`: everything CI checks, in order, stopping at the first failure.
-import { run } from './run-env.mjs';
+// `npm test`: everything CI checks, in order, stopping at the first failure. The Firebase
+// emulators run for the whole of it, so the suites that prove the production path (rule cases on
+// Firestore, the Firebase adapter's contract, the admin CLI on Firestore) run inside the ordinary
+// test steps, and the end-to-end file for the Firebase build runs on its own at the end, with
+// the machine to itself rather than beside the other end-to-end files.
+import { startEmulators } from './emulators.mjs';
+import { run, testEnv } from './run-env.mjs';
+
+const FIREBASE_E2E = 'e2e/firebase.test.ts';
 
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
+  ['Firebase emulators', null, []],
   ['unit and server tests', 'npm', ['run', 'test:unit']],
-  ['end-to-end tests', 'npm', ['run', 'test:e2e']],
+  ['end-to-end tests', 'npm', ['run', 'test:e2e'], { E2E_FIREBASE_URL: '' }],
+  [
+    'end-to-end tests on the Firebase build',
+    'npm',
+    ['run', 'test:e2e', '--', FIREBASE_E2E],
+    { E2E_SKIP_BUILD: '1' },
+  ],
 ];
 
-for (const [what, cmd, args] of steps) {
-  console.log(`\n=== ${what} ===`);
-  const status = run(cmd, args);
-  if (status !== 0) {
-    console.error(`\n${what} failed`);
-    process.exit(status);
+let env = testEnv();
+let stopEmulators = async () => {};
+
+async function main() {
+  for (const [what, cmd, args, extra = {}] of steps) {
+    console.log(`\n=== ${what} ===`);
+    if (cmd === null) {
+      const emulators = await startEmulators({ hosting: true });
+      stopEmulators = emulators.stop;
+      env = { ...env, ...emulators.settings };
+      continue;
+    }
+    const status = run(cmd, args, { ...env, ...extra });
+    if (status !== 0) {
+      console.error(`\n${what} failed`);
+      return status;
+    }
   }
+  console.log('\nall checks passed');
+  return 0;
 }
-console.log('\nall checks passed');
+
+main()
+  .catch((e) => {
+    console.error(`\n${e instanceof Error ? e.message : e}`);
+    return 1;
+  })
+  .then(async (status) => {
+    await stopEmulators();
+    process.exit(status);
+  });

@@ -1,5 +1,5 @@
-// Checks on a fresh production build of the local app: no Firebase SDK inside, and the
-// JavaScript that opening the log-in page costs stays within its budget.
+// Checks on fresh production builds of the app, one per backend: neither contains the other's
+// adapter, and the JavaScript that opening the log-in page costs stays within each budget.
 // @vitest-environment node
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOGIN_BUDGET_BYTES = 125 * 1024;
+const FIREBASE_LOGIN_BUDGET_BYTES = 170 * 1024;
+const LOGIN_WIDGET = 'account_profile_creation/auth_2_login/auth_2_login_widget.tsx';
 
 interface ManifestChunk {
   file: string;
@@ -21,15 +23,19 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-let outDir: string;
-let manifest: Manifest;
+interface Built {
+  readonly outDir: string;
+  readonly manifest: Manifest;
+}
 
-beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bundle-'));
-  const previous = { backend: process.env.VITE_BACKEND, nodeEnv: process.env.NODE_ENV };
+/** A production build with the given build settings, in a fresh temporary folder. */
+async function productionBuild(settings: Record<string, string>): Promise<Built> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-bundle-'));
+  const names = ['VITE_BACKEND', 'NODE_ENV', ...Object.keys(settings)];
+  const previous = Object.fromEntries(names.map((n) => [n, process.env[n]]));
   delete process.env.VITE_BACKEND;
   // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
-  process.env.NODE_ENV = 'production';
+  Object.assign(process.env, { NODE_ENV: 'production', ...settings });
   try {
     await build({
       root: appRoot,
@@ -39,48 +45,69 @@ beforeAll(async () => {
       build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (previous.backend !== undefined) process.env.VITE_BACKEND = previous.backend;
-    process.env.NODE_ENV = previous.nodeEnv;
+    for (const [n, v] of Object.entries(previous)) {
+      if (v === undefined) delete process.env[n];
+      else process.env[n] = v;
+    }
   }
-  manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
-}, 240_000);
-
-afterAll(() => {
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
-});
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  return { outDir, manifest };
+}
 
 /** A chunk and everything it imports statically, as manifest keys. */
-function withStaticImports(keys: string[], seen = new Set<string>()): Set<string> {
+function withStaticImports(b: Built, keys: string[], seen = new Set<string>()): Set<string> {
   for (const key of keys) {
     if (seen.has(key)) continue;
     seen.add(key);
-    withStaticImports(manifest[key]?.imports ?? [], seen);
+    withStaticImports(b, b.manifest[key]?.imports ?? [], seen);
   }
   return seen;
 }
 
-function keyOf(srcSuffix: string): string {
-  const key = Object.keys(manifest).find((k) => k.endsWith(srcSuffix));
+function keyOf(b: Built, srcSuffix: string | RegExp): string {
+  const key = Object.keys(b.manifest).find((k) =>
+    typeof srcSuffix === 'string' ? k.endsWith(srcSuffix) : srcSuffix.test(k),
+  );
   if (!key) throw new Error(`no chunk for ${srcSuffix} in the manifest`);
   return key;
 }
 
-function gzipSize(keys: Iterable<string>): number {
+const entries = (b: Built) => Object.keys(b.manifest).filter((k) => b.manifest[k].isEntry);
+
+function gzipSize(b: Built, keys: Iterable<string>): number {
   let total = 0;
   for (const key of keys) {
-    const code = fs.readFileSync(path.join(outDir, manifest[key].file));
+    const code = fs.readFileSync(path.join(b.outDir, b.manifest[key].file));
     total += zlib.gzipSync(code, { level: 9 }).length;
   }
   return total;
 }
 
-function allJs(): string[] {
-  const dir = path.join(outDir, 'assets');
+function allJs(b: Built): string[] {
+  const dir = path.join(b.outDir, 'assets');
   return fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => path.join(dir, f));
 }
+
+/** Measures what the log-in page costs, reports it, and checks it against the budget. */
+function expectLoginWithin(b: Built, keys: string[], budget: number, what: string): void {
+  const loaded = withStaticImports(b, keys);
+  const size = gzipSize(b, loaded);
+  console.info(`${what}: ${(size / 1024).toFixed(1)} KB gzipped in ${loaded.size} chunks`);
+  expect(size).toBeLessThanOrEqual(budget);
+}
+
+let local: Built;
+
+beforeAll(async () => {
+  local = await productionBuild({});
+}, 240_000);
+
+afterAll(() => {
+  if (local) fs.rmSync(local.outDir, { recursive: true, force: true });
+});
 
 describe('production build (local backend)', () => {
   it('contains no Firebase SDK code', () => {
@@ -91,57 +118,58 @@ describe('production build (local backend)', () => {
       /@firebase\//,
       /FirebaseError/,
     ];
-    for (const file of allJs()) {
+    for (const file of allJs(local)) {
       const code = fs.readFileSync(file, 'utf8');
       for (const marker of firebaseMarkers) {
         expect(marker.test(code), `${path.basename(file)} matches ${marker}`).toBe(false);
       }
     }
-    expect(Object.keys(manifest).some((k) => k.includes('node_modules/firebase'))).toBe(false);
+    expect(Object.keys(local.manifest).some((k) => k.includes('node_modules/firebase'))).toBe(
+      false,
+    );
   });
 
   it('loads at most 125 KB of gzipped JavaScript to show the log-in page', () => {
     // What the browser fetches before the log-in page can be drawn: the entry and its static
-    // imports (the backend adapter among them), and the log-in page's own chunk.
-    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-    const loaded = withStaticImports([
-      ...entry,
-      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
-    ]);
-    const size = gzipSize(loaded);
-    console.info(`log-in route: ${(size / 1024).toFixed(1)} KB gzipped in ${loaded.size} chunks`);
-    expect(size).toBeLessThanOrEqual(LOGIN_BUDGET_BYTES);
+    // imports (the backend adapter among them, chosen when the app is built), and the log-in
+    // page's own chunk.
+    const keys = [...entries(local), keyOf(local, LOGIN_WIDGET)];
+    expectLoginWithin(local, keys, LOGIN_BUDGET_BYTES, 'log-in route');
   });
 
   it('starts the backend adapter with the entry, not as a request of its own after it', () => {
     // Either part of the entry's own chunk, or a static import of it.
-    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-    const adapter = Object.keys(manifest).find((k) => k.endsWith('src/platform/local/index.ts'));
-    if (adapter) expect(withStaticImports(entry).has(adapter)).toBe(true);
-    const lazy = [...withStaticImports(entry)].flatMap((k) => manifest[k].dynamicImports ?? []);
+    const entry = Object.keys(local.manifest).filter((k) => local.manifest[k].isEntry);
+    const adapter = Object.keys(local.manifest).find((k) =>
+      k.endsWith('src/platform/local/index.ts'),
+    );
+    if (adapter) expect(withStaticImports(local, entry).has(adapter)).toBe(true);
+    const lazy = [...withStaticImports(local, entry)].flatMap(
+      (k) => local.manifest[k].dynamicImports ?? [],
+    );
     expect(lazy.filter((k) => k.includes('src/platform/'))).toEqual([]);
   });
 
   it("has the page ask at once for the log-in screen's code, styles and fonts", () => {
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
     const hrefs = (rel: string) =>
       [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map(
         (m) => m[1],
       );
-    const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-    const started = withStaticImports(entry);
-    const login = withStaticImports([
-      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
+    const entry = Object.keys(local.manifest).filter((k) => local.manifest[k].isEntry);
+    const started = withStaticImports(local, entry);
+    const login = withStaticImports(local, [
+      keyOf(local, 'account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
     ]);
-    const expected = [...login].filter((k) => !started.has(k)).map((k) => manifest[k].file);
+    const expected = [...login].filter((k) => !started.has(k)).map((k) => local.manifest[k].file);
     expect(new Set(hrefs('modulepreload'))).toEqual(new Set(expected));
     const fonts = hrefs('preload').filter((h) => h.endsWith('.woff2'));
     expect(fonts.length).toBeGreaterThan(0);
     // Every face the page preloads is declared with font-display: swap (no invisible text).
     const css = fs
-      .readdirSync(path.join(outDir, 'assets'))
+      .readdirSync(path.join(local.outDir, 'assets'))
       .filter((f) => f.endsWith('.css'))
-      .map((f) => fs.readFileSync(path.join(outDir, 'assets', f), 'utf8'))
+      .map((f) => fs.readFileSync(path.join(local.outDir, 'assets', f), 'utf8'))
       .join('\n');
     for (const font of fonts) {
       const face = css.match(new RegExp(`@font-face{[^}]*${path.basename(font)}[^}]*}`));
@@ -149,25 +177,26 @@ describe('production build (local backend)', () => {
     }
   });
 
-  it('precaches what the log-in and Home screens need, within 600 KB, and not the others', () => {
-    const sw = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+  it('precaches what the log-in, Home and restaurant screens need, within 600 KB, and not the others', () => {
+    const sw = fs.readFileSync(path.join(local.outDir, 'sw.js'), 'utf8');
     const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
-    const size = urls.reduce((sum, u) => sum + fs.statSync(path.join(outDir, u)).size, 0);
+    const size = urls.reduce((sum, u) => sum + fs.statSync(path.join(local.outDir, u)).size, 0);
     console.info(`precache: ${urls.length} files, ${(size / 1024).toFixed(1)} KiB`);
     expect(size).toBeLessThanOrEqual(600 * 1024);
-    const file = (src: string) => manifest[keyOf(src)].file;
+    const file = (src: string) => local.manifest[keyOf(local, src)].file;
     for (const src of [
       'index.html',
       'account_profile_creation/auth_2_login/auth_2_login_widget.tsx',
       'estaticos/home/home_widget.tsx',
+      'estaticos/detalhe/detalhe_widget.tsx',
     ]) {
       expect(urls, src).toContain(file(src));
     }
     expect(urls.some((u) => /^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/.test(u))).toBe(true);
     expect(urls.some((u) => /readex-pro-latin-400-normal-[\w-]+\.woff2$/.test(u))).toBe(true);
     for (const src of [
-      'estaticos/detalhe/detalhe_widget.tsx',
       'estaticos/apresentacao/apresentacao_widget.tsx',
+      'estaticos/check_mensal/check_mensal_widget.tsx',
     ]) {
       expect(urls, src).not.toContain(file(src));
     }
@@ -176,7 +205,7 @@ describe('production build (local backend)', () => {
   });
 
   it('draws the start-up splash from the page itself, with the picture it preloads', () => {
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
     const preloaded = html.match(
       /<link rel="preload" as="image" type="image\/webp" href="([^"]+)"/,
     );
@@ -191,28 +220,25 @@ describe('production build (local backend)', () => {
   });
 
   it('keeps the other screens out of the log-in route', () => {
-    const loaded = withStaticImports([
-      ...Object.keys(manifest).filter((k) => manifest[k].isEntry),
-      keyOf('account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
-    ]);
+    const loaded = withStaticImports(local, [...entries(local), keyOf(local, LOGIN_WIDGET)]);
     for (const screen of [
       'estaticos/home/home_widget.tsx',
       'estaticos/detalhe/detalhe_widget.tsx',
     ]) {
-      expect(loaded.has(keyOf(screen))).toBe(false);
+      expect(loaded.has(keyOf(local, screen))).toBe(false);
     }
   });
 
   it('precaches the app shell for offline use and registers the service worker', () => {
-    const sw = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    const sw = fs.readFileSync(path.join(local.outDir, 'sw.js'), 'utf8');
     expect(sw).toContain('index.html');
     expect(sw).toMatch(/assets\/index-[\w-]+\.js/);
     expect(sw).toContain('clientsClaim()');
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
     expect(html).toMatch(/registerSW\.js|serviceWorker/);
     expect(html).toContain('<meta name="theme-color" content="#C14026"');
     const webmanifest = JSON.parse(
-      fs.readFileSync(path.join(outDir, 'manifest.webmanifest'), 'utf8'),
+      fs.readFileSync(path.join(local.outDir, 'manifest.webmanifest'), 'utf8'),
     );
     expect(webmanifest).toMatchObject({
       name: 'Talvera',
@@ -226,9 +252,72 @@ describe('production build (local backend)', () => {
     );
     // Each icon is in the build, a PNG of the size it claims (width and height in its header).
     for (const icon of webmanifest.icons as { src: string; sizes: string }[]) {
-      const png = fs.readFileSync(path.join(outDir, icon.src));
+      const png = fs.readFileSync(path.join(local.outDir, icon.src));
       expect(png.subarray(1, 4).toString('latin1'), icon.src).toBe('PNG');
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
     }
+  });
+});
+
+describe('production build (Firebase backend)', () => {
+  let fb: Built;
+
+  beforeAll(async () => {
+    // A made-up project: the build only needs the settings to be there.
+    fb = await productionBuild({
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'bundle-test-key',
+      VITE_FIREBASE_AUTH_DOMAIN: 'bundle-test.firebaseapp.com',
+      VITE_FIREBASE_PROJECT_ID: 'bundle-test',
+      VITE_FIREBASE_STORAGE_BUCKET: 'bundle-test.appspot.com',
+      VITE_FIREBASE_MESSAGING_SENDER_ID: '1',
+      VITE_FIREBASE_APP_ID: '1:1:web:1',
+    });
+  }, 240_000);
+
+  afterAll(() => {
+    if (fb) fs.rmSync(fb.outDir, { recursive: true, force: true });
+  });
+
+  it('contains no local adapter', () => {
+    expect(Object.keys(fb.manifest).some((k) => k.includes('src/platform/local/'))).toBe(false);
+    for (const file of allJs(fb)) {
+      expect(fs.readFileSync(file, 'utf8'), path.basename(file)).not.toContain('/api/store/');
+    }
+  });
+
+  it('loads at most 170 KB of gzipped JavaScript to show the log-in page', () => {
+    // Start-up loads the Firebase adapter, which at once loads the app and Auth SDKs; Firestore,
+    // Functions, Storage and Stripe.js wait until a screen after sign-in asks for them.
+    // The adapter is chosen when the app is built: part of the entry's chunk, or one of its own.
+    const app = entries(fb).filter((k) => k.endsWith('index.html'));
+    expect(app).toHaveLength(1);
+    const ownChunk = Object.keys(fb.manifest).find((k) =>
+      k.endsWith('src/platform/firebase/index.ts'),
+    );
+    const adapter = ownChunk ?? app[0];
+    const lazySdks = [
+      /firebase\/firestore\//,
+      /firebase\/storage\//,
+      /firebase\/functions\//,
+      /@stripe\//,
+    ];
+    // What the adapter imports on first use of a port; the rest (app and Auth) it imports at once.
+    // Chunks shared with the account action page are named by hash, not by package.
+    // (The entry's other dynamic imports are the app's own lazily loaded screens.)
+    const startUp = (fb.manifest[adapter].dynamicImports ?? []).filter(
+      (k) => !k.startsWith('src/') && !lazySdks.some((sdk) => sdk.test(k)),
+    );
+    expect(startUp).toHaveLength(2);
+    // The account action page is an entry of its own, which the app's pages never load.
+    const keys = [...new Set([...app, adapter, ...startUp, keyOf(fb, LOGIN_WIDGET)])];
+    const loaded = withStaticImports(fb, keys);
+    for (const lazySdk of lazySdks) {
+      expect(
+        [...loaded].some((k) => lazySdk.test(k)),
+        String(lazySdk),
+      ).toBe(false);
+    }
+    expectLoginWithin(fb, keys, FIREBASE_LOGIN_BUDGET_BYTES, 'Firebase log-in route');
   });
 });

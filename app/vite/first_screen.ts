@@ -57,7 +57,7 @@ export function firstScreenTags(
 ): { tags: HtmlTagDescriptor[]; splash: string } {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find((c) => c.isEntry);
+  const entry = chunks.find(isAppEntry);
   const screen = chunks.find((c) => FIRST_SCREEN_MODULE.test(c.facadeModuleId ?? ''));
   if (!entry || !screen) throw new Error('first-screen preload: no entry or log-in chunk');
   // The entry's own imports are already preloaded by the build.
@@ -110,12 +110,22 @@ function bootSplash(pictures: readonly string[], all: readonly string[], base: s
   );
 }
 
+const APP_PAGE = /(^|\/)index\.html$/;
+
+/**
+ * The app's own entry chunk. Another page of the build (the Firebase account-action page) has
+ * an entry too, but it is neither the first screen nor part of the offline app.
+ */
+function isAppEntry(c: Chunk): boolean {
+  return c.isEntry && APP_PAGE.test(c.facadeModuleId ?? '');
+}
+
 /** The built files the first screens draw with: code, styles, pictures and fonts. */
 export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const starts = chunks.filter(
-    (c) => c.isEntry || FIRST_SCREENS.some((m) => m.test(c.facadeModuleId ?? '')),
+    (c) => isAppEntry(c) || FIRST_SCREENS.some((m) => m.test(c.facadeModuleId ?? '')),
   );
   if (starts.length !== FIRST_SCREENS.length + 1) {
     throw new Error('first-screen precache: a first screen has no chunk of its own');
@@ -152,7 +162,8 @@ export function firstScreens(hashedDir = 'assets/'): {
       transformIndexHtml: {
         order: 'post',
         handler(html, ctx) {
-          if (!ctx.bundle) return html;
+          // Only the app's page draws the splash; another page of the build is left as it is.
+          if (!ctx.bundle || !APP_PAGE.test(ctx.filename)) return html;
           const { tags, splash } = firstScreenTags(ctx.bundle);
           const root = '<div id="root"></div>';
           if (!html.includes(root)) throw new Error('first-screen prerender: no empty #root');

@@ -1,13 +1,21 @@
 // The operators' command line for the store: `npm run admin -- import FILE [--merge]` and
 // `npm run admin -- export [COLLECTION]`. It opens the same SQLite file as the server (WAL and a
 // busy timeout let both write), and every write lands in the changes table, so a running server's
-// live listeners see it.
+// live listeners see it. With `--project ID` the same commands work on that Firebase project's
+// Cloud Firestore instead.
 import fs from 'node:fs';
 import path from 'node:path';
+import { deleteApp } from 'firebase-admin/app';
+import type { Firestore } from 'firebase-admin/firestore';
 import { callerDir, loadConfig } from './config.js';
 import { StoreError } from './store/errors.js';
 import { parseCollectionPath } from './store/paths.js';
 import { openStore } from './store/open.js';
+import {
+  exportFromFirestore,
+  importToFirestore,
+  openFirestore,
+} from './store/firestore_transfer.js';
 import { exportDocuments, importDocuments, parseAdminFile } from './store/transfer.js';
 
 const USAGE = `Usage:
@@ -15,6 +23,9 @@ const USAGE = `Usage:
                                            document is replaced whole, with it its keys are merged
   npm run admin -- export [COLLECTION]     print every document (or one collection's) as JSON;
                                            to save it, npm run --silent admin -- export > FILE
+  … --project ID                           either command on the Cloud Firestore of the Firebase
+                                           project ID (application default credentials, or the
+                                           emulator at FIRESTORE_EMULATOR_HOST)
 
 FILE holds {"Collection": {"docId": {field: value}}}; a timestamp is {"$timestamp": "ISO-8601"},
 a geographic point {"$geopoint": {"latitude": 38.7, "longitude": -9.1}}, a reference
@@ -43,7 +54,29 @@ function readAdminFile(file: string): unknown {
   }
 }
 
-function runImport(args: string[]): void {
+/** Takes `--project ID` out of the arguments. */
+function projectOption(args: string[]): { project: string | null; rest: string[] } {
+  const i = args.indexOf('--project');
+  if (i < 0) return { project: null, rest: args };
+  const project = args[i + 1];
+  if (!project || project.startsWith('--')) throw new CliError('--project needs an ID', true);
+  return { project, rest: [...args.slice(0, i), ...args.slice(i + 2)] };
+}
+
+async function onFirestore<T>(project: string, use: (db: Firestore) => Promise<T>): Promise<T> {
+  const { app, db } = openFirestore(project);
+  try {
+    return await use(db);
+  } catch (e) {
+    if (e instanceof StoreError) throw e;
+    throw new CliError(`the Cloud Firestore of "${project}" refused: ${(e as Error).message}`);
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+async function runImport(argv: string[]): Promise<void> {
+  const { project, rest: args } = projectOption(argv);
   const merge = args.includes('--merge');
   const files = args.filter((a) => a !== '--merge');
   if (files.length !== 1) throw new CliError('import takes one FILE', true);
@@ -54,11 +87,16 @@ function runImport(args: string[]): void {
     if (e instanceof StoreError) throw new CliError(`${files[0]}: ${e.message}`);
     throw e;
   }
-  const { db, service } = openStore(loadConfig().dataDir);
-  try {
-    importDocuments(service, docs, merge ? 'merge' : 'replace');
-  } finally {
-    db.close();
+  const mode = merge ? 'merge' : 'replace';
+  if (project) {
+    await onFirestore(project, (db) => importToFirestore(db, docs, mode));
+  } else {
+    const { db, service } = openStore(loadConfig().dataDir);
+    try {
+      importDocuments(service, docs, mode);
+    } finally {
+      db.close();
+    }
   }
   const collections = new Set(docs.map((d) => d.path.collection)).size;
   console.error(
@@ -66,9 +104,14 @@ function runImport(args: string[]): void {
   );
 }
 
-function runExport(args: string[]): void {
+async function runExport(argv: string[]): Promise<void> {
+  const { project, rest: args } = projectOption(argv);
   if (args.length > 1) throw new CliError('export takes at most one COLLECTION', true);
   const collection = args[0] === undefined ? undefined : parseCollectionPath(args[0]);
+  if (project) {
+    process.stdout.write(await onFirestore(project, (db) => exportFromFirestore(db, collection)));
+    return;
+  }
   const { db, repo } = openStore(loadConfig().dataDir);
   try {
     process.stdout.write(exportDocuments(repo, collection));
@@ -77,11 +120,11 @@ function runExport(args: string[]): void {
   }
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   try {
-    if (command === 'import') runImport(args);
-    else if (command === 'export') runExport(args);
+    if (command === 'import') await runImport(args);
+    else if (command === 'export') await runExport(args);
     else if (command === undefined || command === '--help' || command === 'help') {
       console.log(USAGE);
       return command === undefined ? 1 : 0;
@@ -97,4 +140,4 @@ function main(argv: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

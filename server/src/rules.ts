@@ -55,6 +55,15 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
 /** Keys only the server's payment confirmation writes. */
 const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to', 'valor_pago'];
 
+/**
+ * The one id a member's redemption at a restaurant may have. The production rules cannot query
+ * for an earlier redemption, so the id itself makes a second one a write to an existing document;
+ * both back ends require it, so data moves between them unchanged.
+ */
+export function redemptionId(uid: string, restaurantPath: string): string {
+  return `${uid}_${restaurantPath.slice(restaurantPath.lastIndexOf('/') + 1)}`;
+}
+
 function signedIn(): true {
   return true; // authorize() has already refused requests without a caller
 }
@@ -113,8 +122,12 @@ function validRedemption(r: RuleRequest): true | string {
     return '"qrcode" must name a QrCode_Restaurants document';
   }
   const code = r.lookup(codePath);
-  if (!code || refPath(doc.restaurant) === null || !sameValue(code.restaurant, doc.restaurant)) {
+  const restaurantPath = refPath(doc.restaurant);
+  if (!code || restaurantPath === null || !sameValue(code.restaurant, doc.restaurant)) {
     return 'The code does not belong to this restaurant';
+  }
+  if (r.id !== redemptionId(r.caller.uid, restaurantPath)) {
+    return 'A redemption is stored under the id "<uid>_<restaurant id>"';
   }
   const where = [
     { field: 'user', value: doc.user },

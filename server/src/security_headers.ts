@@ -29,7 +29,8 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const DEFAULTS: Readonly<Record<string, string>> = {
+/** Also what the production hosting sends (firebase.json; a test holds the two together). */
+export const APP_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': APP_CONTENT_SECURITY_POLICY,
   'X-Frame-Options': 'DENY',
   'X-Content-Type-Options': 'nosniff',
@@ -39,6 +40,6 @@ const DEFAULTS: Readonly<Record<string, string>> = {
 /** Registered on the root instance before any module, so every route inherits it. */
 export function useSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(DEFAULTS);
+    reply.headers(APP_SECURITY_HEADERS);
   });
 }

@@ -32,6 +32,15 @@ export class QrcodeUserRecord extends FirestoreRecord {
   }
 }
 
+/**
+ * The id of a member's redemption at a restaurant. There is at most one per member and
+ * restaurant, and the id says so: the back ends' access rules accept a redemption only under it,
+ * so a second one is refused as a write to an existing document.
+ */
+export function redemptionDocId(uid: string, restaurant: DocumentReference): string {
+  return `${uid}_${restaurant.id}`;
+}
+
 export interface QrcodeUserRecordFields {
   user?: DocumentReference | null;
   restaurant?: DocumentReference | null;

@@ -4,12 +4,17 @@
 import {
   QrcodeUserRecord,
   createQrcodeUserRecordData,
+  redemptionDocId,
   queryQrCodeRestaurantsRecordOnce,
   queryQrcodeUserRecordOnce,
   type QrCodeRestaurantsRecord,
   type RestaurantsRecord,
 } from '../../backend/backend';
-import { currentUserDocument, currentUserReference } from '../../auth/firebase_auth/auth_util';
+import {
+  currentUserDocument,
+  currentUserReference,
+  currentUserUid,
+} from '../../auth/firebase_auth/auth_util';
 import { platform, type DocumentReference } from '../../platform';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 
@@ -45,7 +50,10 @@ export async function procurarCodigo(
   return encontrado ?? null;
 }
 
-/** Writes a new redemption of the member with the matching code and returns it as a record. */
+/**
+ * Writes the member's redemption at the restaurant with the matching code, under the one id it
+ * may have, and returns it as a record.
+ */
 export async function registrarLeitura(
   restaurant: RestaurantsRecord,
   codigo: QrCodeRestaurantsRecord,
@@ -55,7 +63,9 @@ export async function registrarLeitura(
     restaurant: restaurant.reference,
     user: currentUserReference(),
   };
-  const ref = QrcodeUserRecord.collection.doc();
+  const ref = QrcodeUserRecord.collection.doc(
+    redemptionDocId(currentUserUid(), restaurant.reference),
+  );
   await platform().store.setDoc(
     ref,
     createQrcodeUserRecordData({ ...fields, date: getCurrentTimestamp() }),

@@ -29,9 +29,12 @@ async function confirm(typed: string): Promise<DigitarCodigoModel> {
   return model;
 }
 
+let memberUid = '';
+
 beforeEach(() => {
   fake = installFakePlatform();
   const user = fake.auth.addAccount('m@x.pt', 'segredo');
+  memberUid = user.uid;
   setCurrentUser(new TalveraFirebaseUser(user));
   const r1 = fake.store.seed('Restaurants/r1', { Name: 'Um' });
   const r2 = fake.store.seed('Restaurants/r2', { Name: 'Dois' });
@@ -63,7 +66,8 @@ describe('Confirmar', () => {
     const model = await confirm('ABC-1');
     expect(fake.store.writes).toHaveLength(1);
     const { path, data } = fake.store.writes[0];
-    expect(path).toMatch(/^Qrcode_User\//);
+    // One id per member and restaurant: the back ends' rules refuse a redemption under another.
+    expect(path).toBe(`Qrcode_User/${memberUid}_r1`);
     expect(Object.keys(data)).toEqual(['user', 'restaurant', 'qrcode', 'date']);
     expect((data.qrcode as DocumentReference).path).toBe('QrCode_Restaurants/qr-r1');
     expect(showAlertDialog).toHaveBeenCalledWith('QrCode', 'Leitura realizada com sucesso.');

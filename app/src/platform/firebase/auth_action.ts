@@ -1,0 +1,28 @@
+// Entry of the account action page of the Firebase build (auth-action.html, served at
+// /auth/action and named as the custom action URL of the project's e-mails): Firebase
+// Authentication alone, with the build's project and emulator settings, behind the page.
+import { initializeApp } from 'firebase/app';
+import {
+  confirmPasswordReset,
+  connectAuthEmulator,
+  getAuth,
+  verifyPasswordResetCode,
+} from 'firebase/auth';
+import { renderResetPasswordPage } from '../../account_profile_creation/auth_action/reset_password_page';
+import { firebaseSettingsFromEnv } from './config';
+import './auth_action.css';
+
+const settings = firebaseSettingsFromEnv(import.meta.env);
+const auth = getAuth(initializeApp(settings.options));
+if (settings.emulators.auth) {
+  connectAuthEmulator(auth, `http://${settings.emulators.auth}`, { disableWarnings: true });
+}
+
+void renderResetPasswordPage(
+  document.getElementById('action')!,
+  new URLSearchParams(window.location.search),
+  {
+    verify: (code) => verifyPasswordResetCode(auth, code),
+    confirm: (code, newPassword) => confirmPasswordReset(auth, code, newPassword),
+  },
+);
