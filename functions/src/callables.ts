@@ -10,6 +10,7 @@ import {
   confirmMemberPayment,
   preparePayment,
   receiveWebhook,
+  requireMember,
   type Billing,
   type BillingCaller,
 } from './billing/index.js';
@@ -50,11 +51,19 @@ async function asCallable<T>(run: () => Promise<T>): Promise<T> {
 export function buildFunctions(deps: () => FunctionDeps, options: FunctionOptions = {}) {
   const callable = { secrets: options.callableSecrets ?? [] };
   return {
+    // The caller is checked before anything is built: a visitor is refused as such even where
+    // the payment service cannot be reached or is not set up.
     initStripePayment: onCall(callable, (request) =>
-      asCallable(() => preparePayment(deps().billing, callerOf(request.auth), request.data)),
+      asCallable(async () => {
+        const caller = requireMember(callerOf(request.auth));
+        return preparePayment(deps().billing, caller, request.data);
+      }),
     ),
     confirmStripePayment: onCall(callable, (request) =>
-      asCallable(() => confirmMemberPayment(deps().billing, callerOf(request.auth), request.data)),
+      asCallable(async () => {
+        const caller = requireMember(callerOf(request.auth));
+        return confirmMemberPayment(deps().billing, caller, request.data);
+      }),
     ),
     stripeWebhook: onRequest({ secrets: options.webhookSecrets ?? [] }, async (req, res) => {
       const { billing, verifyWebhook } = deps();

@@ -137,6 +137,21 @@ describe('initStripePayment', () => {
     await expect(init(data, auth)).rejects.toMatchObject({ code });
     expect(fake.intents.size).toBe(before);
   });
+
+  it('refuses a visitor as such even when the payment service is not set up', async () => {
+    const unset = buildFunctions(() => {
+      throw new Error('STRIPE_SECRET_KEY is not set');
+    });
+    const initUnset = t.wrap(unset.initStripePayment);
+    const confirmUnset = t.wrap(unset.confirmStripePayment);
+    await expect(initUnset({ data: request() } as never)).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+    const anon = member('anon', 'anonymous');
+    await expect(
+      confirmUnset({ data: { paymentId: 'pi_1' }, auth: anon } as never),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
 });
 
 describe('confirmStripePayment', () => {
