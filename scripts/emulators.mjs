@@ -158,7 +158,10 @@ function hostingConfig(publicDir) {
 /** Builds the app for Firebase against the emulators and serves it with the Hosting emulator. */
 async function startHosting(dir, settings, env, started) {
   const dist = path.join(dir, 'dist');
-  const built = run('npm', ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
+  // Vite itself, not the app's build script: that one also writes the compressed copies the
+  // embedded server serves, into app/dist, which is the local build's and not this one's.
+  const vite = ['exec', '-w', 'app', '--', 'vite', 'build', '--outDir', dist, '--emptyOutDir'];
+  const built = run('npm', vite, {
     ...env,
     VITE_BACKEND: 'firebase',
     VITE_FIREBASE_API_KEY: 'demo-api-key',
