@@ -133,10 +133,20 @@ describe('monthly check-out', () => {
       assert.deepEqual(hints, ['cc-number', 'cc-exp', 'cc-csc']);
       await expectNoA11yViolations(page);
       await page.emulateMedia({ colorScheme: 'dark' });
-      assert.equal(
-        await sheet.evaluate((d) => getComputedStyle(d).backgroundColor),
-        'rgb(29, 29, 31)',
+      // The sheet follows the device's change when the page hears of it, a moment later.
+      const background = await sheet.evaluate(
+        (d) =>
+          new Promise<string>((resolve) => {
+            const until = performance.now() + 5000;
+            const check = () => {
+              const now = getComputedStyle(d).backgroundColor;
+              if (now === 'rgb(29, 29, 31)' || performance.now() > until) resolve(now);
+              else requestAnimationFrame(check);
+            };
+            check();
+          }),
       );
+      assert.equal(background, 'rgb(29, 29, 31)');
       await expectNoA11yViolations(page);
       await page.emulateMedia({ colorScheme: 'light' });
       await payWithCard(sheet, CARD_OK);
