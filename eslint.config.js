@@ -32,7 +32,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'functions/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.js'],
+    files: [
+      'server/**/*.ts',
+      'functions/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'e2e/**/*.ts',
+      '*.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -21,7 +21,6 @@ function pages(): Record<string, string> {
   return input;
 }
 
-
 /**
  * A build reports what a person needs: where the app went and how big it is. Vite's list of
  * every asset (and the PWA plugin's list of generated files) stays out of the log.
@@ -81,6 +80,9 @@ export default defineConfig(({ command, mode }) => {
       manifest: true,
       sourcemap: false,
       target: 'es2022',
+      // The one chunk past Vite's 500 kB is the Firebase build's Firestore SDK (about 550 kB,
+      // 130 kB compressed), which loads after sign-in; anything larger still warns.
+      chunkSizeWarningLimit: 600,
       rolldownOptions: {
         input: pages(),
         onwarn(warning, warn) {
