@@ -4,9 +4,13 @@
 // camera's QR code under firestore.rules, the questionnaire, a favourite, a refused sign-in and
 // the password reset through the Auth emulator's e-mail and the app's own reset page.
 // scripts/emulators.mjs builds and serves it (E2E_FIREBASE_URL); without it the file is skipped.
-// Storage (the profile picture) and the payment are not covered here: no Storage emulator runs
-// on these machines, and the payment functions are not served by an emulator yet.
+// The subscription's payment runs through the Cloud Functions in the Functions emulator, whose
+// `stripe` client talks to a fake of Stripe's API that this file runs on the runner's
+// STRIPE_API_PORT. The page cannot load Stripe.js (no network), so the card step is the fake's
+// own, settled by hand as a card would; the member's confirmation is the callable's HTTP call.
+// Storage (the profile picture) is not covered: no Storage emulator runs on these machines.
 import assert from 'node:assert/strict';
+import { format } from 'date-fns';
 import { after, before, describe, test } from 'node:test';
 import {
   listDocuments,
@@ -30,11 +34,13 @@ import {
   uniqueEmail,
   type Phone,
 } from './harness.js';
+import { FakeStripe } from '../functions/test/fake_stripe.js';
 
 const url = process.env.E2E_FIREBASE_URL;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
-const PROJECT = 'demo-talvera-e2e';
+const functionsHost = process.env.FIREBASE_FUNCTIONS_EMULATOR_HOST;
+const PROJECT = 'demo-talvera';
 const PASSWORD = 'mesa-para-dois';
 const DAY_MS = 86_400_000;
 
@@ -66,16 +72,33 @@ async function resetCodeFor(email: string): Promise<string | undefined> {
     ?.oobCode;
 }
 
+/** Calls the callable `name` of the Functions emulator as the app's SDK does, as `idToken`. */
+async function callFunction(
+  name: string,
+  idToken: string,
+  data: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`http://${functionsHost}/${PROJECT}/us-central1/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify({ data }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
 describe(
   'the app on Firebase',
   { skip: url ? false : 'E2E_FIREBASE_URL is not set: run it with npm run test:firebase' },
   () => {
     let phone: Phone | null = null;
+    const stripe = new FakeStripe(process.env.STRIPE_EMULATOR_SECRET_KEY);
     before(async () => {
       await prepareFirestoreEmulator(firestoreHost!, PROJECT, loadFixture('restaurants-small'));
+      await stripe.start(Number(process.env.STRIPE_API_PORT));
     });
     after(async () => {
       await phone?.close();
+      await stripe.close();
     });
 
     test('serves the app at any route with the hosting headers', async () => {
@@ -228,6 +251,81 @@ describe(
         assert.equal(r04?.isFavourite, true);
       } finally {
         await qrPhone.close();
+      }
+    });
+
+    test('a member pays through the Cloud Functions; the server confirms it and the coin button opens the active page', async () => {
+      const email = uniqueEmail('firebase-pay');
+      const { localId: uid, idToken } = (await identityToolkit('signUp', {
+        email,
+        password: PASSWORD,
+        returnSecureToken: true,
+      })) as { localId: string; idToken: string };
+      await writeDocuments(firestoreHost!, PROJECT, { users: { [uid]: { uid, email } } });
+      const payPhone = await openPhone(`${url}/home`);
+      try {
+        const { page, context } = payPhone;
+        // Stripe.js lives on Stripe's servers, which these machines cannot reach: refused here
+        // at once rather than left to time out.
+        await context.route(/^https:\/\/js\.stripe\.com\//, (route) => route.abort());
+        await signInOnPhone(page, email, PASSWORD);
+        await onPath(page, '/home');
+        await page.getByRole('button', { name: 'Assinatura' }).click();
+        await onPath(page, '/subscription');
+        await page.getByRole('button', { name: /€24\.90/ }).click();
+        await onPath(page, '/checkMensal');
+        await page.locator('.check-mensal-pay').click();
+
+        // "initStripePayment" ran in the emulator and created the intent at the fake; the sheet
+        // then stops where Stripe.js would load, and the member is told the payment failed.
+        const dialog = page.getByRole('alertdialog', { name: 'Atenção' });
+        await dialog.getByText('Ocorreu um erro ao processar o pagamento.').waitFor();
+        await dialog.getByRole('button', { name: 'Ok' }).click();
+        const intents = [...stripe.intents.values()].filter((i) => i.metadata.uid === uid);
+        assert.equal(intents.length, 1, 'one intent of the member at the fake');
+        const [intent] = intents;
+        assert.deepEqual(
+          { amount: intent.amount, currency: intent.currency, status: intent.status },
+          { amount: 2490, currency: 'eur', status: 'requires_payment_method' },
+        );
+
+        // Unpaid, the member's word is not enough; paid (as the card would), it is applied.
+        const early = await callFunction('confirmStripePayment', idToken, { paymentId: intent.id });
+        assert.equal(early.status, 400, JSON.stringify(early.body));
+        assert.equal((early.body.error as { status?: string }).status, 'FAILED_PRECONDITION');
+        assert.equal(
+          (await readDocument(firestoreHost!, PROJECT, `users/${uid}`))?.id_stripe,
+          undefined,
+        );
+        stripe.settle(intent.id);
+        const confirmed = await callFunction('confirmStripePayment', idToken, {
+          paymentId: intent.id,
+        });
+        assert.equal(confirmed.status, 200, JSON.stringify(confirmed.body));
+        const validTo = new Date((confirmed.body.result as { validTo: string }).validTo);
+
+        const user = await readDocument(firestoreHost!, PROJECT, `users/${uid}`);
+        assert.equal(user?.id_stripe, intent.id);
+        assert.equal(user?.valor_pago, 2490);
+        assert.equal(
+          new Date((user?.payment_valid_to as { $timestamp: string }).$timestamp).getTime(),
+          validTo.getTime(),
+        );
+        assert.ok(Math.abs(validTo.getTime() - (Date.now() + 180 * DAY_MS)) < 120_000);
+        assert.deepEqual(await readDocument(firestoreHost!, PROJECT, `Fatura/${intent.id}`), {
+          nome: '',
+          sobrenome: '',
+          nif: '',
+          usuario_ref: { $ref: `users/${uid}` },
+          id_pagamento: intent.id,
+        });
+
+        await page.goto(`${url}/home`);
+        await page.getByRole('button', { name: 'Assinatura' }).click();
+        await onPath(page, '/subscription_active');
+        await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
+      } finally {
+        await payPhone.close();
       }
     });
   },

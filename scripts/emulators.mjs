@@ -17,26 +17,29 @@ import { root, run, testEnv } from './run-env.mjs';
 const HOST = '127.0.0.1';
 const PROJECT = 'demo-talvera';
 /** The project of the app built for the end-to-end tests on Firebase. */
-export const E2E_PROJECT = 'demo-talvera-e2e';
+// The Functions emulator answers the callables of its own project only, so the app that pays
+// through them is built for that project.
+export const E2E_PROJECT = PROJECT;
 const READY_TIMEOUT_MS = 90_000;
 const FUNCTIONS_DIR = path.join(root, 'functions');
 
+/** The secret key the functions get in the emulator; a suite's Stripe fake expects it. */
+const EMULATOR_STRIPE_SECRET_KEY = 'sk_test_emulator';
+
 /**
  * Builds the Cloud Functions for the Functions emulator and gives their secrets values of its
- * own (functions/.secret.local, read by the emulator only, never deployed), so a call reaches
- * the functions' code; no call from these tests gets as far as Stripe.
+ * own (functions/.secret.local, read by the emulator only, never deployed). Their `stripe`
+ * client is sent to STRIPE_API_HOST/PORT/PROTOCOL (see startEmulatorsOnce), where a suite that
+ * pays runs a fake of Stripe's API.
  */
 function prepareFunctions() {
   if (run('npm', ['run', 'build', '-w', 'functions']) !== 0) {
     throw new Error('The Cloud Functions could not be built.');
   }
-  const secrets = path.join(FUNCTIONS_DIR, '.secret.local');
-  if (!fs.existsSync(secrets)) {
-    fs.writeFileSync(
-      secrets,
-      'STRIPE_SECRET_KEY=sk_test_emulator\nSTRIPE_WEBHOOK_SECRET=whsec_emulator\n',
-    );
-  }
+  fs.writeFileSync(
+    path.join(FUNCTIONS_DIR, '.secret.local'),
+    `STRIPE_SECRET_KEY=${EMULATOR_STRIPE_SECRET_KEY}\nSTRIPE_WEBHOOK_SECRET=whsec_emulator\n`,
+  );
 }
 
 /**
@@ -172,6 +175,9 @@ async function startHosting(dir, settings, env, started) {
     VITE_FIREBASE_APP_ID: '1:1:web:1',
     VITE_FIREBASE_AUTH_EMULATOR_HOST: settings.FIREBASE_AUTH_EMULATOR_HOST,
     VITE_FIRESTORE_EMULATOR_HOST: settings.FIRESTORE_EMULATOR_HOST,
+    VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: settings.FIREBASE_FUNCTIONS_EMULATOR_HOST,
+    // Any key: the page cannot reach Stripe.js from here, and the test says where it stops.
+    VITE_STRIPE_PUBLISHABLE_KEY: 'pk_test_emulator',
   });
   if (built !== 0) throw new Error('The app could not be built for Firebase.');
   const [port, hubPort, loggingPort] = await freePorts(3);
@@ -193,7 +199,9 @@ async function startHosting(dir, settings, env, started) {
     'Firebase Hosting emulator',
     path.join(root, 'node_modules', '.bin', 'firebase'),
     ['emulators:start', '--only', 'hosting', '--project', E2E_PROJECT, '--config', config],
-    { cwd: dir, log: path.join(dir, 'hosting.log'), env },
+    // Its own temporary folder: the emulators of one project find each other through a file
+    // there, and this one must not take the place of the Auth and Functions emulators'.
+    { cwd: dir, log: path.join(dir, 'hosting.log'), env: { ...env, TMPDIR: dir } },
   );
   started.push(hosting);
   await waitUntilReady(hosting, `http://${HOST}:${port}/`);
@@ -225,8 +233,23 @@ async function startEmulatorsOnce({ hosting = false }) {
     await Promise.all(started.map((p) => p.stop()));
   };
   try {
-    const [authPort, hubPort, loggingPort, firestorePort, functionsPort, eventarcPort, tasksPort] =
-      await freePorts(7);
+    const [
+      authPort,
+      hubPort,
+      loggingPort,
+      firestorePort,
+      functionsPort,
+      eventarcPort,
+      tasksPort,
+      stripePort,
+    ] = await freePorts(8);
+    const withFirestore = hasFirestoreEmulator();
+    // Where the functions' `stripe` client goes in the emulator: a suite that pays listens there.
+    settings.STRIPE_API_HOST = HOST;
+    settings.STRIPE_API_PORT = String(stripePort);
+    settings.STRIPE_API_PROTOCOL = 'http';
+    settings.STRIPE_EMULATOR_SECRET_KEY = EMULATOR_STRIPE_SECRET_KEY;
+    if (withFirestore) settings.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestorePort}`;
 
     // firebase-tools reads its ports from a configuration file; this one names only the Auth and
     // Functions emulators (the project's built functions), so it needs no Java.
@@ -254,7 +277,9 @@ async function startEmulatorsOnce({ hosting = false }) {
       'Firebase Auth emulator',
       firebaseBin,
       ['emulators:start', '--only', 'auth,functions', '--project', PROJECT, '--config', config],
-      { cwd: dir, log: path.join(dir, 'auth.log'), env },
+      // The functions run with this environment: Stripe's endpoint, and Firestore's emulator,
+      // which firebase-tools does not start here and so cannot name to them itself.
+      { cwd: dir, log: path.join(dir, 'auth.log'), env: { ...env, ...settings } },
     );
     started.push(auth);
     // A project that does not exist answers 404 once the Functions emulator serves requests.
@@ -265,7 +290,7 @@ async function startEmulatorsOnce({ hosting = false }) {
     settings.FIREBASE_AUTH_EMULATOR_HOST = `${HOST}:${authPort}`;
     settings.FIREBASE_FUNCTIONS_EMULATOR_HOST = `${HOST}:${functionsPort}`;
 
-    if (hasFirestoreEmulator()) {
+    if (withFirestore) {
       const firestore = startProcess(
         'Firestore emulator',
         'gcloud',
@@ -280,7 +305,6 @@ async function startEmulatorsOnce({ hosting = false }) {
       );
       started.push(firestore);
       waits.push(waitUntilReady(firestore, `http://${HOST}:${firestorePort}/`));
-      settings.FIRESTORE_EMULATOR_HOST = `${HOST}:${firestorePort}`;
     } else {
       warnNoFirestore();
     }

@@ -3,7 +3,12 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
-import { stripeClient, stripeGateway, succeededIntentOfWebhook } from './billing/index.js';
+import {
+  emulatorStripeEndpoint,
+  stripeClient,
+  stripeGateway,
+  succeededIntentOfWebhook,
+} from './billing/index.js';
 import { buildFunctions, type FunctionDeps } from './callables.js';
 import { firestoreBillingStore } from './firestore_store.js';
 
@@ -16,7 +21,7 @@ let deps: FunctionDeps | null = null;
 function productionDeps(): FunctionDeps {
   if (deps) return deps;
   if (getApps().length === 0) initializeApp();
-  const stripe = stripeClient(stripeSecretKey.value());
+  const stripe = stripeClient(stripeSecretKey.value(), emulatorStripeEndpoint(process.env));
   deps = {
     billing: {
       gateway: stripeGateway(stripe),

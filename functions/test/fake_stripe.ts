@@ -54,8 +54,12 @@ export class FakeStripe {
   readonly requests: string[] = [];
   private readonly server = http.createServer((req, res) => this.handle(req, res));
 
-  async start(): Promise<{ host: string; port: number; protocol: 'http' }> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  /** `secretKey`: the one key it accepts, as the account's own would be. */
+  constructor(private readonly secretKey = FAKE_SECRET_KEY) {}
+
+  /** Listens on loopback, at `port` when given (where a client was already sent). */
+  async start(port = 0): Promise<{ host: string; port: number; protocol: 'http' }> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
     return {
       host: '127.0.0.1',
       port: (this.server.address() as AddressInfo).port,
@@ -83,7 +87,7 @@ export class FakeStripe {
       created: Math.floor(Date.now() / 1000),
       data: { object: this.intents.get(intentId) ?? { id: intentId, object: 'payment_intent' } },
     });
-    const signature = new Stripe(FAKE_SECRET_KEY).webhooks.generateTestHeaderString({
+    const signature = new Stripe(this.secretKey).webhooks.generateTestHeaderString({
       payload,
       secret,
     });
@@ -100,7 +104,7 @@ export class FakeStripe {
         res.writeHead(status, { 'content-type': 'application/json', 'request-id': id('req_') });
         res.end(JSON.stringify(value));
       };
-      if (req.headers.authorization !== `Bearer ${FAKE_SECRET_KEY}`) {
+      if (req.headers.authorization !== `Bearer ${this.secretKey}`) {
         return send(401, { error: { type: 'invalid_request_error', message: 'Invalid API Key' } });
       }
       let answer: Obj | null;

@@ -7,6 +7,7 @@ import functionsTest from 'firebase-functions-test';
 import type { HttpsFunction } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  emulatorStripeEndpoint,
   stripeClient,
   stripeGateway,
   succeededIntentOfWebhook,
@@ -240,5 +241,36 @@ describe('stripeWebhook', () => {
     const r = await deliver(body, signature);
     expect(r.status).toBe(400);
     expect(store.docs.has('users/gil')).toBe(false);
+  });
+});
+
+describe('the Stripe endpoint of the Functions emulator', () => {
+  const fakeAt = { STRIPE_API_HOST: '127.0.0.1', STRIPE_API_PORT: '4242' };
+  it.each<[string, NodeJS.ProcessEnv, object]>([
+    [
+      'the emulator, fully set',
+      { FUNCTIONS_EMULATOR: 'true', ...fakeAt, STRIPE_API_PROTOCOL: 'http' },
+      { host: '127.0.0.1', port: 4242, protocol: 'http' },
+    ],
+    [
+      'the emulator, a host alone',
+      { FUNCTIONS_EMULATOR: 'true', STRIPE_API_HOST: 'stripe.test' },
+      { host: 'stripe.test' },
+    ],
+    [
+      'the emulator, a bad port and protocol',
+      {
+        FUNCTIONS_EMULATOR: 'true',
+        STRIPE_API_HOST: 'h',
+        STRIPE_API_PORT: 'x',
+        STRIPE_API_PROTOCOL: 'ftp',
+      },
+      { host: 'h' },
+    ],
+    ['the emulator, no host', { FUNCTIONS_EMULATOR: 'true', STRIPE_API_PORT: '4242' }, {}],
+    ['a deployed function', { ...fakeAt, STRIPE_API_PROTOCOL: 'http' }, {}],
+    ['a deployed function, the flag not "true"', { FUNCTIONS_EMULATOR: '1', ...fakeAt }, {}],
+  ])('%s', (_what, env, endpoint) => {
+    expect(emulatorStripeEndpoint(env)).toEqual(endpoint);
   });
 });

@@ -11,6 +11,22 @@ export interface StripeEndpoint {
   readonly protocol?: 'http' | 'https';
 }
 
+/**
+ * Where the Functions emulator's `stripe` client is sent instead of Stripe's own API (a fake on
+ * loopback in the tests): STRIPE_API_HOST, STRIPE_API_PORT and STRIPE_API_PROTOCOL, read only
+ * when FUNCTIONS_EMULATOR is "true", so a deployed function always talks to Stripe.
+ */
+export function emulatorStripeEndpoint(env: NodeJS.ProcessEnv): StripeEndpoint {
+  if (env.FUNCTIONS_EMULATOR !== 'true' || !env.STRIPE_API_HOST) return {};
+  const port = Number(env.STRIPE_API_PORT);
+  const protocol = env.STRIPE_API_PROTOCOL;
+  return {
+    host: env.STRIPE_API_HOST,
+    ...(Number.isInteger(port) && port > 0 ? { port } : {}),
+    ...(protocol === 'http' || protocol === 'https' ? { protocol } : {}),
+  };
+}
+
 export function stripeClient(secretKey: string, endpoint: StripeEndpoint = {}): Stripe {
   return new Stripe(secretKey, { ...endpoint, maxNetworkRetries: 2, telemetry: false });
 }
