@@ -4,7 +4,8 @@
 // it without the app root hosting it, and the page under it is inert while it is open.
 import { useEffect, useRef, type MouseEvent } from 'react';
 import { openBodyLayer } from '../vintra/body_layer';
-import { focusables, useCloseOnBack, useModalKeys } from '../vintra/vintra_messages';
+import { focusables } from '../platform/focus';
+import { useCloseOnBack, useModalKeys } from '../vintra/vintra_messages';
 import {
   DialogCloseScope,
   RecursoDisponivelUsuariosWidget,

@@ -4,6 +4,7 @@
 // colours. It follows the device's light or dark setting unless the set-up forces one, and it is
 // modal: focus stays inside, goes back where it was when the sheet closes, and Esc, the close
 // button and a tap on the backdrop dismiss it, except while a payment is being taken.
+import { focusables, trapTab } from './focus';
 import { PAYMENT_CANCELED, PlatformError, type PaymentSheetSetup } from './ports';
 import './payment_sheet.css';
 
@@ -62,26 +63,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
   el.className = className;
   if (text !== undefined) el.textContent = text;
   return el;
-}
-
-const FOCUSABLE = 'button, input, select, [href], iframe, [tabindex]';
-
-/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
-function trapTab(dialog: HTMLElement, event: KeyboardEvent): void {
-  const items = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0,
-  );
-  if (items.length === 0) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (event.shiftKey && active === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && active === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 function buildParts(setup: PaymentSheetSetup, payLabel: string) {
@@ -162,7 +143,7 @@ export function openPaymentSheet(
     if (event.target === dialog) dismiss();
   });
   dialog.addEventListener('keydown', (event) => {
-    if (event.key === 'Tab') trapTab(dialog, event);
+    if (event.key === 'Tab') trapTab(event, focusables(dialog));
   });
   pay.addEventListener('click', () => {
     if (!busy) options.onPay();

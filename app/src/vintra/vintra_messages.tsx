@@ -2,6 +2,7 @@
 // screens call showSnackbar(context, text) and `await showAlertDialog(title, text)` or
 // `await showConfirmDialog(title, text)` (true for "Confirmar").
 import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { focusables, trapTab } from '../platform/focus';
 import { takeSystemBack } from './nav/browser_stack';
 import type { PageContext } from './page_context';
 import { messenger, type SnackBarMessage } from './page_scope';
@@ -132,13 +133,6 @@ export function DialogHost() {
   return top ? <ModalDialog key={top.id} request={top} /> : null;
 }
 
-/** The elements of `root` that Tab reaches. */
-export function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('button, [href], input, [tabindex]')].filter(
-    (el) => !el.hasAttribute('disabled') && el.tabIndex >= 0,
-  );
-}
-
 function ModalDialog({ request }: { request: DialogRequest }) {
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -221,20 +215,4 @@ export function useModalKeys(boxRef: RefObject<HTMLElement | null>, onEscape: ()
 /** The system back closes the modal (as Esc does) instead of moving the page under it. */
 export function useCloseOnBack(onClose: () => void): void {
   useEffect(() => takeSystemBack(onClose), [onClose]);
-}
-
-/** Keeps Tab and Shift+Tab among `items`, wrapping at either end. */
-function trapTab(e: KeyboardEvent, items: HTMLElement[]): void {
-  if (items.length === 0) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  const inside = items.includes(active as HTMLElement);
-  if (e.shiftKey && (active === first || !inside)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && (active === last || !inside)) {
-    e.preventDefault();
-    first.focus();
-  }
 }

@@ -4,8 +4,8 @@
 // such restaurant", which the route's parameter alone cannot (both read as none), so a screen
 // opened without its record reads the document once itself to learn which it is.
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router';
 import { RestaurantsRecord } from '../../backend/backend';
+import { useOwnQueryParameter } from '../../vintra/nav/nav';
 import { getDoc } from '../../vintra/nav/serialization_util';
 
 export type RestaurantParam =
@@ -16,9 +16,7 @@ export type RestaurantParam =
 const loadRestaurant = getDoc(['Restaurants'], RestaurantsRecord.fromSnapshot);
 
 export function useRestaurantParam(given: RestaurantsRecord | null | undefined): RestaurantParam {
-  const location = useLocation();
-  // The page's own address, taken once: a leaving page must not follow the next page's address.
-  const [id] = useState(() => new URLSearchParams(location.search).get('restaurantReceiving'));
+  const id = useOwnQueryParameter('restaurantReceiving');
   const [loaded, setLoaded] = useState<RestaurantParam>(() =>
     id ? { status: 'loading' } : { status: 'missing' },
   );

@@ -1,10 +1,9 @@
 // The restaurant of a visit travels from the redemption, through the "QR code read" screen, to
 // the experience questionnaire in the address ("?restaurant=<document id>"), so that a reload on
 // the way keeps it and the questionnaire can say where the member saved.
-import { useState } from 'react';
-import { useLocation } from 'react-router';
 import { RestaurantsRecord } from '../../backend/backend';
 import type { DocumentReference } from '../../platform';
+import { useOwnQueryParameter } from '../../vintra/nav/nav';
 
 const PARAM = 'restaurant';
 
@@ -13,10 +12,9 @@ export function visitRestaurantParams(id: string | null): Record<string, string>
   return id ? { [PARAM]: id } : undefined;
 }
 
-/** The visit's restaurant id in the page's own address, taken once; null when absent or odd. */
+/** The visit's restaurant id in the page's own address; null when absent or odd. */
 export function useVisitRestaurantId(): string | null {
-  const location = useLocation();
-  const [id] = useState(() => new URLSearchParams(location.search).get(PARAM));
+  const id = useOwnQueryParameter(PARAM);
   return id && !id.includes('/') ? id : null;
 }
 

@@ -31,7 +31,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { Router, type Location, type Navigator, type To } from 'react-router';
+import { Router, useLocation, type Location, type Navigator, type To } from 'react-router';
 import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
 import { endBootSplash } from '../../components/boot_splash';
 import { PageScope } from '../page_scope';
@@ -517,6 +517,16 @@ export const nav: Nav = {
   safePop: () => (canPop() ? pop() : go('/')),
   canPop,
 };
+
+/**
+ * A query parameter of the page's own address, read once: a page that is leaving must not
+ * follow the next page's address.
+ */
+export function useOwnQueryParameter(name: string): string | null {
+  const location = useLocation();
+  const [value] = useState(() => new URLSearchParams(location.search).get(name));
+  return value;
+}
 
 /** The navigation operations for a screen. */
 export function useNav(): Nav {
