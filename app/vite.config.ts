@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { palette, argbToHex } from './src/vintra/theme_palette.ts';
 import { firstScreens } from './vite/first_screen.ts';
+import { prerenderLogin } from './vite/prerender.ts';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
@@ -109,6 +110,7 @@ export default defineConfig(({ command, mode }) => {
           html.replaceAll('%THEME_COLOR%', argbToHex(palette.primary)),
       },
       first.plugin,
+      prerenderLogin(),
       VitePWA({
         strategies: 'generateSW',
         registerType: 'autoUpdate',

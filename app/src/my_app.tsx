@@ -13,8 +13,9 @@ import {
   type VnRouter,
 } from './vintra/nav/nav';
 import { DialogHost, SnackbarHost } from './vintra/vintra_messages';
+import { SPLASH_MS } from './components/boot_splash';
 
-export const SPLASH_MS = 1000;
+export { SPLASH_MS };
 
 interface RootState {
   readonly notifier: AppStateNotifier;

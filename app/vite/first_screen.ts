@@ -51,18 +51,40 @@ const metadata = (c: Chunk) => (c as { viteMetadata?: ChunkMetadata }).viteMetad
 const importedCss = (c: Chunk): string[] => [...(metadata(c)?.importedCss ?? [])];
 const importedAssets = (c: Chunk): string[] => [...(metadata(c)?.importedAssets ?? [])];
 
+/** The log-in screen's chunks that the app's entry does not already bring. */
+function loginOnlyCode(chunks: readonly Chunk[], entry: Chunk, screen: Chunk): Chunk[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const started = new Set(staticClosure(byName, entry));
+  return staticClosure(byName, screen).filter((c) => !started.has(c));
+}
+
+function entryAndLogin(bundle: Rollup.OutputBundle): {
+  chunks: Chunk[];
+  entry: Chunk;
+  screen: Chunk;
+} {
+  const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
+  const entry = chunks.find(isAppEntry);
+  const screen = chunks.find((c) => FIRST_SCREEN_MODULE.test(c.facadeModuleId ?? ''));
+  if (!entry || !screen) throw new Error('first-screen preload: no entry or log-in chunk');
+  return { chunks, entry, screen };
+}
+
+/** The style sheets of the log-in screen's own code (the entry's are linked by the page). */
+export function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
+  const { chunks, entry, screen } = entryAndLogin(bundle);
+  return loginOnlyCode(chunks, entry, screen).flatMap(importedCss);
+}
+
 export function firstScreenTags(
   bundle: Rollup.OutputBundle,
   base = '/',
 ): { tags: HtmlTagDescriptor[]; splash: string } {
-  const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
+  const { chunks, entry, screen } = entryAndLogin(bundle);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entry = chunks.find(isAppEntry);
-  const screen = chunks.find((c) => FIRST_SCREEN_MODULE.test(c.facadeModuleId ?? ''));
-  if (!entry || !screen) throw new Error('first-screen preload: no entry or log-in chunk');
   // The entry's own imports are already preloaded by the build.
   const started = new Set(staticClosure(byName, entry));
-  const code = staticClosure(byName, screen).filter((c) => !started.has(c));
+  const code = loginOnlyCode(chunks, entry, screen);
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
     tag: 'link',
     attrs,
@@ -112,6 +134,10 @@ function bootSplash(pictures: readonly string[], all: readonly string[], base: s
 
 const APP_PAGE = /(^|\/)index\.html$/;
 
+export const isAppPage = (file: string): boolean => APP_PAGE.test(file);
+/** The page's start-up script, which runs before the app's code (see prerender.ts). */
+const BOOT_MODULE = /\/src\/boot\.ts$/;
+
 /**
  * The app's own entry chunk. Another page of the build (the Firebase account-action page) has
  * an entry too, but it is neither the first screen nor part of the offline app.
@@ -125,9 +151,10 @@ export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const starts = chunks.filter(
-    (c) => isAppEntry(c) || FIRST_SCREENS.some((m) => m.test(c.facadeModuleId ?? '')),
+    (c) =>
+      isAppEntry(c) || [BOOT_MODULE, ...FIRST_SCREENS].some((m) => m.test(c.facadeModuleId ?? '')),
   );
-  if (starts.length !== FIRST_SCREENS.length + 1) {
+  if (starts.length !== FIRST_SCREENS.length + 2) {
     throw new Error('first-screen precache: a first screen has no chunk of its own');
   }
   const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
@@ -163,7 +190,7 @@ export function firstScreens(hashedDir = 'assets/'): {
         order: 'post',
         handler(html, ctx) {
           // Only the app's page draws the splash; another page of the build is left as it is.
-          if (!ctx.bundle || !APP_PAGE.test(ctx.filename)) return html;
+          if (!ctx.bundle || !isAppPage(ctx.filename)) return html;
           const { tags, splash } = firstScreenTags(ctx.bundle);
           const root = '<div id="root"></div>';
           if (!html.includes(root)) throw new Error('first-screen prerender: no empty #root');

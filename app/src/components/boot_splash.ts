@@ -4,6 +4,9 @@
 // (the same picture in the same place) can be seen, and then it is taken away.
 export const BOOT_SPLASH_CLASS = 'boot-splash';
 
+/** How long the splash shows at least, from the start of the app (or of the page). */
+export const SPLASH_MS = 1000;
+
 export function endBootSplash(): void {
   document.querySelector(`.${BOOT_SPLASH_CLASS}`)?.remove();
 }

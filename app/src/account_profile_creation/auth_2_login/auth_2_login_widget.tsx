@@ -17,13 +17,25 @@ import {
   useFocusOnOpen,
 } from './auth_page';
 import { loginAnimations } from './auth_animations';
+import {
+  entranceAnimation,
+  seedFromPrerendered,
+  usePrerenderedLogin,
+  useTakeOver,
+} from './prerendered_take_over';
 
 export function Auth2LoginWidget() {
-  const model = useModel(() => new Auth2LoginModel());
+  const typed = usePrerenderedLogin();
+  const model = useModel(() => {
+    const m = new Auth2LoginModel();
+    seedFromPrerendered(m, typed);
+    return m;
+  });
   const [animations] = useState(loginAnimations);
   const context = usePageContext();
   const nav = useNav();
   const theme = VintraTheme.of();
+  useTakeOver(model, typed);
   useFocusOnOpen(model.txtEmailAdressTextController);
 
   const signIn = async () => {
@@ -48,7 +60,10 @@ export function Auth2LoginWidget() {
   };
 
   return (
-    <AuthPage model={model} animation={animations.containerOnPageLoadAnimation}>
+    <AuthPage
+      model={model}
+      animation={entranceAnimation(typed, animations.containerOnPageLoadAnimation)}
+    >
       <div className="auth-card__top">
         <button type="button" className="auth-link" onClick={() => void explore()}>
           Explorar

@@ -11,10 +11,11 @@ import {
   type UserProfile,
 } from '../ports';
 import { requestJson } from './http';
+import { LOCAL_SESSION_KEY } from '../session_keys';
 
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export const SESSION_KEY = 'talvera.local.session';
+export const SESSION_KEY = LOCAL_SESSION_KEY;
 // Renewed this long before expiry, so a token handed out is good for a request in flight.
 const RENEW_MARGIN_MS = 5 * 60 * 1000;
 

@@ -34,6 +34,7 @@ import {
 import { Router, useLocation, type Location, type Navigator, type To } from 'react-router';
 import type { RestaurantsRecord } from '../../backend/schema/restaurants_record';
 import { endBootSplash } from '../../components/boot_splash';
+import { endPrerenderedLogin, focusInPrerenderedLogin } from '../../components/prerendered_login';
 import { PageScope } from '../page_scope';
 import splashImageFallback from '../../../assets/images/Background_Talvera_(2).png';
 import splashImageWebp from '../../../assets/images/Background_Talvera_(2).webp';
@@ -570,6 +571,15 @@ function SplashContent() {
   );
 }
 
+/**
+ * Inside the page's Suspense, after its screen: so it runs once the screen's code has loaded
+ * and the screen is in the document, after a log-in screen has taken over the page's own form.
+ */
+function FirstPageDrawn() {
+  useLayoutEffect(endPrerenderedLogin, []);
+  return null;
+}
+
 export function SplashPage() {
   return (
     <div className="vn-page">
@@ -800,9 +810,11 @@ function PageView({
   const top = place === 'top';
   useLayoutEffect(() => {
     // Focus follows navigation, so keyboard and screen-reader users start on the new page;
-    // a screen that focuses a field of its own keeps that.
+    // a screen that focuses a field of its own keeps that, and so does a visitor typing into
+    // the page's own log-in form while the app starts.
     const el = ref.current;
-    if (el && top && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    if (!el || !top || el.contains(document.activeElement) || focusInPrerenderedLogin()) return;
+    el.focus({ preventScroll: true });
   }, [top]);
   // The page is open while its entry is the current one: once a navigation has moved on, its
   // late handlers (pushNamedAuth after a redirect) must find it closed.
@@ -833,6 +845,7 @@ function PageView({
             <PageErrorBoundary notifier={notifier}>
               <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
                 {content}
+                {!notifier.loading && <FirstPageDrawn />}
               </Suspense>
             </PageErrorBoundary>
           </PageScope>

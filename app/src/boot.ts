@@ -1,0 +1,32 @@
+// The page's own start-up script, apart from the app's and far smaller, so it runs as soon as
+// it arrives: for a visitor on the log-in screen it shows the log-in form the page already
+// holds once the splash has had its second (counted from the page's start, when the page's
+// splash was first drawn), so the form can be filled in while the app's code still loads.
+import { SPLASH_MS } from './components/boot_splash';
+import {
+  LOGIN_FIRST_PATHS,
+  PRERENDERED_LOGIN_SHOWN,
+  prerenderedLogin,
+} from './components/prerendered_login';
+import { mayHoldSession } from './platform/session_keys';
+
+function show(layer: HTMLElement): void {
+  // The app got there first and drew its own page.
+  if (!layer.isConnected) return;
+  document.documentElement.classList.add(PRERENDERED_LOGIN_SHOWN);
+  // As the app's log-in screen does when it opens, unless the visitor is already elsewhere.
+  if (document.activeElement === document.body) layer.querySelector('input')?.focus();
+}
+
+function start(): void {
+  const layer = prerenderedLogin();
+  if (!layer || !LOGIN_FIRST_PATHS.includes(location.pathname)) return;
+  // Someone who may be signed in keeps the splash until the app knows where they go.
+  if (mayHoldSession(() => window.localStorage)) return;
+  // Before the app is there, Enter or "Entrar" must not send the form as a page request (its
+  // fields would end up in the address); the app submits it once it has taken it over.
+  layer.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+  setTimeout(() => show(layer), Math.max(0, SPLASH_MS - performance.now()));
+}
+
+start();

@@ -1,0 +1,24 @@
+// Rendered by the build, not in the browser: the log-in screen as static markup for the page to
+// draw before the app's code has arrived, from the same component the app mounts, so the two
+// cannot drift apart. The app then takes the form over (see prerendered_login.ts).
+import { renderToStaticMarkup } from 'react-dom/server';
+import { Auth2LoginWidget } from '../account_profile_creation/auth_2_login/auth_2_login_widget';
+import { themeStylesheet } from '../vintra/vintra_theme';
+
+export interface LoginMarkup {
+  /** The page as the app draws it: the log-in screen inside a page's frame. */
+  readonly html: string;
+  /** The theme's variables and text styles, which the app otherwise installs at start-up. */
+  readonly themeCss: string;
+}
+
+export function loginMarkup(): LoginMarkup {
+  const html = renderToStaticMarkup(
+    <div className="vn-page">
+      <Auth2LoginWidget />
+    </div>,
+    // The app's own ids must never collide with the page's while both are in the document.
+    { identifierPrefix: 'prerendered-' },
+  );
+  return { html, themeCss: themeStylesheet() };
+}

@@ -1,0 +1,213 @@
+// The log-in form the page draws itself, before the app's code has arrived: a visitor sees it
+// after the splash's second and can fill it in while the app's script is held back; the app
+// then takes it over with what was typed and the caret where it was, without a frame in which
+// the form is gone or moves. Someone who is signed in never sees it on the way to Home.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  createMember,
+  expectNoA11yViolations,
+  openPhone,
+  signInOnPhone,
+  startApp,
+  uniqueEmail,
+  type RunningApp,
+} from './harness.js';
+
+const PRERENDERED = '#prerendered-login';
+const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+/** Holds the app's entry script back until `release` is called. */
+async function holdAppScript(context: BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(
+    (url) => APP_SCRIPT.test(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
+}
+
+/**
+ * From the first frame the page's form is shown, notes on every frame what lies at the centre
+ * of the e-mail field first seen there, and where the topmost e-mail field is.
+ */
+const FRAME_WATCH = `
+  window.__frames = [];
+  const watch = () => {
+    const shown = document.documentElement.classList.contains('prerendered-login-shown');
+    const root = document.getElementById('root');
+    const appField = root && root.querySelector('input[inputmode=email]');
+    if (shown || window.__frames.length > 0) {
+      const first = window.__frames[0];
+      const field = document.querySelector('#prerendered-login input[inputmode=email]') || appField;
+      const at = first ? first.at : (() => {
+        const r = field.getBoundingClientRect();
+        return [r.left + r.width / 2, r.top + r.height / 2];
+      })();
+      const hit = document.elementFromPoint(at[0], at[1]);
+      const top = hit && hit.closest('input[inputmode=email]');
+      const box = top && top.getBoundingClientRect();
+      window.__frames.push({ at, onField: !!top, inApp: !!(top && root.contains(top)),
+        y: box ? Math.round(box.top) : null, x: box ? Math.round(box.left) : null });
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+interface Frame {
+  readonly onField: boolean;
+  readonly inApp: boolean;
+  readonly x: number | null;
+  readonly y: number | null;
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+/** Notes whether a log-in form could be seen on any frame. */
+const LOGIN_SEEN_WATCH = `
+  window.__loginSeen = false;
+  const seen = () => {
+    for (const input of document.querySelectorAll('input[inputmode=email]')) {
+      if (input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        window.__loginSeen = true;
+      }
+    }
+    requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
+`;
+
+describe('the log-in form drawn by the page', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small'] });
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  test('is filled in before the app runs, and the app takes it over as it was', async () => {
+    const member = await createMember(app.url, uniqueEmail('prerender'), 'segredo-123');
+    const phone = await openPhone('about:blank');
+    try {
+      const { page, context } = phone;
+      await context.addInitScript({ content: FRAME_WATCH });
+      const release = await holdAppScript(context);
+      await page.goto(app.url + '/', { waitUntil: 'commit' });
+
+      const email = page.locator(`${PRERENDERED} input[inputmode=email]`);
+      const password = page.locator(`${PRERENDERED} input[autocomplete=current-password]`);
+      await email.waitFor({ state: 'visible' });
+      assert.equal(await page.locator('#root').innerHTML(), '', 'the app has not started');
+      // The page's form has the focus, as the app's does when it opens.
+      assert.ok(await email.evaluate((el) => el === document.activeElement));
+      await expectNoA11yViolations(page);
+
+      await page.keyboard.type(member.email);
+      await password.click();
+      await page.keyboard.type(member.password);
+      // Enter before the app is there sends nothing anywhere: the page stays, the text too.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      assert.equal(new URL(page.url()).search, '');
+      assert.equal(await password.inputValue(), member.password);
+
+      release();
+      await page.locator(PRERENDERED).waitFor({ state: 'detached', timeout: 15_000 });
+      const appEmail = page.locator('#root input[inputmode=email]');
+      const appPassword = page.locator('#root input[autocomplete=current-password]');
+      assert.equal(await appEmail.inputValue(), member.email);
+      assert.equal(await appPassword.inputValue(), member.password);
+      const caret = await appPassword.evaluate((el: HTMLInputElement) => ({
+        focused: el === document.activeElement,
+        start: el.selectionStart,
+        end: el.selectionEnd,
+      }));
+      const at = member.password.length - 2;
+      assert.deepEqual(caret, { focused: true, start: at, end: at });
+
+      // A key typed right after the take-over lands at the caret in the app's own field.
+      await page.keyboard.type('X');
+      const expected = member.password.slice(0, at) + 'X' + member.password.slice(at);
+      assert.equal(await appPassword.inputValue(), expected);
+      await page.waitForTimeout(500);
+
+      // On every frame since the form was shown, an e-mail field was under the same point and
+      // in the same place: no splash, blank page or entering card in between.
+      const seen = await frames(page);
+      assert.ok(seen.some((f) => !f.inApp) && seen.some((f) => f.inApp), 'both forms watched');
+      const gaps = seen.filter((f) => !f.onField);
+      assert.deepEqual(gaps, [], `frames without the form: ${gaps.length} of ${seen.length}`);
+      const places = new Set(seen.map((f) => `${f.x},${f.y}`));
+      assert.equal(places.size, 1, `the field moved: ${[...places].join(' ')}`);
+
+      // The form the app took over is the one that signs in.
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Enter');
+      await page.waitForURL('**/home');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('stays hidden for a signed-in member and where the log-in screen is not first', async () => {
+    const member = await createMember(app.url, uniqueEmail('prerender-in'), 'segredo-123');
+    const phone = await openPhone(app.url + '/');
+    try {
+      const { page, context } = phone;
+      await signInOnPhone(page, member.email, member.password);
+      await page.waitForURL('**/home');
+      await context.addInitScript({ content: LOGIN_SEEN_WATCH });
+      // A first visit on this phone with the session kept: the worker would serve the app's
+      // script from its cache, past the hold.
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
+
+      // Signed in, with the app's code slow to come: the splash stays, the form never shows.
+      const release = await holdAppScript(context);
+      await page.goto(app.url + '/', { waitUntil: 'commit' });
+      await page.waitForTimeout(2000);
+      assert.ok(await page.locator('.boot-splash img').isVisible(), 'the splash is on');
+      release();
+      await page.getByRole('list', { name: 'Restaurantes' }).waitFor({ timeout: 15_000 });
+      assert.equal(await page.locator(PRERENDERED).count(), 0);
+      assert.equal(
+        await page.evaluate(() => (window as { __loginSeen?: boolean }).__loginSeen),
+        false,
+      );
+      await context.unroute(() => true);
+    } finally {
+      await phone.close();
+    }
+
+    // A visitor on a page other than the log-in screen: the splash, then the app's own page.
+    const visitor = await openPhone('about:blank');
+    try {
+      const { page, context } = visitor;
+      await context.addInitScript({ content: LOGIN_SEEN_WATCH });
+      const release = await holdAppScript(context);
+      await page.goto(app.url + '/auth2Create', { waitUntil: 'commit' });
+      await page.waitForTimeout(2000);
+      assert.ok(await page.locator('.boot-splash img').isVisible(), 'the splash is on');
+      assert.equal(
+        await page.evaluate(() => (window as { __loginSeen?: boolean }).__loginSeen),
+        false,
+      );
+      release();
+      await page.getByRole('button', { name: 'Criar conta' }).waitFor({ timeout: 15_000 });
+      assert.equal(await page.locator(PRERENDERED).count(), 0);
+    } finally {
+      await visitor.close();
+    }
+  });
+});
