@@ -113,12 +113,8 @@ describe('the log-in form drawn by the page', () => {
       await page.keyboard.type(member.email);
       await password.click();
       await page.keyboard.type(member.password);
-      // Enter before the app is there sends nothing anywhere: the page stays, the text too.
-      await page.keyboard.press('Enter');
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('ArrowLeft');
-      assert.equal(new URL(page.url()).search, '');
-      assert.equal(await password.inputValue(), member.password);
 
       release();
       await page.locator(PRERENDERED).waitFor({ state: 'detached', timeout: 15_000 });
@@ -153,6 +149,29 @@ describe('the log-in form drawn by the page', () => {
       await page.keyboard.press('Backspace');
       await page.keyboard.press('Enter');
       await page.waitForURL('**/home');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a press of Enter before the app is there signs in once the app has taken over', async () => {
+    const member = await createMember(app.url, uniqueEmail('prerender-enter'), 'segredo-123');
+    const phone = await openPhone('about:blank');
+    try {
+      const { page, context } = phone;
+      const release = await holdAppScript(context);
+      await page.goto(app.url + '/', { waitUntil: 'commit' });
+      const email = page.locator(`${PRERENDERED} input[inputmode=email]`);
+      await email.waitFor({ state: 'visible' });
+      await email.fill(member.email);
+      await page.locator(`${PRERENDERED} input[type=password]`).fill(member.password);
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(300);
+      // Not sent as a page request: no reload, nothing in the address, the text still there.
+      assert.equal(page.url(), app.url + '/');
+      assert.equal(await email.inputValue(), member.email);
+      release();
+      await page.waitForURL('**/home', { timeout: 15_000 });
     } finally {
       await phone.close();
     }

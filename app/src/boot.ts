@@ -5,6 +5,7 @@
 import { SPLASH_MS } from './components/boot_splash';
 import {
   LOGIN_FIRST_PATHS,
+  notePress,
   PRERENDERED_LOGIN_SHOWN,
   prerenderedLogin,
 } from './components/prerendered_login';
@@ -24,8 +25,16 @@ function start(): void {
   // Someone who may be signed in keeps the splash until the app knows where they go.
   if (mayHoldSession(() => window.localStorage)) return;
   // Before the app is there, Enter or "Entrar" must not send the form as a page request (its
-  // fields would end up in the address); the app submits it once it has taken it over.
-  layer.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+  // fields would end up in the address). A press is noted instead, and the app carries it out
+  // once it has taken the form over.
+  layer.querySelector('form')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (event.submitter instanceof HTMLButtonElement) notePress(layer, event.submitter);
+  });
+  layer.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button && button.type !== 'submit') notePress(layer, button);
+  });
   setTimeout(() => show(layer), Math.max(0, SPLASH_MS - performance.now()));
 }
 

@@ -161,7 +161,10 @@ describe('production build (local backend)', () => {
     const login = withStaticImports(local, [
       keyOf(local, 'account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
     ]);
-    const expected = [...login].filter((k) => !started.has(k)).map((k) => local.manifest[k].file);
+    // The log-in screen's code, and what the entries import (the build's own preloads).
+    const expected = [...login, ...started]
+      .filter((k) => !local.manifest[k].isEntry)
+      .map((k) => local.manifest[k].file);
     expect(new Set(hrefs('modulepreload'))).toEqual(new Set(expected));
     const fonts = hrefs('preload').filter((h) => h.endsWith('.woff2'));
     expect(fonts.length).toBeGreaterThan(0);
@@ -216,7 +219,35 @@ describe('production build (local backend)', () => {
     expect(splash?.[1]).toMatch(
       /<img src="\/assets\/Background_Talvera_\(2\)-[\w-]+\.png" alt="">/,
     );
-    expect(html.indexOf('<div id="root"></div>')).toBeLessThan(html.indexOf('boot-splash'));
+    expect(html.indexOf('<div id="root"></div>')).toBeLessThan(
+      html.indexOf('<div class="boot-splash"'),
+    );
+  });
+
+  it('holds the log-in screen drawn from its component, its styles inline and no inline script', () => {
+    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
+    // Nothing for the first paint to wait for: every style is in the page.
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    const styles = [...html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]).join('');
+    expect(styles).toMatch(/\.auth-field__input\{/);
+    expect(styles).toMatch(/--primary: #C14026/);
+    const layer = html.match(/<div id="prerendered-login">(.*?)<\/main><\/div><\/div>/)?.[1];
+    expect(layer).toContain('<h1 class="auth-card__title vn-displaySmall">Bem vindo de volta</h1>');
+    expect(layer).toMatch(/<input [^>]*inputMode="email"/);
+    expect(layer).toMatch(/<input [^>]*type="password"/);
+    expect(layer).toContain('>Entrar</span></button>');
+    const logo = layer?.match(/<img class="auth-page__logo" src="\/([^"]+)"/)?.[1];
+    expect(logo && fs.existsSync(path.join(local.outDir, logo)), logo).toBe(true);
+    // The policy allows no inline script: each one is a file, the start-up one first.
+    const scripts = [...html.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
+    expect(
+      scripts.every((attrs) => / src="/.test(attrs)),
+      scripts.join('\n'),
+    ).toBe(true);
+    const boot = local.manifest[keyOf(local, 'src/boot.ts')].file;
+    const app = local.manifest[keyOf(local, 'index.html')].file;
+    expect(html.indexOf(`src="/${boot}"`)).toBeGreaterThan(0);
+    expect(html.indexOf(`src="/${boot}"`)).toBeLessThan(html.indexOf(`src="/${app}"`));
   });
 
   it('keeps the other screens out of the log-in route', () => {

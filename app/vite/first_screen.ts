@@ -159,8 +159,10 @@ export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
   }
   const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
   const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((f) => f.test(name)));
+  // The entry's style sheets are written into the page (prerender.ts), never fetched.
+  const css = (c: Chunk) => (isAppEntry(c) ? [] : importedCss(c));
   const files = [
-    ...[...code].flatMap((c) => [c.fileName, ...importedCss(c), ...importedAssets(c)]),
+    ...[...code].flatMap((c) => [c.fileName, ...css(c), ...importedAssets(c)]),
     ...fonts,
   ];
   // A picture's PNG or JPEG twin is only for a browser without WebP: it fetches it itself.

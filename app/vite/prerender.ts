@@ -2,8 +2,10 @@
 // the page (hidden until the page's start-up script shows it), the styles of the first screen
 // written into the page instead of a stylesheet the first paint would wait for, and that small
 // start-up script as a file of its own, requested before the app's code.
+import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { createServer, type Plugin, type Rollup } from 'vite';
+import { promisify } from 'node:util';
+import type { Plugin, Rollup } from 'vite';
 import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
 import {
   PRERENDERED_LOGIN_ID,
@@ -13,30 +15,19 @@ import type { LoginMarkup } from '../src/prerender/login_markup.tsx';
 import { firstScreenCss, isAppPage } from './first_screen.ts';
 
 const BOOT_MODULE = fileURLToPath(new URL('../src/boot.ts', import.meta.url));
-const MARKUP_MODULE = '/src/prerender/login_markup.tsx';
+const RENDERER = fileURLToPath(new URL('./render_login.mjs', import.meta.url));
 
 /**
  * The log-in screen as static markup, from the app's sources through Vite's module loader for
  * the server side (the same transforms as the app's build, without bundling).
  */
 async function renderLogin(root: string, define: Record<string, unknown>): Promise<LoginMarkup> {
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    define,
-    oxc: { jsx: { runtime: 'automatic' } },
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  try {
-    const mod = (await server.ssrLoadModule(
-      MARKUP_MODULE,
-    )) as typeof import('../src/prerender/login_markup.tsx');
-    return mod.loginMarkup();
-  } finally {
-    await server.close();
-  }
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [RENDERER, root, JSON.stringify(define)],
+    { env: { ...process.env, NODE_ENV: 'production' }, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as LoginMarkup;
 }
 
 /**

@@ -23,6 +23,14 @@ export interface TypedLogin {
     readonly end: number | null;
     readonly direction: 'forward' | 'backward' | 'none' | null;
   } | null;
+  /** The button last pressed there, by its place among the screen's buttons. */
+  readonly pressed: number | null;
+}
+
+const PRESSED = 'data-pressed';
+
+export function notePress(layer: HTMLElement, button: HTMLButtonElement): void {
+  layer.setAttribute(PRESSED, String([...layer.querySelectorAll('button')].indexOf(button)));
 }
 
 export function prerenderedLogin(doc: Document = document): HTMLElement | null {
@@ -45,7 +53,9 @@ export function typedIntoPrerenderedLogin(doc: Document = document): TypedLogin 
     (f) => inputs[f] !== null && inputs[f] === doc.activeElement,
   );
   const input = focused ? inputs[focused] : null;
+  const pressed = layer.getAttribute(PRESSED);
   return {
+    pressed: pressed === null ? null : Number(pressed),
     email: inputs.email?.value ?? '',
     password: inputs.password?.value ?? '',
     focus:

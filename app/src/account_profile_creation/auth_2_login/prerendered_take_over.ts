@@ -42,17 +42,26 @@ export function useTakeOver(model: Auth2LoginModel, typed: TypedLogin | null): v
   useLayoutEffect(() => {
     if (!typed) return;
     endPrerenderedLogin();
-    const focus = typed.focus;
-    if (!focus) return;
-    const controller =
-      focus.field === 'email'
-        ? model.txtEmailAdressTextController
-        : model.txtPasswordTextController;
-    const input = controller.element;
-    if (!input) return;
-    input.focus({ preventScroll: true });
-    if (focus.start !== null && focus.end !== null) {
-      input.setSelectionRange(focus.start, focus.end, focus.direction ?? undefined);
-    }
+    restoreFocus(model, typed);
+    // A button pressed before the app was there is pressed now, once this screen is drawn.
+    const screen = model.txtEmailAdressTextController.element?.closest('main');
+    const button =
+      typed.pressed === null ? null : screen?.querySelectorAll('button')[typed.pressed];
+    if (!button) return;
+    const press = setTimeout(() => button.click());
+    return () => clearTimeout(press);
   }, [model, typed]);
+}
+
+function restoreFocus(model: Auth2LoginModel, typed: TypedLogin): void {
+  const focus = typed.focus;
+  if (!focus) return;
+  const controller =
+    focus.field === 'email' ? model.txtEmailAdressTextController : model.txtPasswordTextController;
+  const input = controller.element;
+  if (!input) return;
+  input.focus({ preventScroll: true });
+  if (focus.start !== null && focus.end !== null) {
+    input.setSelectionRange(focus.start, focus.end, focus.direction ?? undefined);
+  }
 }
