@@ -1,17 +1,22 @@
 // What a visitor's phone fetches before the log-in form shows: a probe installed before any of
-// the app's code notes when the form's "Entrar" button appears, and the page's own resource
+// the app's code notes when the form's "Entrar" button can be seen (the page holds a hidden copy
+// of the form from the start, shown after the splash), and the page's own resource
 // timing then tells which scripts were requested by that moment and how many bytes they took
 // on the wire (compressed). Shared by the delivery test and the load bench.
 import type { BrowserContext, Page } from 'playwright-core';
 
 const FORM_PROBE = `
+  const seen = (el) => el.checkVisibility({ visibilityProperty: true });
   new MutationObserver((_, observer) => {
-    const entrar = [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Entrar');
-    if (entrar && document.querySelector('input[inputmode=email]')) {
+    const entrar = [...document.querySelectorAll('button')].some(
+      (b) => b.textContent.trim() === 'Entrar' && seen(b),
+    );
+    const field = [...document.querySelectorAll('input[inputmode=email]')].some(seen);
+    if (entrar && field) {
       window.__loginFormAt = performance.now();
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
 export async function probeLoginForm(context: BrowserContext): Promise<void> {
