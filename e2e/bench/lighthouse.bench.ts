@@ -1,7 +1,8 @@
 // Load figures of the built app as a phone on a slow network sees them, against the real server
 // with the demo set: Lighthouse 12.2.3's default mobile profile (simulated Slow 4G, 4× CPU) in
 // the machine's Chromium, median of 3 runs, for the log-in screen of a visitor and for Home of a
-// signed-in member (session kept, caches and service worker cleared before each run). Beside
+// signed-in member (session kept, caches and service worker cleared before each run); the
+// log-in screen also with the throttling applied while it loads (see Throttling). Beside
 // them: the JavaScript a visitor's phone fetches before the log-in form shows, and the size of
 // the service worker's precache. Each figure against its goal; a missed goal is reported, not
 // failed. Bounded, loopback only; exits by itself.
@@ -50,13 +51,28 @@ const AUDITS: Record<keyof Figures, string> = {
   cls: 'cumulative-layout-shift',
 };
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+/**
+ * `simulate` is Lighthouse's default: a fast load, with the slow link and CPU estimated from its
+ * trace afterwards. That estimate charges a paint with every byte that arrived before it on the
+ * fast load, so a paint that waits for a timer (the log-in form after the splash's second) is
+ * charged with the app's whole code. `devtools` applies the same link and CPU to the browser
+ * while it loads, and reads the paints as they happen.
+ */
+type Throttling = 'simulate' | 'devtools';
+
+async function audit(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  throttlingMethod: Throttling = 'simulate',
+): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
+    throttlingMethod,
   });
   const audits = result?.lhr.audits;
   if (!audits) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -144,6 +160,10 @@ async function main(): Promise<void> {
 
     const login: Figures[] = [];
     for (let i = 0; i < RUNS; i++) login.push(await audit(app.url + '/', port, false));
+    const loginApplied: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      loginApplied.push(await audit(app.url + '/', port, false, 'devtools'));
+    }
 
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(app.url + '/');
@@ -161,6 +181,7 @@ async function main(): Promise<void> {
       `Lighthouse 12.2.3, mobile (simulated Slow 4G, 4× CPU), Chromium of the machine; median of ${RUNS}`,
     );
     report('log-in screen (visitor)', LOGIN_LCP_GOAL_MS, login);
+    report('log-in screen (visitor), throttling applied', LOGIN_LCP_GOAL_MS, loginApplied);
     report('Home (signed in, empty caches)', HOME_LCP_GOAL_MS, home);
     console.log(
       `log-in JavaScript fetched before the form shows: ${(script / 1024).toFixed(1)} KiB on the wire` +
