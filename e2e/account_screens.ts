@@ -65,7 +65,8 @@ export function pathOf(page: Page): string {
 /** The log-in screen, once the splash has ended and the page is drawn ("/" shows it too). */
 export async function loginScreen(page: Page, path = '/auth2Login'): Promise<void> {
   await onPath(page, path);
-  await page.getByRole('heading', { name: 'Bem vindo de volta' }).waitFor();
+  // The app's own screen, not the copy the page may show before the app has taken it over.
+  await page.locator('#root').getByRole('heading', { name: 'Bem vindo de volta' }).waitFor();
 }
 
 export async function snackbar(page: Page, text: string): Promise<void> {

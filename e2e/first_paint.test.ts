@@ -16,6 +16,7 @@ import {
 } from './harness.js';
 
 const PRERENDERED = '#prerendered-login';
+const SPLASH_MS = 1000;
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
 /** Holds the app's entry script back until `release` is called. */
@@ -52,7 +53,7 @@ const FRAME_WATCH = `
       const hit = document.elementFromPoint(at[0], at[1]);
       const top = hit && hit.closest('input[inputmode=email]');
       const box = top && top.getBoundingClientRect();
-      window.__frames.push({ at, onField: !!top, inApp: !!(top && root.contains(top)),
+      window.__frames.push({ t: performance.now(), at, onField: !!top, inApp: !!(top && root.contains(top)),
         y: box ? Math.round(box.top) : null, x: box ? Math.round(box.left) : null });
     }
     requestAnimationFrame(watch);
@@ -61,6 +62,7 @@ const FRAME_WATCH = `
 `;
 
 interface Frame {
+  readonly t: number;
   readonly onField: boolean;
   readonly inApp: boolean;
   readonly x: number | null;
@@ -139,6 +141,8 @@ describe('the log-in form drawn by the page', () => {
       // On every frame since the form was shown, an e-mail field was under the same point and
       // in the same place: no splash, blank page or entering card in between.
       const seen = await frames(page);
+      // The splash had its second from the page's start before the form was shown.
+      assert.ok(seen[0].t >= SPLASH_MS, `the form showed at ${seen[0].t.toFixed(0)} ms`);
       assert.ok(seen.some((f) => !f.inApp) && seen.some((f) => f.inApp), 'both forms watched');
       const gaps = seen.filter((f) => !f.onField);
       assert.deepEqual(gaps, [], `frames without the form: ${gaps.length} of ${seen.length}`);

@@ -4,6 +4,7 @@
 // splash was first drawn), so the form can be filled in while the app's code still loads.
 import { SPLASH_MS } from './components/boot_splash';
 import {
+  endPrerenderedLogin,
   LOGIN_FIRST_PATHS,
   notePress,
   PRERENDERED_LOGIN_SHOWN,
@@ -21,9 +22,13 @@ function show(layer: HTMLElement): void {
 
 function start(): void {
   const layer = prerenderedLogin();
-  if (!layer || !LOGIN_FIRST_PATHS.includes(location.pathname)) return;
-  // Someone who may be signed in keeps the splash until the app knows where they go.
-  if (mayHoldSession(() => window.localStorage)) return;
+  if (!layer) return;
+  // Someone who may be signed in keeps the splash until the app knows where they go, and so
+  // does a visitor whose first page is another; the page's form is of no use to either.
+  if (!LOGIN_FIRST_PATHS.includes(location.pathname) || mayHoldSession(() => window.localStorage)) {
+    endPrerenderedLogin();
+    return;
+  }
   // Before the app is there, Enter or "Entrar" must not send the form as a page request (its
   // fields would end up in the address). A press is noted instead, and the app carries it out
   // once it has taken the form over.

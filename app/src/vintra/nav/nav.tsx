@@ -845,7 +845,7 @@ function PageView({
             <PageErrorBoundary notifier={notifier}>
               <Suspense fallback={<div className="vn-page-loading" aria-busy="true" />}>
                 {content}
-                {!notifier.loading && <FirstPageDrawn />}
+                {(!route || !notifier.loading) && <FirstPageDrawn />}
               </Suspense>
             </PageErrorBoundary>
           </PageScope>
