@@ -1,7 +1,7 @@
 // The page's own start-up script, apart from the app's and far smaller, so it runs as soon as
 // it arrives: for a visitor on the log-in screen it shows the log-in form the page already
-// holds once the splash has had its second (counted from the page's start, when the page's
-// splash was first drawn), so the form can be filled in while the app's code still loads.
+// holds once the splash has had its second (counted from the page's start, the moment the
+// visitor opened the app), so the form can be filled in while the app's code still loads.
 import { SPLASH_MS } from './components/boot_splash';
 import {
   endPrerenderedLogin,
