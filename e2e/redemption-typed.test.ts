@@ -3,7 +3,7 @@
 // current subscription, an anonymous visitor, and a typed redemption the server refuses.
 import assert from 'node:assert/strict';
 import { format } from 'date-fns';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectNoA11yViolations,
@@ -11,6 +11,7 @@ import {
   openPhone,
   startApp,
   type RunningApp,
+  test,
 } from './harness.js';
 import {
   DAY_MS,

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectNoA11yViolations,
@@ -13,6 +13,7 @@ import {
   makeQrY4m,
   startApp,
   type RunningApp,
+  test,
 } from './harness.js';
 import {
   DAY_MS,
