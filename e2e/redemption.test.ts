@@ -23,6 +23,7 @@ import {
   memberOnPhone,
   redemptionButtons,
   REFUSED_REDEMPTION,
+  elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
   type SceneOptions,
@@ -281,7 +282,7 @@ describe('scanned redemption', () => {
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       const elsewhere = new Date(Date.now() - 60_000);
-      await storeRedemption(app, member, 'r01', elsewhere, `other-device-${member.uid}`);
+      await storeRedemption(app, member, 'r01', elsewhere, elsewhereRedemptionId(member, 'r01'));
       await page.getByRole('button', { name: 'QRcode' }).click();
       await page.getByText('Não foi possível registar a leitura.').waitFor();
       const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;

@@ -13,6 +13,8 @@ export interface FirebaseSettings {
   readonly url: string;
   readonly authHost: string;
   readonly firestoreHost: string;
+  /** Unset where the Functions emulator does not run. */
+  readonly functionsHost: string | undefined;
   /** The project the app is built for; the emulators hold its data. */
   readonly project: string;
   readonly apiKey: string;
@@ -29,5 +31,12 @@ export function firebaseSettings(): FirebaseSettings {
       'E2E_BACKEND=firebase needs E2E_FIREBASE_URL, FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST: run it with npm run test:firebase',
     );
   }
-  return { url, authHost, firestoreHost, project: FIREBASE_PROJECT, apiKey: 'demo-api-key' };
+  return {
+    url,
+    authHost,
+    firestoreHost,
+    functionsHost: process.env.FIREBASE_FUNCTIONS_EMULATOR_HOST,
+    project: FIREBASE_PROJECT,
+    apiKey: 'demo-api-key',
+  };
 }

@@ -16,6 +16,8 @@ export async function startFirebaseApp(options: StartOptions): Promise<RunningAp
   }
   const settings = firebaseSettings();
   await clearEmulators(settings);
+  // The emulator keeps the codes of deleted accounts: the e-mails of earlier files stay unseen.
+  const earlier = new Set((await oobCodes(settings)).map((code) => code.oobCode));
   const dataDir = freshDir('data');
   const adminEnv = { ...process.env, FIRESTORE_EMULATOR_HOST: settings.firestoreHost };
   const admin = (args: readonly string[]) =>
@@ -25,7 +27,7 @@ export async function startFirebaseApp(options: StartOptions): Promise<RunningAp
     dataDir,
     admin,
     ...adminImports(admin, dataDir),
-    outbox: () => resetMails(settings),
+    outbox: async () => resetMails(settings, earlier),
     log: () => '',
     async stop() {
       removeDir(dataDir);
@@ -73,17 +75,21 @@ interface OobCode {
   readonly oobLink: string;
 }
 
+/** Every out-of-band code the Auth emulator has issued, oldest first. */
+async function oobCodes({ authHost, project }: FirebaseSettings): Promise<OobCode[]> {
+  const answer = (await send(`http://${authHost}/emulator/v1/projects/${project}/oobCodes`, {
+    method: 'GET',
+  })) as { oobCodes?: OobCode[] };
+  return answer.oobCodes ?? [];
+}
+
 /**
  * The password-reset e-mails as the member would get them: the project's action URL is the
  * app's own page (/auth/action), so the link is that page with the parameters of the code's.
  */
-async function resetMails(settings: FirebaseSettings): Promise<Mail[]> {
-  const { oobCodes = [] } = (await send(
-    `http://${settings.authHost}/emulator/v1/projects/${settings.project}/oobCodes`,
-    { method: 'GET' },
-  )) as { oobCodes?: OobCode[] };
-  return oobCodes
-    .filter((code) => code.requestType === 'PASSWORD_RESET')
+async function resetMails(settings: FirebaseSettings, earlier: Set<string>): Promise<Mail[]> {
+  return (await oobCodes(settings))
+    .filter((code) => code.requestType === 'PASSWORD_RESET' && !earlier.has(code.oobCode))
     .map((code) => {
       const link = `${settings.url}/auth/action${new URL(code.oobLink).search}`;
       const text = `Open ${link} to reset your password.`;

@@ -6,7 +6,9 @@ import { backend, type Backend } from './backend.js';
 
 const PAYMENT_SHEET =
   "the embedded server's test card sheet and payment records; on Firebase the Payment Element loads Stripe.js from Stripe's servers, unreachable here (firebase.test.ts pays through the Cloud Functions instead)";
-const STORAGE = 'uploads the profile picture: no Storage emulator runs on these machines';
+const STORAGE = 'uploads a profile picture: no Storage emulator runs on these machines';
+const DELIVERY =
+  "the embedded server's own delivery of its compressed copies; the Hosting emulator sends files as they are (Firebase Hosting compresses at its CDN), and the Firebase build's log-in budget is measured on its production build by app/test/bundle.test.ts";
 
 export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> = {
   local: {},
@@ -19,7 +21,13 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
       PAYMENT_SHEET,
     'a charge whose confirmation cannot be reached is reported as received, never as failed':
       PAYMENT_SHEET,
+    'the page is revalidated; the hashed scripts and styles it names are compressed and immutable':
+      DELIVERY,
+    "a visitor's phone fetches the log-in screen's script within budget before the form shows":
+      DELIVERY,
     'a picked PNG is uploaded, drawn over the old photo, and saved with the profile': STORAGE,
+    'saving without a new photo keeps the current one; no role shows "Your Role" and saves ""':
+      STORAGE,
     'refused and failed uploads say so, upload nothing refused, and change nothing': STORAGE,
   },
 };
