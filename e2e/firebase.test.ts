@@ -197,6 +197,11 @@ describe(
           .waitFor();
 
         // The code is spent: the link cannot be used again.
+        resetPhone.expectApiAnswer({
+          method: 'POST',
+          path: '/identitytoolkit.googleapis.com/v1/accounts:resetPassword',
+          status: 400,
+        });
         await page.goto(`${url}/auth/action?mode=resetPassword&oobCode=${oobCode}&apiKey=x`);
         await page.getByRole('heading', { name: 'Link inválido' }).waitFor();
 
