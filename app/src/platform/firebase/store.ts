@@ -38,18 +38,21 @@ function fromServer<T extends { metadata: firestore.SnapshotMetadata }>(snap: T)
 }
 
 /**
- * A live listener's deliveries from the first one the server confirmed. Offline, the SDK first
- * answers from a cache that holds nothing yet, which a screen would show as "there are none"; the
- * local adapter's listener delivers nothing until its server answers, and so does this one.
+ * A live query's deliveries from the first one the server confirmed. Offline, the SDK first
+ * answers from a cache that may hold nothing yet, which a screen would show as "there are none";
+ * the local adapter's listener delivers nothing until its server answers, and so does this one.
+ * The server's answer can differ from the cache's in its metadata alone, so the listener asks for
+ * metadata changes and passes on only that first confirmation and the changes of documents.
  */
-function fromServerOn<T extends { metadata: firestore.SnapshotMetadata }>(
-  next: (snap: T) => void,
-): (snap: T) => void {
+function fromServerOn(
+  next: (snap: firestore.QuerySnapshot) => void,
+): (snap: firestore.QuerySnapshot) => void {
   let confirmed = false;
   return (snap) => {
     if (!confirmed && snap.metadata.fromCache) return;
+    const first = !confirmed;
     confirmed = true;
-    next(snap);
+    if (first || snap.docChanges().length > 0) next(snap);
   };
 }
 
@@ -105,7 +108,7 @@ export function createStorePort(load: () => Promise<LoadedStore>): StorePort {
         load(),
         (l) =>
           l.sdk.onSnapshot(docRef(l, ref), {
-            next: fromServerOn((snap) => next(snapshot(l.values, snap))),
+            next: (snap) => next(snapshot(l.values, snap)),
             error: failed,
           }),
         failed,
@@ -125,10 +128,14 @@ export function createStorePort(load: () => Promise<LoadedStore>): StorePort {
       return subscribeWhenLoaded(
         load(),
         (l) =>
-          l.sdk.onSnapshot(sdkQuery(l, q), {
-            next: fromServerOn((snap) => next(querySnapshot(l.values, snap))),
-            error: failed,
-          }),
+          l.sdk.onSnapshot(
+            sdkQuery(l, q),
+            { includeMetadataChanges: true },
+            {
+              next: fromServerOn((snap) => next(querySnapshot(l.values, snap))),
+              error: failed,
+            },
+          ),
         failed,
       );
     },
