@@ -357,6 +357,9 @@ async function main() {
     status = run(command[0], command.slice(1), env);
   } else {
     for (const [cmd, args] of EMULATOR_SUITES) {
+      // Without the Firestore emulator no Firebase build is served, and the harness would drive
+      // the embedded server instead.
+      if (args.includes('test:e2e') && !settings.E2E_BACKEND) continue;
       status = run(cmd, args, { ...env, E2E_SKIP_BUILD: '1' });
       if (status !== 0) break;
     }

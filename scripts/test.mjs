@@ -15,6 +15,9 @@ const steps = [
   ['end-to-end tests on the Firebase build', 'npm', ['run', 'test:e2e'], { E2E_SKIP_BUILD: '1' }],
 ];
 
+/** Steps that need the Firebase build, which the emulators serve only where Firestore's runs. */
+const FIREBASE_ONLY = new Set(['end-to-end tests on the Firebase build']);
+
 let env = testEnv();
 let stopEmulators = async () => {};
 
@@ -25,6 +28,10 @@ async function main() {
       const emulators = await startEmulators({ hosting: true });
       stopEmulators = emulators.stop;
       env = { ...env, ...emulators.settings };
+      continue;
+    }
+    if (FIREBASE_ONLY.has(what) && env.E2E_BACKEND !== 'firebase') {
+      console.error('SKIPPED: the Firebase build is not served (no Firestore emulator, see above)');
       continue;
     }
     const status = run(cmd, args, { ...env, ...extra });
