@@ -1,9 +1,9 @@
 // The create-account screen end to end: sign-up to the presentation, the form's refusals,
 // the eye toggles and an address already in use.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createMember, uniqueEmail } from './harness.js';
+import { createMember, uniqueEmail, test } from './harness.js';
 import {
   EMAIL_IN_USE,
   PASSWORD,

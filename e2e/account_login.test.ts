@@ -1,9 +1,9 @@
 // The log-in screen end to end: its refusals, sign-in to Home, the redirect to the page first
 // asked for, the anonymous entry, a reload, and the back button.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { createMember, uniqueEmail } from './harness.js';
+import { createMember, uniqueEmail, test } from './harness.js';
 import {
   PASSWORD,
   REFUSED,

@@ -1,7 +1,13 @@
 // Password reset through the outbox, account deletion, and axe on the four account screens.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { createMember, expectNoA11yViolations, uniqueEmail } from './harness.js';
+import { describe } from 'node:test';
+import {
+  createMember,
+  expectNoA11yViolations,
+  requestPasswordReset,
+  uniqueEmail,
+  test,
+} from './harness.js';
 import {
   PASSWORD,
   REFUSED,
@@ -18,6 +24,15 @@ import {
 } from './account_screens.js';
 
 const app = useApp();
+
+/** The link of the reset e-mail to `email` that opens on this app. */
+async function resetLinkTo(email: string): Promise<string> {
+  const mail = (await app().outbox()).find((m) => m.to.includes(email));
+  assert.ok(mail, `a reset e-mail to ${email} is in the outbox`);
+  const link = mail.links.find((l) => l.startsWith(`${app().url}/`));
+  assert.ok(link, `the e-mail carries the reset link:\n${mail.text}`);
+  return link;
+}
 
 describe('forgot password', () => {
   test('the reset link from the outbox sets a new password that then signs in', async () => {
@@ -38,13 +53,7 @@ describe('forgot password', () => {
       assert.equal(pathOf(page), '/auth2ForgotPassword');
       assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), member.email);
 
-      const mail = app()
-        .outbox()
-        .find((m) => m.to.includes(member.email));
-      assert.ok(mail, `a reset e-mail to ${member.email} is in the outbox`);
-      const link = mail.links.find((l) => l.includes('reset-password'));
-      assert.ok(link, 'the e-mail carries the reset link');
-      await page.goto(link);
+      await page.goto(await resetLinkTo(member.email));
       await page.getByLabel('Nova senha', { exact: true }).fill(newPassword);
       await page.getByLabel('Confirme a nova senha', { exact: true }).fill(newPassword);
       await page.getByRole('button', { name: 'Salvar nova senha' }).click();
@@ -67,12 +76,12 @@ describe('forgot password', () => {
     await withPhone('/auth2ForgotPassword', async (page, phone) => {
       phone.expectApiAnswer(REFUSED.passwordReset);
       await page.getByRole('heading', { name: 'Esqueceu sua senha' }).waitFor();
-      const outboxBefore = app().outbox().length;
+      const outboxBefore = (await app().outbox()).length;
       await page.getByLabel('Email', { exact: true }).fill('   ');
       await page.keyboard.press('Enter');
       const message = page.getByRole('status').getByText(/^Error: /);
       await message.waitFor();
-      assert.equal(app().outbox().length, outboxBefore);
+      assert.equal((await app().outbox()).length, outboxBefore);
       assert.equal(pathOf(page), '/auth2ForgotPassword');
     });
   });
@@ -81,17 +90,8 @@ describe('forgot password', () => {
 describe('reset page', () => {
   test("refuses 7 characters with the app's rule and message, in the app's look", async () => {
     const member = await createMember(app().url, uniqueEmail('curta'), PASSWORD);
-    const asked = await fetch(`${app().url}/api/auth/sendPasswordReset`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: member.email }),
-    });
-    assert.equal(asked.status, 200);
-    const link = app()
-      .outbox()
-      .find((m) => m.to.includes(member.email))
-      ?.links.find((l) => l.includes('reset-password'));
-    assert.ok(link, 'the e-mail carries the reset link');
+    await requestPasswordReset(app().url, member.email);
+    const link = await resetLinkTo(member.email);
     await withPhone('/auth2Login', async (page, phone) => {
       await loginScreen(page);
       await page.goto(link);

@@ -6,9 +6,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { expectNoA11yViolations, exportCollection, startApp, type RunningApp } from './harness.js';
+import {
+  expectNoA11yViolations,
+  exportCollection,
+  startApp,
+  type RunningApp,
+  test,
+} from './harness.js';
 import {
   assertSameKeys,
   documentsOf,

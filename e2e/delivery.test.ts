@@ -3,8 +3,8 @@
 // phone fetches no more script than the log-in screen's budget before the form shows.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, test } from 'node:test';
-import { openPhone, startApp, type RunningApp } from './harness.js';
+import { after, before, describe } from 'node:test';
+import { openPhone, startApp, type RunningApp, test } from './harness.js';
 import { probeLoginForm, scriptsBeforeLoginForm } from './lib/first_screen.js';
 
 // Compressed bytes of JavaScript until the log-in form shows.

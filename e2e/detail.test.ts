@@ -4,13 +4,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
   expectNoA11yViolations,
   exportCollection,
   loadFixture,
   startApp,
   type RunningApp,
+  test,
 } from './harness.js';
 import {
   DAY_MS,

@@ -19,6 +19,7 @@ import {
   writeDocuments,
 } from '../scripts/firestore_emulator.mjs';
 import {
+  REFUSED,
   WRONG_CREDENTIALS,
   fillCreateForm,
   loginScreen,
@@ -163,6 +164,7 @@ describe(
       const resetPhone = await openPhone(`${url}/auth2Login`);
       try {
         const { page } = resetPhone;
+        resetPhone.expectApiAnswer(REFUSED.signIn);
         await loginScreen(page);
         await signIn(page, email, 'not-the-password');
         await snackbar(page, WRONG_CREDENTIALS);
@@ -185,10 +187,7 @@ describe(
         };
         // Seven characters pass Firebase's own rule, not the app's.
         await save('1234567', '1234567');
-        await page
-          .getByRole('alert')
-          .getByText('A senha deve ter pelo menos 8 caracteres.')
-          .waitFor();
+        await page.getByRole('alert').getByText('Requires at least 8 characters.').waitFor();
         await save(newPassword, `${newPassword}!`);
         await page.getByRole('alert').getByText('As senhas não coincidem.').waitFor();
         await save(newPassword, newPassword);
@@ -198,6 +197,11 @@ describe(
           .waitFor();
 
         // The code is spent: the link cannot be used again.
+        resetPhone.expectApiAnswer({
+          method: 'POST',
+          path: '/identitytoolkit.googleapis.com/v1/accounts:resetPassword',
+          status: 400,
+        });
         await page.goto(`${url}/auth/action?mode=resetPassword&oobCode=${oobCode}&apiKey=x`);
         await page.getByRole('heading', { name: 'Link inválido' }).waitFor();
 

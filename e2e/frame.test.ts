@@ -2,9 +2,9 @@
 // of a location that matches no route, safePop on the first page of the stack, and the app
 // opening offline once it has been visited.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { controlledByWorker, createMember, PHONE_VIEWPORT, uniqueEmail } from './harness.js';
+import { controlledByWorker, createMember, PHONE_VIEWPORT, uniqueEmail, test } from './harness.js';
 import {
   PASSWORD,
   loginScreen,

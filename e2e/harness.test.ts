@@ -1,6 +1,6 @@
 // The harness's own moving parts that every other test leans on: the fake camera really films
 // a readable QR code, a refused camera is refused, and reset e-mails are read back whatever
-// transfer encoding the server chose.
+// transfer encoding the server chose, and the skip table names tests that exist.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,6 +10,7 @@ import { openPhone } from './harness.js';
 import { checkApiAnswers } from './lib/api_answers.js';
 import { parseMail } from './lib/outbox.js';
 import { repoRoot } from './lib/paths.js';
+import { SKIPS } from './lib/skips.js';
 
 describe('fake camera', () => {
   let server: http.Server;
@@ -175,3 +176,20 @@ async function serveScannerPage(): Promise<{ server: http.Server; url: string }>
   const port = typeof address === 'object' && address ? address.port : 0;
   return { server, url: `http://127.0.0.1:${port}/` };
 }
+
+describe('skips by name', () => {
+  test('every test a back end skips is the name of a test of these files', () => {
+    const dir = path.join(repoRoot, 'e2e');
+    const names = new Set<string>();
+    for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.test.ts'))) {
+      const source = fs.readFileSync(path.join(dir, file), 'utf8');
+      for (const m of source.matchAll(/\btest\(\s*(['"`])((?:\\.|(?!\1)[^\\])*)\1/g)) {
+        names.add(m[2].replace(/\\(.)/g, '$1'));
+      }
+    }
+    for (const [backend, skips] of Object.entries(SKIPS)) {
+      const unknown = Object.keys(skips).filter((name) => !names.has(name));
+      assert.deepEqual(unknown, [], `${backend} skips tests that do not exist`);
+    }
+  });
+});

@@ -3,7 +3,7 @@
 // and coming back, the coin button for members with and without a current subscription, and
 // sign-out to a fresh log-in.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   createMember,
@@ -16,6 +16,7 @@ import {
   uniqueEmail,
   type Phone,
   type RunningApp,
+  test,
 } from './harness.js';
 
 const fixture = loadFixture('restaurants-small');

@@ -2,7 +2,7 @@
 // page scrolls to the very last restaurant, and coming back from a restaurant opened far down
 // the list puts the member where they were.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   createMember,
@@ -11,6 +11,7 @@ import {
   startApp,
   uniqueEmail,
   type RunningApp,
+  test,
 } from './harness.js';
 
 const COUNT = 400;

@@ -4,9 +4,9 @@
 // renew before the subscription ends.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectNoA11yViolations, makeQrY4m, startApp, type RunningApp } from './harness.js';
+import { expectNoA11yViolations, makeQrY4m, startApp, type RunningApp, test } from './harness.js';
 import { DAY_MS, detailLink, memberOnPhone, storeRedemption } from './redemption-scene.js';
 
 const ROSSIO = { latitude: 38.7139, longitude: -9.1394 };

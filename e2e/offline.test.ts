@@ -2,7 +2,7 @@
 // says in a line what it could not load, and loads it when the connection comes back, without
 // the member opening the screen again. An empty search says so too.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   controlledByWorker,
@@ -14,6 +14,7 @@ import {
   uniqueEmail,
   type Phone,
   type RunningApp,
+  test,
 } from './harness.js';
 
 const NO_RESTAURANTS =

@@ -3,7 +3,7 @@
 // registered-only button of the presentation and Home, and a new member goes on to the
 // check-out with the presentation gone from the stack.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectNoA11yViolations,
@@ -13,6 +13,7 @@ import {
   uniqueEmail,
   type Phone,
   type RunningApp,
+  test,
 } from './harness.js';
 import { fillCreateForm } from './account_screens.js';
 

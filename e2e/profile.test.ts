@@ -2,10 +2,16 @@
 // real server and drawn over the current photo, "Save Changes" writes the five profile fields,
 // refused and failed uploads say so and change nothing, and axe on the screen.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { createMember, expectNoA11yViolations, signInOnPhone, uniqueEmail } from './harness.js';
+import {
+  createMember,
+  expectNoA11yViolations,
+  signInOnPhone,
+  uniqueEmail,
+  test,
+} from './harness.js';
 import {
   PASSWORD,
   onPath,

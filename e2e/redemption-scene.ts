@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
+  backend,
   createMember,
   exportCollection,
   openPhone,
@@ -111,6 +112,16 @@ export async function storeRedemption(
       },
     },
   });
+}
+
+/**
+ * The id of a redemption of `member` at `restaurantId` that another of the member's phones made
+ * meanwhile. The app names it `<uid>_<restaurant id>`, which is all the Firestore rules can look
+ * at (they cannot query); the embedded server also refuses beside one stored under any other id,
+ * and is shown doing so with one.
+ */
+export function elsewhereRedemptionId(member: Member, restaurantId: string): string {
+  return backend() === 'firebase' ? `${member.uid}_${restaurantId}` : `other-device-${member.uid}`;
 }
 
 /** Waits for the detail screen's redemption check to settle, then names the buttons it offers. */

@@ -3,7 +3,7 @@
 // current subscription, an anonymous visitor, and a typed redemption the server refuses.
 import assert from 'node:assert/strict';
 import { format } from 'date-fns';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectNoA11yViolations,
@@ -11,6 +11,7 @@ import {
   openPhone,
   startApp,
   type RunningApp,
+  test,
 } from './harness.js';
 import {
   DAY_MS,
@@ -19,6 +20,7 @@ import {
   memberOnPhone,
   redemptionButtons,
   REFUSED_REDEMPTION,
+  elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
 } from './redemption-scene.js';
@@ -166,7 +168,7 @@ describe('typed-code redemption and who may redeem', () => {
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
       const elsewhere = new Date(Date.now() - 60_000);
-      await storeRedemption(app, member, 'r03', elsewhere, `other-device-${member.uid}`);
+      await storeRedemption(app, member, 'r03', elsewhere, elsewhereRedemptionId(member, 'r03'));
       await page.getByRole('button', { name: 'Confirmar' }).click();
       await page.waitForURL((url) => url.pathname === '/detalhe');
       await page.getByText('Não foi possível registar a leitura.').waitFor();

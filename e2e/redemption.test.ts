@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   expectNoA11yViolations,
@@ -13,6 +13,7 @@ import {
   makeQrY4m,
   startApp,
   type RunningApp,
+  test,
 } from './harness.js';
 import {
   DAY_MS,
@@ -22,6 +23,7 @@ import {
   memberOnPhone,
   redemptionButtons,
   REFUSED_REDEMPTION,
+  elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
   type SceneOptions,
@@ -280,7 +282,7 @@ describe('scanned redemption', () => {
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       const elsewhere = new Date(Date.now() - 60_000);
-      await storeRedemption(app, member, 'r01', elsewhere, `other-device-${member.uid}`);
+      await storeRedemption(app, member, 'r01', elsewhere, elsewhereRedemptionId(member, 'r01'));
       await page.getByRole('button', { name: 'QRcode' }).click();
       await page.getByText('Não foi possível registar a leitura.').waitFor();
       const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;

@@ -1,14 +1,16 @@
 // The whole stack stands up: the built app opens on a phone at "/" and the real server answers
 // its API, with the fixture sets imported through the admin CLI.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
   createMember,
+  requestPasswordReset,
   loadFixture,
   openPhone,
   startApp,
   uniqueEmail,
   type RunningApp,
+  test,
 } from './harness.js';
 
 describe('smoke', () => {
@@ -39,13 +41,8 @@ describe('smoke', () => {
     assert.match(member.uid, /\S/);
     assert.notEqual(member.idToken, member.refreshToken);
 
-    const res = await fetch(`${app.url}/api/auth/sendPasswordReset`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: member.email }),
-    });
-    assert.equal(res.status, 200);
-    const [mail, ...others] = app.outbox();
+    await requestPasswordReset(app.url, member.email);
+    const [mail, ...others] = await app.outbox();
     assert.deepEqual(others, []);
     assert.equal(mail.to, member.email);
     const link = mail.links.find((l) => l.startsWith(app.url + '/'));

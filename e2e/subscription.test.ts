@@ -2,7 +2,7 @@
 // lines (today + 180 days on the offer, the member's stored date on the active page), the way
 // to the check-out and the back button when the page is the only one on the stack.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   createMember,
@@ -13,6 +13,7 @@ import {
   startApp,
   uniqueEmail,
   type RunningApp,
+  test,
 } from './harness.js';
 
 /** Signs in through the log-in screen, then opens `path` as a link would. */

@@ -1,10 +1,13 @@
 // `npm run test:e2e [-- FILE…]`: builds the app once, then runs the end-to-end test files
 // (every e2e/**/*.test.ts, or the ones named) in Chromium against the real server, a few
 // files at a time, each file in its own process with its own server and data directory.
+// With E2E_BACKEND=firebase (scripts/emulators.mjs sets it, with the Firebase build it made) the
+// files drive the emulators instead, one at a time: each empties the emulators' one project.
 import path from 'node:path';
 import { buildAppForTests, findFiles, run } from './run-env.mjs';
 
-const CONCURRENCY = process.env.E2E_CONCURRENCY ?? '4';
+const onFirebase = process.env.E2E_BACKEND === 'firebase';
+const CONCURRENCY = onFirebase ? '1' : (process.env.E2E_CONCURRENCY ?? '4');
 const TEST_TIMEOUT_MS = process.env.E2E_TEST_TIMEOUT_MS ?? '600000';
 
 const named = process.argv.slice(2);
@@ -16,7 +19,7 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-if (process.env.E2E_SKIP_BUILD !== '1') {
+if (process.env.E2E_SKIP_BUILD !== '1' && !onFirebase) {
   console.log('building the app for the end-to-end tests');
   const built = buildAppForTests();
   if (built !== 0) process.exit(built);

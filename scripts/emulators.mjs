@@ -3,7 +3,8 @@
 // port, started together, waited for until they answer, and stopped with their whole process
 // group; then the app built for Firebase with those emulators' addresses, served by the Hosting
 // emulator with this project's hosting configuration. Without the Cloud CLI's Firestore emulator
-// the Firestore suites cannot run: that is said loudly and only they are skipped.
+// the Firestore suites cannot run: that is said loudly and only they are skipped. With the app
+// served, E2E_BACKEND=firebase points the end-to-end harness at it.
 //
 // `node scripts/emulators.mjs [-- CMD ARGS…]` runs CMD (by default the suites that need the
 // emulators) with the *_EMULATOR_HOST settings, then stops the emulators.
@@ -313,6 +314,8 @@ async function startEmulatorsOnce({ hosting = false }) {
       const hostingDir = path.join(dir, 'hosting');
       fs.mkdirSync(hostingDir, { recursive: true });
       settings.E2E_FIREBASE_URL = await startHosting(hostingDir, settings, env, started);
+      // The end-to-end harness then drives this build and these emulators (e2e/lib/backend.ts).
+      settings.E2E_BACKEND = 'firebase';
     }
     console.log(
       `emulators ready: ${Object.entries(settings)
@@ -334,7 +337,8 @@ const EMULATOR_SUITES = [
     'npm',
     ['exec', '-w', 'app', '--', 'vitest', 'run', 'src/platform/contract/firebase.contract.test.ts'],
   ],
-  ['npm', ['run', 'test:e2e', '--', 'e2e/firebase.test.ts']],
+  // The whole end-to-end suite on the Firebase build (the harness reads E2E_BACKEND).
+  ['npm', ['run', 'test:e2e']],
 ];
 
 async function main() {
@@ -353,6 +357,9 @@ async function main() {
     status = run(command[0], command.slice(1), env);
   } else {
     for (const [cmd, args] of EMULATOR_SUITES) {
+      // Without the Firestore emulator no Firebase build is served, and the harness would drive
+      // the embedded server instead.
+      if (args.includes('test:e2e') && !settings.E2E_BACKEND) continue;
       status = run(cmd, args, { ...env, E2E_SKIP_BUILD: '1' });
       if (status !== 0) break;
     }

@@ -1,6 +1,9 @@
 // Shortcuts past the screens, for setting the scene of a test and reading it back: an account
-// made through the server's own auth API, a paid subscription written the way operators write
-// data, and a collection as the operators' export prints it.
+// made through the back end's own auth API (the embedded server's, or the Auth emulator's), a
+// paid subscription written the way operators write data, and a collection as the operators'
+// export prints it.
+import { backend } from './backend.js';
+import { identityToolkit } from './firebase_app.js';
 import type { RunningApp } from './server.js';
 
 export interface Member {
@@ -11,7 +14,21 @@ export interface Member {
   readonly refreshToken: string;
 }
 
+/**
+ * An account with this e-mail and password, as a sign-up makes it; its "users" document is
+ * written by the app at the member's first sign-in, on either back end.
+ */
 export async function createMember(url: string, email: string, password: string): Promise<Member> {
+  if (backend() === 'firebase') {
+    const answer = await identityToolkit('signUp', { email, password, returnSecureToken: true });
+    return {
+      uid: String(answer.localId),
+      email,
+      password,
+      idToken: String(answer.idToken),
+      refreshToken: String(answer.refreshToken),
+    };
+  }
   const res = await fetch(`${url}/api/auth/signUp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -29,6 +46,20 @@ export async function createMember(url: string, email: string, password: string)
     idToken: body.idToken,
     refreshToken: body.refreshToken,
   };
+}
+
+/** Asks the back end to send `email` its password-reset e-mail, as "Enviar link" does. */
+export async function requestPasswordReset(url: string, email: string): Promise<void> {
+  if (backend() === 'firebase') {
+    await identityToolkit('sendOobCode', { requestType: 'PASSWORD_RESET', email });
+    return;
+  }
+  const res = await fetch(`${url}/api/auth/sendPasswordReset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (!res.ok) throw new Error(`the reset e-mail to ${email} was refused: ${res.status}`);
 }
 
 let emailCounter = 0;

@@ -1,8 +1,12 @@
 // Every answer of the server's /api/ that a phone receives with a status of 400 or more fails the
 // test it happened in, unless the test declared it: a 500 behind a screen that still looks right
 // is a fault, and Chromium's console reports it only as "Failed to load resource".
+// On Firebase the same holds for the answers of the Auth and Functions emulators, named as the
+// embedded server's route of the same operation so that one declaration serves both back ends.
+// Firestore's refusals travel inside its streaming channel, not as statuses, and are not seen.
 import { afterEach } from 'node:test';
 import type { Page, Response } from 'playwright-core';
+import { backend, firebaseSettings } from './backend.js';
 
 export interface ApiAnswer {
   readonly method: string;
@@ -30,19 +34,53 @@ export interface ApiAnswerWatch {
 const watches = new Set<ApiAnswerWatch>();
 const stopped = new Set<ApiAnswerWatch>();
 
+/** The embedded server's route and refusal status of each Identity Toolkit call the app makes. */
+const AUTH_ROUTES: Readonly<Record<string, { path: string; status: number }>> = {
+  'accounts:signInWithPassword': { path: '/api/auth/signIn', status: 400 },
+  'accounts:signUp': { path: '/api/auth/signUp', status: 409 },
+  'accounts:sendOobCode': { path: '/api/auth/sendPasswordReset', status: 400 },
+  token: { path: '/api/auth/refresh', status: 401 },
+};
+
+type Classify = (url: URL, status: number) => { path: string; status: number } | null;
+
+function localAnswer(origin: string): Classify {
+  return (url, status) =>
+    url.origin === origin && url.pathname.startsWith('/api/')
+      ? { path: url.pathname, status }
+      : null;
+}
+
+/** A failing answer of the Auth or Functions emulator, as the embedded server's route names it. */
+function firebaseAnswer(): Classify {
+  const { authHost, functionsHost, project } = firebaseSettings();
+  return (url, status) => {
+    if (url.host === authHost) {
+      // The Identity Toolkit refuses with 400 whatever the reason; other statuses are its faults.
+      const route = AUTH_ROUTES[url.pathname.split('/').at(-1) ?? ''];
+      if (!route) return { path: url.pathname, status };
+      return status === 400 ? route : { path: route.path, status };
+    }
+    const callable = new RegExp(`^/${project}/[^/]+/([^/]+)$`).exec(url.pathname);
+    if (url.host === functionsHost && callable) {
+      return { path: `/api/functions/${callable[1]}`, status };
+    }
+    return null;
+  };
+}
+
 export function watchApiAnswers(page: Page, origin: string): ApiAnswerWatch {
   const expected: ExpectedApiAnswer[] = [];
   let unexpected: ApiAnswer[] = [];
+  // The page's own origin is watched on either back end (a phone may open a server of a test's).
+  const local = localAnswer(origin);
+  const firebase = backend() === 'firebase' ? firebaseAnswer() : () => null;
+  const classify: Classify = (url, status) => local(url, status) ?? firebase(url, status);
   const onResponse = (response: Response) => {
-    const url = new URL(response.url());
-    if (url.origin !== origin || !url.pathname.startsWith('/api/') || response.status() < 400) {
-      return;
-    }
-    const answer = {
-      method: response.request().method(),
-      path: url.pathname,
-      status: response.status(),
-    };
+    if (response.status() < 400) return;
+    const named = classify(new URL(response.url()), response.status());
+    if (!named) return;
+    const answer = { method: response.request().method(), ...named };
     if (!expected.some((e) => matches(e, answer))) unexpected.push(answer);
   };
   page.on('response', onResponse);

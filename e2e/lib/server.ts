@@ -1,28 +1,29 @@
-// The real embedded server for one test file: a child process of server/src/main.ts on a free
-// loopback port over a fresh data directory, with named fixture sets imported through the
-// admin CLI, exactly as an operator would load them.
-import { execFile, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
+// The app for one test file: by default the real embedded server, a child process of
+// server/src/main.ts on a free loopback port over a fresh data directory; on the Firebase back
+// end the Firebase build against emptied emulators (firebase_app.ts). Either way the named
+// fixture sets are imported through the admin CLI, exactly as an operator would load them.
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { startServerOnPort } from '../../server/test/processes.js';
-import { fixturePath } from './fixtures.js';
+import { backend } from './backend.js';
+import { startFirebaseApp } from './firebase_app.js';
+import { adminImports, runAdmin } from './admin.js';
 import { readOutbox, type Mail } from './outbox.js';
 import { freshDir, removeDir, repoRoot } from './paths.js';
 
-const run = promisify(execFile);
 const STOP_TIMEOUT_MS = 5_000;
 
 export interface StartOptions {
   /** Names of fixture sets in e2e/fixtures/, imported in order (each one merged over the last). */
   readonly fixtures?: readonly string[];
-  /** Extra environment for the server (and the admin CLI). */
+  /** Extra environment for the server (and the admin CLI); the embedded server only. */
   readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface RunningApp {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
+  /** The server's data directory; on Firebase a scratch folder of the file's own. */
   readonly dataDir: string;
   /** Runs the admin CLI against this data directory; resolves to its standard output. */
   admin(args: readonly string[]): Promise<string>;
@@ -30,14 +31,26 @@ export interface RunningApp {
   importFixture(name: string, options?: { merge?: boolean }): Promise<void>;
   /** Imports an admin-form object written to a scratch file. */
   importData(data: unknown, options?: { merge?: boolean }): Promise<void>;
-  /** The e-mails the server has written to DATA_DIR/outbox/, oldest first. */
-  outbox(): Mail[];
-  /** What the server printed so far, for failure messages. */
+  /** The reset e-mails sent so far, oldest first (on Firebase, the Auth emulator's). */
+  outbox(): Promise<Mail[]>;
+  /** What the server printed so far, for failure messages (nothing on Firebase). */
   log(): string;
   stop(): Promise<void>;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const app =
+    backend() === 'firebase' ? await startFirebaseApp(options) : await startLocalApp(options);
+  try {
+    for (const name of options.fixtures ?? []) await app.importFixture(name);
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return app;
+}
+
+async function startLocalApp(options: StartOptions): Promise<RunningApp> {
   const dataDir = freshDir('data');
   const appDir = path.join(repoRoot, 'app', 'dist');
   let started;
@@ -60,58 +73,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
   const { child, url, output: log } = started;
   const adminEnv = { ...process.env, ...options.env, DATA_DIR: dataDir, DEMO_DATA: 'off' };
-
-  const app: RunningApp = {
+  const admin = (args: readonly string[]) => runAdmin(args, adminEnv);
+  return {
     url,
     dataDir,
-    admin: (args) => runAdmin(args, adminEnv),
-    async importFixture(name, { merge = true } = {}) {
-      await runAdmin(['import', fixturePath(name), ...(merge ? ['--merge'] : [])], adminEnv);
-    },
-    async importData(data, { merge = true } = {}) {
-      const file = path.join(
-        dataDir,
-        `import-${Date.now()}-${Math.random().toString(36).slice(2)}.json`,
-      );
-      fs.writeFileSync(file, JSON.stringify(data));
-      try {
-        await runAdmin(['import', file, ...(merge ? ['--merge'] : [])], adminEnv);
-      } finally {
-        fs.rmSync(file, { force: true });
-      }
-    },
-    outbox: () => readOutbox(path.join(dataDir, 'outbox')),
+    admin,
+    ...adminImports(admin, dataDir),
+    outbox: async () => readOutbox(path.join(dataDir, 'outbox')),
     log,
     async stop() {
       await stopChild(child);
       removeDir(dataDir);
     },
   };
-  try {
-    for (const name of options.fixtures ?? []) await app.importFixture(name);
-  } catch (error) {
-    await app.stop();
-    throw error;
-  }
-  return app;
-}
-
-async function runAdmin(args: readonly string[], env: NodeJS.ProcessEnv): Promise<string> {
-  try {
-    const { stdout } = await run(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/admin.ts', ...args],
-      {
-        cwd: repoRoot,
-        env,
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    );
-    return stdout;
-  } catch (error) {
-    const e = error as { stderr?: string; stdout?: string; message: string };
-    throw new Error(`admin ${args.join(' ')} failed: ${e.stderr || e.stdout || e.message}`);
-  }
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {

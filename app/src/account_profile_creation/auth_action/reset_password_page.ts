@@ -2,7 +2,7 @@
 // code, asks for the new password twice under the app's own password rule (the backend's default
 // page would take a shorter one), and sets it. The backend's calls are handed in, so the page
 // holds no SDK. Plain DOM: it is a page of its own, not a screen of the app.
-import { passwordRule } from '../auth_2_login/auth_rules';
+import { PASSWORD_TOO_SHORT, passwordRule } from '../auth_2_login/auth_rules';
 
 export interface ResetActions {
   /** The account's e-mail address for a valid, unused code; rejects otherwise. */
@@ -21,7 +21,8 @@ export const TEXTS = {
   doneTitle: 'Senha alterada',
   done: 'Sua senha foi alterada. Volte ao app e entre com a nova senha.',
   mismatch: 'As senhas não coincidem.',
-  tooShort: 'A senha deve ter pelo menos 8 caracteres.',
+  // The rule's own message, as the app's forms show it for the same rule.
+  tooShort: PASSWORD_TOO_SHORT,
   failed: 'Não foi possível alterar a senha. Verifique a ligação e tente de novo.',
 } as const;
 

@@ -5,9 +5,9 @@ import type * as firestore from 'firebase/firestore';
 import {
   DocumentReference,
   isPlatformError,
+  PlatformError,
   type DocumentData,
   type DocumentSnapshot,
-  type PlatformError,
   type Query,
   type QuerySnapshot,
   type StorePort,
@@ -24,6 +24,37 @@ export interface LoadedStore {
 }
 
 const EMPTY: QuerySnapshot = Object.freeze({ docs: Object.freeze([]) });
+
+/**
+ * A one-time read that the SDK answered from its cache because the server could not be reached.
+ * Offline, a query resolves with whatever the cache holds (often nothing), which a screen would
+ * take for "there are none"; it is the same failure as the local adapter's unreachable server.
+ */
+function fromServer<T extends { metadata: firestore.SnapshotMetadata }>(snap: T): T {
+  if (snap.metadata.fromCache) {
+    throw new PlatformError('store', 'unavailable', 'The store could not be reached');
+  }
+  return snap;
+}
+
+/**
+ * A live query's deliveries from the first one the server confirmed. Offline, the SDK first
+ * answers from a cache that may hold nothing yet, which a screen would show as "there are none";
+ * the local adapter's listener delivers nothing until its server answers, and so does this one.
+ * The server's answer can differ from the cache's in its metadata alone, so the listener asks for
+ * metadata changes and passes on only that first confirmation and the changes of documents.
+ */
+function fromServerOn(
+  next: (snap: firestore.QuerySnapshot) => void,
+): (snap: firestore.QuerySnapshot) => void {
+  let confirmed = false;
+  return (snap) => {
+    if (!confirmed && snap.metadata.fromCache) return;
+    const first = !confirmed;
+    confirmed = true;
+    if (first || snap.docChanges().length > 0) next(snap);
+  };
+}
 
 function snapshot(values: StoreValues, snap: firestore.DocumentSnapshot): DocumentSnapshot {
   const ref = new DocumentReference(snap.ref.path);
@@ -67,7 +98,8 @@ export function createStorePort(load: () => Promise<LoadedStore>): StorePort {
   return {
     async getDoc(ref) {
       const l = await load();
-      return snapshot(l.values, await guard('store', () => l.sdk.getDoc(docRef(l, ref))));
+      const snap = await guard('store', () => l.sdk.getDoc(docRef(l, ref)));
+      return snapshot(l.values, fromServer(snap));
     },
 
     onDocSnapshot(ref, next, error) {
@@ -86,7 +118,8 @@ export function createStorePort(load: () => Promise<LoadedStore>): StorePort {
     async getDocs(q) {
       if (q.matchesNothing) return EMPTY;
       const l = await load();
-      return querySnapshot(l.values, await guard('store', () => l.sdk.getDocs(sdkQuery(l, q))));
+      const snap = await guard('store', () => l.sdk.getDocs(sdkQuery(l, q)));
+      return querySnapshot(l.values, fromServer(snap));
     },
 
     onQuerySnapshot(q, next, error) {
@@ -95,10 +128,14 @@ export function createStorePort(load: () => Promise<LoadedStore>): StorePort {
       return subscribeWhenLoaded(
         load(),
         (l) =>
-          l.sdk.onSnapshot(sdkQuery(l, q), {
-            next: (snap) => next(querySnapshot(l.values, snap)),
-            error: failed,
-          }),
+          l.sdk.onSnapshot(
+            sdkQuery(l, q),
+            { includeMetadataChanges: true },
+            {
+              next: fromServerOn((snap) => next(querySnapshot(l.values, snap))),
+              error: failed,
+            },
+          ),
         failed,
       );
     },

@@ -1,0 +1,47 @@
+// The tests that cannot run on a back end, by name, with the reason: what they prove does not
+// exist there. A test that merely fails on a back end does not belong here; that is a fault of
+// the app or of its rules. The end-to-end files take `test` from the harness, which skips them.
+import { test as nodeTest, type TestFn, type TestOptions } from 'node:test';
+import { backend, type Backend } from './backend.js';
+
+const PAYMENT_SHEET =
+  "the embedded server's test card sheet and payment records; on Firebase the Payment Element loads Stripe.js from Stripe's servers, unreachable here (firebase.test.ts pays through the Cloud Functions instead)";
+const STORAGE = 'uploads a profile picture: no Storage emulator runs on these machines';
+const DELIVERY =
+  "the embedded server's own delivery of its compressed copies; the Hosting emulator sends files as they are (Firebase Hosting compresses at its CDN), and the Firebase build's log-in budget is measured on its production build by app/test/bundle.test.ts";
+
+export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> = {
+  local: {},
+  firebase: {
+    'full price: 2490 charged, the server confirms, Home on top, and the member redeems':
+      PAYMENT_SHEET,
+    'coupons and the invoice: 5 off charges 1990, an inactive code is not found, a missing Nif blocks':
+      PAYMENT_SHEET,
+    'a declined card shows the gateway\'s reason, then "Atenção"; a closed sheet "Atenção" alone':
+      PAYMENT_SHEET,
+    'a charge whose confirmation cannot be reached is reported as received, never as failed':
+      PAYMENT_SHEET,
+    'the page is revalidated; the hashed scripts and styles it names are compressed and immutable':
+      DELIVERY,
+    "a visitor's phone fetches the log-in screen's script within budget before the form shows":
+      DELIVERY,
+    'a picked PNG is uploaded, drawn over the old photo, and saved with the profile': STORAGE,
+    'saving without a new photo keeps the current one; no role shows "Your Role" and saves ""':
+      STORAGE,
+    'refused and failed uploads say so, upload nothing refused, and change nothing': STORAGE,
+  },
+};
+
+/** Why `name` cannot run on this run's back end, or undefined when it can. */
+export function skipReason(name: string): string | undefined {
+  return SKIPS[backend()][name];
+}
+
+/** node:test's `test`, skipped by name where its back end cannot run it. */
+export function test(name: string, fn: TestFn): Promise<void>;
+export function test(name: string, options: TestOptions, fn: TestFn): Promise<void>;
+export function test(name: string, a: TestFn | TestOptions, b?: TestFn): Promise<void> {
+  const [options, fn] = typeof a === 'function' ? [{}, a] : [a, b];
+  const reason = skipReason(name);
+  return nodeTest(name, reason ? { ...options, skip: reason } : options, fn);
+}
