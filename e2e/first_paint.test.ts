@@ -3,7 +3,7 @@
 // then takes it over with what was typed and the caret where it was, without a frame in which
 // the form is gone or moves. Someone who is signed in never sees it on the way to Home.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   createMember,
@@ -11,6 +11,7 @@ import {
   openPhone,
   signInOnPhone,
   startApp,
+  test,
   uniqueEmail,
   type RunningApp,
 } from './harness.js';
