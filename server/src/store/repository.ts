@@ -51,6 +51,15 @@ export class DocumentRepository {
   private readonly results = new Map<string, readonly StoredDoc[]>();
   private resultsVersion = -1;
   private resultsChars = 0;
+  // Reading data_version opens a read transaction (file locks, a few system calls), which costs
+  // more than answering from a kept result; under load it was the largest part of a repeated
+  // query. It is read at the first kept-result lookup of each turn of the event loop: requests
+  // read from their sockets in one turn were already there when the turn began, so none of them
+  // can have been sent after a commit that the turn's first lookup did not see.
+  private versionReadThisTurn = false;
+  private readonly nextTurn = () => {
+    this.versionReadThisTurn = false;
+  };
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck();
@@ -108,10 +117,10 @@ export class DocumentRepository {
 
   /** The kept result under key, or read's, kept within the bounds. */
   private keptResult(key: string, read: () => StoredDoc[]): readonly StoredDoc[] {
-    const version = this.dataVersion();
-    if (version !== this.resultsVersion) {
-      this.forgetResults();
-      this.resultsVersion = version;
+    if (!this.versionReadThisTurn) {
+      this.versionReadThisTurn = true;
+      setImmediate(this.nextTurn).unref();
+      this.dataVersion();
     }
     const kept = this.results.get(key);
     if (kept) return kept;
@@ -182,9 +191,17 @@ export class DocumentRepository {
     this.pruneStmt.run(upTo);
   }
 
-  /** Changes whenever another connection (the admin CLI) commits to the file. */
+  /**
+   * Changes whenever another connection (the admin CLI) commits to the file. Whoever reads it
+   * anew also lets go of the kept results it makes stale.
+   */
   dataVersion(): number {
-    return this.dataVersionStmt.get() as number;
+    const version = this.dataVersionStmt.get() as number;
+    if (version !== this.resultsVersion) {
+      this.forgetResults();
+      this.resultsVersion = version;
+    }
+    return version;
   }
 }
 
