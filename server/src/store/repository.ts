@@ -106,17 +106,24 @@ export class DocumentRepository {
   }
 
   query(q: StoreQuery): readonly StoredDoc[] {
-    if (q.where.some((c) => c.value === null)) return [];
-    const keys = q.where.map((c) => [c.field, equalityKey(c.value)]);
-    const params: unknown[] =
-      keys.length === 0 ? [q.collection] : [...keys.slice(1).flat(), q.collection, ...keys[0]];
-    const read = () => this.queryStatement(q.where.length, q.limit).all(...params) as StoredDoc[];
-    if (this.db.inTransaction) return read();
-    return this.keptResult(JSON.stringify([q.collection, q.limit, keys]), read);
+    // Field and equality key of each condition in turn.
+    const keys: string[] = [];
+    for (const c of q.where) {
+      if (c.value === null) return [];
+      keys.push(c.field, equalityKey(c.value));
+    }
+    if (this.db.inTransaction) return this.read(q, keys);
+    return this.keptResult(JSON.stringify([q.collection, q.limit, keys]), q, keys);
   }
 
-  /** The kept result under key, or read's, kept within the bounds. */
-  private keptResult(key: string, read: () => StoredDoc[]): readonly StoredDoc[] {
+  private read(q: StoreQuery, keys: readonly string[]): StoredDoc[] {
+    const stmt = this.queryStatement(q.where.length, q.limit);
+    if (keys.length === 0) return stmt.all(q.collection) as StoredDoc[];
+    return stmt.all(...keys.slice(2), q.collection, keys[0], keys[1]) as StoredDoc[];
+  }
+
+  /** The kept result under key, or a fresh read's, kept within the bounds. */
+  private keptResult(key: string, q: StoreQuery, keys: readonly string[]): readonly StoredDoc[] {
     if (!this.versionReadThisTurn) {
       this.versionReadThisTurn = true;
       setImmediate(this.nextTurn).unref();
@@ -124,7 +131,7 @@ export class DocumentRepository {
     }
     const kept = this.results.get(key);
     if (kept) return kept;
-    const docs = Object.freeze(read());
+    const docs = Object.freeze(this.read(q, keys));
     const chars = docs.reduce((n, d) => n + d.json.length, 0);
     if (chars > MAX_CACHED_CHARS) return docs;
     // The oldest results make room first.
