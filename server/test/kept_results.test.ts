@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../src/store/open.js';
 import { parseDocPath } from '../src/store/paths.js';
+import { queryDocsJson } from '../src/store/http.js';
 import { MAX_CACHED_RESULTS } from '../src/store/repository.js';
 import { tempDataDir } from './helpers.js';
 
@@ -29,6 +30,15 @@ describe('kept query results', () => {
     const after = store.repo.query(byCode('A'));
     expect(after).not.toBe(first);
     expect(after).toEqual(first);
+  });
+
+  it('are put in JSON once, naming the collection they are asked for', () => {
+    const kept = store.repo.query(byCode('A'));
+    const json = queryDocsJson('QrCode_Restaurants', kept);
+    expect(JSON.parse(json)).toEqual([
+      { id: 'q1', path: 'QrCode_Restaurants/q1', data: { qrcode: 'A' } },
+    ]);
+    expect(JSON.parse(queryDocsJson('Other', kept))[0].path).toBe('Other/q1');
   });
 
   // The live hub reads data_version anew on its own polls; the kept results follow it at once.
