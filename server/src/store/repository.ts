@@ -53,9 +53,10 @@ export class DocumentRepository {
   private resultsChars = 0;
   // Reading data_version opens a read transaction (file locks, a few system calls), which costs
   // more than answering from a kept result; under load it was the largest part of a repeated
-  // query. It is read at the first kept-result lookup of each turn of the event loop: requests
-  // read from their sockets in one turn were already there when the turn began, so none of them
-  // can have been sent after a commit that the turn's first lookup did not see.
+  // query. It is read at the first kept-result lookup of each turn of the event loop, so a
+  // commit of another connection shows from the next turn on: an answer is never older than
+  // the turn it is given in (a few milliseconds under load). Rule checks that query, and all
+  // writes, run inside a transaction and never see kept results.
   private versionReadThisTurn = false;
   private readonly nextTurn = () => {
     this.versionReadThisTurn = false;
