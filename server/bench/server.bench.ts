@@ -3,7 +3,8 @@
 // - HTTP throughput measured by a real load generator (autocannon) side by side, in alternating
 //   slices: a node:http server that does nothing (its own process: the ceiling of the generator
 //   and the machine), the bare route, a single-document GET and a single-record query by code,
-//   with the ratios to the bare route (goal for the query >= 0.6);
+//   with the ratios to the bare route (goal for the query >= 0.6), and the CPU time each serving
+//   process spent per request, which a busy machine sways far less than it sways throughput;
 // - the delay for 200 and for 1,000 live clients to see one change, p50 and p99 (goal p99 <=
 //   50 ms), for a write over HTTP and for a write by another process on the same SQLite file.
 // Everything is bounded (clients, duration, rounds) and on loopback; it exits by itself.
@@ -90,12 +91,37 @@ function request(
 
 interface Workload {
   readonly name: string;
+  /** The process serving it, whose CPU time is counted. */
+  readonly pid: number;
   readonly url: string;
   readonly requests: autocannon.Request[];
 }
 
+// /proc counts in USER_HZ ticks, 100 a second on Linux.
+const TICK_MICROS = 10_000;
+
+/** User and system CPU time of a process so far, in µs; null where /proc cannot tell. */
+function cpuMicros(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the parenthesised name: state is 3rd, utime 14th, stime 15th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MICROS;
+  } catch {
+    return null;
+  }
+}
+
+interface Slice {
+  readonly done: number;
+  readonly seconds: number;
+  /** CPU time of the serving process during the slice, in µs (null where unknown). */
+  readonly cpu: number | null;
+}
+
 /** Requests per second of one slice of a workload; any failed request fails the bench. */
-async function slice(w: Workload, seconds: number): Promise<{ done: number; seconds: number }> {
+async function slice(w: Workload, seconds: number): Promise<Slice> {
+  const cpuBefore = cpuMicros(w.pid);
   const result = await autocannon({
     url: w.url,
     connections: HTTP_CONNECTIONS,
@@ -105,25 +131,38 @@ async function slice(w: Workload, seconds: number): Promise<{ done: number; seco
   });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${w.name}: ${failed} requests failed`);
-  return { done: result.requests.total, seconds: result.duration };
+  const cpuAfter = cpuMicros(w.pid);
+  const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+  return { done: result.requests.total, seconds: result.duration, cpu };
+}
+
+interface Throughput {
+  readonly rps: number;
+  /** CPU time of the serving process per request, in µs. */
+  readonly cpuPerRequest: number | null;
 }
 
 /**
  * Requests per second of each workload, measured in alternating slices after a warm-up, so a
  * change of load on the machine during the run weighs on all alike and not on their ratios.
  */
-async function throughputs(workloads: readonly Workload[]): Promise<number[]> {
+async function throughputs(workloads: readonly Workload[]): Promise<Throughput[]> {
   for (const w of workloads) await slice(w, 1);
   const done = workloads.map(() => 0);
   const seconds = workloads.map(() => 0);
+  const cpu: (number | null)[] = workloads.map(() => 0);
   for (let round = 0; round < HTTP_ROUNDS; round++) {
     for (const [i, w] of workloads.entries()) {
       const r = await slice(w, HTTP_SLICE_SECONDS);
       done[i] += r.done;
       seconds[i] += r.seconds;
+      cpu[i] = r.cpu === null || cpu[i] === null ? null : cpu[i] + r.cpu;
     }
   }
-  return done.map((d, i) => d / seconds[i]);
+  return done.map((d, i) => {
+    const c = cpu[i];
+    return { rps: d / seconds[i], cpuPerRequest: c === null ? null : c / d };
+  });
 }
 
 const BARE_SERVER = `
@@ -137,13 +176,17 @@ const BARE_SERVER = `
 `;
 
 /** A node:http server doing nothing, in its own process, as the server process is. */
-function startBareServer(): Promise<{ port: number; stop: () => void }> {
+function startBareServer(): Promise<{ port: number; pid: number; stop: () => void }> {
   const child = spawn(process.execPath, ['-e', BARE_SERVER], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     child.stdout.once('data', (chunk) =>
-      resolve({ port: Number(String(chunk).trim()), stop: () => child.kill('SIGTERM') }),
+      resolve({
+        port: Number(String(chunk).trim()),
+        pid: child.pid ?? 0,
+        stop: () => child.kill('SIGTERM'),
+      }),
     );
     child.once('exit', (code) => reject(new Error(`bare server exited with ${code}`)));
   });
@@ -299,19 +342,23 @@ async function main(): Promise<void> {
     const token: string = anon.idToken;
     const auth = { authorization: `Bearer ${token}` };
     const base = `http://127.0.0.1:${port}`;
+    const pid = server.child.pid ?? 0;
     const workloads: Workload[] = [
       {
         name: 'node:http alone (ceiling)',
+        pid: bareServer.pid,
         url: `http://127.0.0.1:${bareServer.port}`,
         requests: [{ method: 'GET', path: '/' }],
       },
       {
         name: 'bare route GET /api/ping',
+        pid,
         url: base,
         requests: [{ method: 'GET', path: '/api/ping' }],
       },
       {
         name: 'single document GET',
+        pid,
         url: base,
         requests: varied(64, (i) => ({
           method: 'GET',
@@ -321,6 +368,7 @@ async function main(): Promise<void> {
       },
       {
         name: 'query by code, limit 1',
+        pid,
         url: base,
         requests: varied(64, (i) => ({
           method: 'POST',
@@ -347,20 +395,22 @@ async function main(): Promise<void> {
     console.log(
       `  HTTP by autocannon, ${HTTP_CONNECTIONS} connections on ${HTTP_WORKERS} threads, ${HTTP_ROUNDS} × ${HTTP_SLICE_SECONDS} s each in alternating slices:`,
     );
-    const generatorOk = bare < ceiling;
+    const generatorOk = bare.rps < ceiling.rps;
+    const cpuOf = (t: Throughput) =>
+      t.cpuPerRequest === null ? '' : `, ${fmt(t.cpuPerRequest)} µs CPU per request`;
     console.log(
-      `    node:http alone (generator ceiling): ${fmt(ceiling, 0)} req/s` +
-        `  (the bare route reaches ${fmt(bare / ceiling, 2)} of it: the generator is ` +
+      `    node:http alone (generator ceiling): ${fmt(ceiling.rps, 0)} req/s${cpuOf(ceiling)}` +
+        `  (the bare route reaches ${fmt(bare.rps / ceiling.rps, 2)} of it: the generator is ` +
         `${generatorOk ? 'not the bottleneck' : 'the bottleneck, ratios below are not the server'})`,
     );
-    console.log(`    bare route GET /api/ping:            ${fmt(bare, 0)} req/s`);
-    for (const [name, rps, goal] of [
+    console.log(`    bare route GET /api/ping:            ${fmt(bare.rps, 0)} req/s${cpuOf(bare)}`);
+    for (const [name, t, goal] of [
       ['single document GET', doc, null],
       ['query by code, limit 1', byCode, 0.6],
     ] as const) {
-      const ratio = rps / bare;
+      const ratio = t.rps / bare.rps;
       console.log(
-        `    ${`${name}:`.padEnd(37)}${fmt(rps, 0)} req/s, ratio ${fmt(ratio, 2)}` +
+        `    ${`${name}:`.padEnd(37)}${fmt(t.rps, 0)} req/s, ratio ${fmt(ratio, 2)}${cpuOf(t)}` +
           (goal === null ? '' : `  (goal >= ${goal}: ${verdict(ratio >= goal)})`),
       );
     }

@@ -57,12 +57,20 @@ export function docJson(path: string, json: string | null): string {
   return json === null ? `${head}}` : `${head},"data":${json}}`;
 }
 
+// A kept query result is one frozen array, shared by every request for the same query until the
+// next write: its JSON is made once for all of them (and for the live listeners of the query).
+const keptJson = new WeakMap<readonly StoredDoc[], { collection: string; json: string }>();
+
 export function queryDocsJson(collection: string, docs: readonly StoredDoc[]): string {
+  const kept = keptJson.get(docs);
+  if (kept?.collection === collection) return kept.json;
   const items = docs.map(
     (d) =>
       `{"id":${JSON.stringify(d.id)},"path":${JSON.stringify(`${collection}/${d.id}`)},"data":${d.json}}`,
   );
-  return `[${items.join(',')}]`;
+  const json = `[${items.join(',')}]`;
+  if (Object.isFrozen(docs)) keptJson.set(docs, { collection, json });
+  return json;
 }
 
 function queryJson(collection: string, docs: readonly StoredDoc[]): string {

@@ -43,9 +43,13 @@ const storeModule: ServerModule = {
     ctx.store = adminStore(repo, service);
 
     await app.register(async (scope) => {
-      await scope.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
       registerStoreRoutes(scope, ctx, service);
-      scope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+      // A scope of its own: the WebSocket plugin hooks every request of the scope it is in, and
+      // the store's HTTP routes have no use for that.
+      await scope.register(async (liveScope) => {
+        await liveScope.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
+        liveScope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+      });
     });
 
     const seeded = seedDemoData(repo, service, ctx.config.demoData);

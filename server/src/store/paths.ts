@@ -20,7 +20,8 @@ function segmentsOf(path: unknown, kind: string): string[] {
     if (s === '' || s === '.' || s === '..') {
       throw invalid(`Invalid ${kind} path "${path}": empty, "." or ".." segment`);
     }
-    if (Buffer.byteLength(s) > MAX_SEGMENT_BYTES) {
+    // A UTF-16 unit is at most 3 bytes of UTF-8: most segments need no counting.
+    if (s.length * 3 > MAX_SEGMENT_BYTES && Buffer.byteLength(s) > MAX_SEGMENT_BYTES) {
       throw invalid(`Invalid ${kind} path: a segment is longer than ${MAX_SEGMENT_BYTES} bytes`);
     }
   }

@@ -51,6 +51,16 @@ export class DocumentRepository {
   private readonly results = new Map<string, readonly StoredDoc[]>();
   private resultsVersion = -1;
   private resultsChars = 0;
+  // Reading data_version opens a read transaction (file locks, a few system calls), which costs
+  // more than answering from a kept result; under load it was the largest part of a repeated
+  // query. It is read at the first kept-result lookup of each turn of the event loop, so a
+  // commit of another connection shows from the next turn on: an answer is never older than
+  // the turn it is given in (a few milliseconds under load). Rule checks that query, and all
+  // writes, run inside a transaction and never see kept results.
+  private versionReadThisTurn = false;
+  private readonly nextTurn = () => {
+    this.versionReadThisTurn = false;
+  };
 
   constructor(private readonly db: Db) {
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?').pluck();
@@ -97,25 +107,32 @@ export class DocumentRepository {
   }
 
   query(q: StoreQuery): readonly StoredDoc[] {
-    if (q.where.some((c) => c.value === null)) return [];
-    const keys = q.where.map((c) => [c.field, equalityKey(c.value)]);
-    const params: unknown[] =
-      keys.length === 0 ? [q.collection] : [...keys.slice(1).flat(), q.collection, ...keys[0]];
-    const read = () => this.queryStatement(q.where.length, q.limit).all(...params) as StoredDoc[];
-    if (this.db.inTransaction) return read();
-    return this.keptResult(JSON.stringify([q.collection, q.limit, keys]), read);
+    // Field and equality key of each condition in turn.
+    const keys: string[] = [];
+    for (const c of q.where) {
+      if (c.value === null) return [];
+      keys.push(c.field, equalityKey(c.value));
+    }
+    if (this.db.inTransaction) return this.read(q, keys);
+    return this.keptResult(JSON.stringify([q.collection, q.limit, keys]), q, keys);
   }
 
-  /** The kept result under key, or read's, kept within the bounds. */
-  private keptResult(key: string, read: () => StoredDoc[]): readonly StoredDoc[] {
-    const version = this.dataVersion();
-    if (version !== this.resultsVersion) {
-      this.forgetResults();
-      this.resultsVersion = version;
+  private read(q: StoreQuery, keys: readonly string[]): StoredDoc[] {
+    const stmt = this.queryStatement(q.where.length, q.limit);
+    if (keys.length === 0) return stmt.all(q.collection) as StoredDoc[];
+    return stmt.all(...keys.slice(2), q.collection, keys[0], keys[1]) as StoredDoc[];
+  }
+
+  /** The kept result under key, or a fresh read's, kept within the bounds. */
+  private keptResult(key: string, q: StoreQuery, keys: readonly string[]): readonly StoredDoc[] {
+    if (!this.versionReadThisTurn) {
+      this.versionReadThisTurn = true;
+      setImmediate(this.nextTurn).unref();
+      this.dataVersion();
     }
     const kept = this.results.get(key);
     if (kept) return kept;
-    const docs = Object.freeze(read());
+    const docs = Object.freeze(this.read(q, keys));
     const chars = docs.reduce((n, d) => n + d.json.length, 0);
     if (chars > MAX_CACHED_CHARS) return docs;
     // The oldest results make room first.
@@ -182,9 +199,17 @@ export class DocumentRepository {
     this.pruneStmt.run(upTo);
   }
 
-  /** Changes whenever another connection (the admin CLI) commits to the file. */
+  /**
+   * Changes whenever another connection (the admin CLI) commits to the file. Whoever reads it
+   * anew also lets go of the kept results it makes stale.
+   */
   dataVersion(): number {
-    return this.dataVersionStmt.get() as number;
+    const version = this.dataVersionStmt.get() as number;
+    if (version !== this.resultsVersion) {
+      this.forgetResults();
+      this.resultsVersion = version;
+    }
+    return version;
   }
 }
 
