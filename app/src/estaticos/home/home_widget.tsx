@@ -24,7 +24,6 @@ import { showRegisteredUsersDialog } from '../../components/registered_users_dia
 import { NetworkImage } from '../../components/network_image';
 import { useVisitedRestaurants } from '../../components/member_history';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
-import { ordernarListaResturantes } from '../../vintra/custom_functions';
 import {
   clearRedirectLocation,
   prepareAuthEvent,
@@ -90,18 +89,18 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   }
   if (model.isDisposed) return;
   model.restaurantesCarregados = loaded;
-  model.listaRestaurantes = [...loaded];
+  model.listaRestaurantes = loaded;
   // A position asked for while the list was loading already orders it; otherwise load order.
   model.update(() => {
     model.falhaRestaurantes = false;
-    model.listaOrdenada = model.posicao ? model.ordemBase() : [...model.listaRestaurantes];
+    model.listaOrdenada = model.ordemBase();
   });
 }
 
 export function selectCategory(model: HomeModel, categoria: CategoriasRecord): void {
-  model.categoriaSelecionada = categoria.reference.id;
   model.update(() => {
-    model.listaOrdenada = ordernarListaResturantes(model.ordemBase(), model.categoriaSelecionada);
+    model.categoriaSelecionada = categoria.reference.id;
+    model.reordenar();
   });
 }
 
