@@ -246,7 +246,8 @@ function selfTimes(profiles: readonly CpuProfile[]): Map<string, number> {
     const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
     profile.samples.forEach((id, i) => {
       const frame = frames.get(id);
-      if (!frame || frame.functionName === '(idle)') return;
+      // Idle time and the browser's own work outside JavaScript are not script time.
+      if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
       const file = frame.url.split('/').pop() ?? '';
       const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
       // A sample's delta is the time since the previous one: it belongs to this sample.
@@ -281,8 +282,13 @@ async function profileOperations(
   profiles.forEach((p, i) =>
     writeFileSync(path.join(dir, `${label}-${i + 1}.cpuprofile`), JSON.stringify(p)),
   );
-  const top = [...selfTimes(profiles)].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  console.log(`profile of ${label}, self time per operation (mean of ${profiles.length}):`);
+  const times = selfTimes(profiles);
+  const total = [...times.values()].reduce((sum, ms) => sum + ms, 0) / profiles.length;
+  const top = [...times].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log(
+    `profile of ${label}: ${fmt(total)} of JavaScript per operation (mean of ${profiles.length};` +
+      ' the profiler slows it), the most self time:',
+  );
   for (const [name, ms] of top) console.log(`    ${(ms / profiles.length).toFixed(2)} ms  ${name}`);
 }
 
@@ -356,6 +362,9 @@ async function main(): Promise<boolean> {
       searchRuns,
     );
     const categoryOk = report('category re-order (tap)', SCRIPT_GOAL_MS, categoryRuns);
+    // Home keeps a category's order once worked out: the first tap of each is the dearer one.
+    const firstTaps = categoryRuns.slice(0, categories.length).map((r) => fmt(r.script));
+    console.log(`    first tap of each category (its order worked out): ${firstTaps.join(', ')}`);
     const profileDir = process.env.HOME_BENCH_PROFILE;
     if (profileDir) {
       await profileOperations(page, cdp, 'search', searches, profileDir);

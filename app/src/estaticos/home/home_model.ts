@@ -82,12 +82,34 @@ export class HomeModel extends VintraModel {
     return order;
   }
 
+  private categoryOrders: {
+    base: readonly RestaurantsRecord[];
+    orders: Map<string, readonly RestaurantsRecord[]>;
+  } | null = null;
+
   /** The display order from the base order and the category last tapped, if any. */
   reordenar(): void {
     const base = this.ordemBase();
-    this.listaOrdenada = this.categoriaSelecionada
-      ? ordernarListaResturantes(base, this.categoriaSelecionada)
-      : base;
+    const categoria = this.categoriaSelecionada;
+    this.listaOrdenada = categoria ? this.categoryOrder(base, categoria) : base;
+  }
+
+  /**
+   * A category's order of the base order, worked out at its first tap and kept while the base
+   * order stands: a member goes back and forth between a few categories.
+   */
+  private categoryOrder(
+    base: readonly RestaurantsRecord[],
+    categoria: string,
+  ): readonly RestaurantsRecord[] {
+    if (this.categoryOrders?.base !== base) this.categoryOrders = { base, orders: new Map() };
+    const { orders } = this.categoryOrders;
+    let order = orders.get(categoria);
+    if (!order) {
+      order = ordernarListaResturantes(base, categoria);
+      orders.set(categoria, order);
+    }
+    return order;
   }
 
   /** True when a load may start: once per model, and again after a failed one. */
@@ -134,5 +156,6 @@ export class HomeModel extends VintraModel {
     this.pesquisaTextController?.dispose();
     this.shownCache = null;
     this.distanceCache = null;
+    this.categoryOrders = null;
   }
 }
