@@ -65,4 +65,17 @@ describe('Home orders', () => {
     tap(model, 'peixe');
     expect(names(model)).toEqual(['new fish', 'new pizza']);
   });
+
+  test("a card's distance is the one from the position of the moment", () => {
+    const model = new HomeModel();
+    const near = restaurant('near', 'x', 1);
+    const nowhere = restaurant('nowhere', 'x', null);
+    expect(model.distancia(near)).toBeNull();
+    model.posicao = HERE;
+    expect([model.distancia(near), model.distancia(nowhere)]).toEqual(['1,0 km', null]);
+    model.posicao = new LatLng(HERE.latitude - 2 / 111, HERE.longitude);
+    expect(model.distancia(near)).toBe('3,0 km');
+    model.posicao = null;
+    expect(model.distancia(near)).toBeNull();
+  });
 });

@@ -5,7 +5,7 @@
 import type { CategoriasRecord, RestaurantsRecord } from '../../backend/backend';
 import { ordernarListaResturantes, restaurantSearchIndex } from '../../vintra/custom_functions';
 import type { LatLng } from '../../vintra/lat_lng';
-import { orderByDistance } from '../../vintra/membership';
+import { distanceKm, distanceText, orderByDistance } from '../../vintra/membership';
 import { VintraModel, UnfocusNode } from '../../vintra/vintra_model';
 
 /** The text of a field, kept outside the field so that it survives the field's redraws. */
@@ -112,6 +112,29 @@ export class HomeModel extends VintraModel {
     return order;
   }
 
+  private distanceTexts: { posicao: LatLng; texts: WeakMap<RestaurantsRecord, string> } | null =
+    null;
+
+  /**
+   * "1,2 km" from the phone to the restaurant while the list is ordered by distance, null
+   * otherwise or without a location; written once per restaurant and position, not at every
+   * drawing of its card.
+   */
+  distancia(restaurant: RestaurantsRecord): string | null {
+    const posicao = this.posicao;
+    if (!posicao || !restaurant.location) return null;
+    if (this.distanceTexts?.posicao !== posicao) {
+      this.distanceTexts = { posicao, texts: new WeakMap() };
+    }
+    const { texts } = this.distanceTexts;
+    let text = texts.get(restaurant);
+    if (text === undefined) {
+      text = distanceText(distanceKm(posicao, restaurant.location));
+      texts.set(restaurant, text);
+    }
+    return text;
+  }
+
   /** True when a load may start: once per model, and again after a failed one. */
   claimRestaurantLoad(): boolean {
     if (this.restaurantesCarregados !== null || this.carregamentoIniciado) return false;
@@ -157,5 +180,6 @@ export class HomeModel extends VintraModel {
     this.shownCache = null;
     this.distanceCache = null;
     this.categoryOrders = null;
+    this.distanceTexts = null;
   }
 }

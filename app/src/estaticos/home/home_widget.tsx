@@ -40,8 +40,7 @@ import { useAnimateOnPageLoad, type AnimationInfo } from '../../vintra/vintra_an
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
-import { distanceKm, distanceText, lisbonWeekday } from '../../vintra/membership';
-import type { LatLng } from '../../vintra/lat_lng';
+import { lisbonWeekday } from '../../vintra/membership';
 import { OFFLINE_HINT, useOnline, useWhenOnline } from '../../vintra/connectivity';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
@@ -424,7 +423,7 @@ function RestaurantList({
           restaurant={r}
           index={start + i}
           count={shown.length}
-          {...cardMarks(r, today, visited, model.posicao)}
+          {...cardMarks(r, today, visited, model)}
           model={model}
           rowAnimation={rowAnimation}
           onOpen={onOpen}
@@ -461,12 +460,12 @@ function cardMarks(
   r: RestaurantsRecord,
   today: number,
   visited: ReadonlySet<string>,
-  posicao: LatLng | null,
+  model: HomeModel,
 ): CardMarks {
   return {
     validoHoje: r.diasValidos.includes(today),
     visitado: visited.has(r.reference.path),
-    distancia: posicao && r.location ? distanceText(distanceKm(posicao, r.location)) : null,
+    distancia: model.distancia(r),
   };
 }
 
