@@ -73,9 +73,9 @@ export function restaurantSearchIndex<R extends Pick<RestaurantFields, 'name'>>(
     names ??= restaurants.map(loweredName);
     const needle = search.toLowerCase();
     const found: R[] = [];
-    names.forEach((name, i) => {
-      if (name.includes(needle)) found.push(restaurants[i]);
-    });
+    for (let i = 0; i < names.length; i++) {
+      if (names[i].includes(needle)) found.push(restaurants[i]);
+    }
     return found;
   };
 }
