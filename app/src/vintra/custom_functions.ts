@@ -61,8 +61,8 @@ export function restaurantSearch(
 
 /**
  * The search of one list, for a list searched again and again: its names are lowered at the first
- * search, and each search after that is a scan of strings. The list is taken as it is now; a new
- * order is a new list and so a new index.
+ * search, and each search after that is a scan of strings; no search gives the list itself. The
+ * list is taken as it is now; a new order is a new list and so a new index.
  */
 export function restaurantSearchIndex<R extends Pick<RestaurantFields, 'name'>>(
   restaurants: readonly R[],
