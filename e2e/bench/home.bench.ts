@@ -14,6 +14,11 @@
 // with performance.now() from just before the event until the first task after it has forced
 // style and layout (it may include a frame the browser drew in between). Bounded, loopback
 // only; exits by itself.
+// With HOME_BENCH_PROFILE=<dir> it also samples the JavaScript of a few searches and re-orders
+// with CDP Profiler, writes each kind's profiles there (open them in DevTools) and prints the
+// functions with the most self time; an unminified build (`vite build --minify false`) names them.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import {
   createMember,
@@ -218,6 +223,76 @@ const FIRST_CARD_PROBE = `
 `;
 
 // ---------------------------------------------------------------------------------------------
+// CPU profiles
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface CpuProfile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+
+const PROFILE_ROUNDS = 12;
+// Sampling every 50 µs gives a few hundred samples per operation at 4× slowdown.
+const PROFILE_INTERVAL_US = 50;
+
+/** Milliseconds of self time per function (name and place), summed over the profiles. */
+function selfTimes(profiles: readonly CpuProfile[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const profile of profiles) {
+    const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    profile.samples.forEach((id, i) => {
+      const frame = frames.get(id);
+      // Idle time and the browser's own work outside JavaScript are not script time.
+      if (!frame || frame.functionName === '(idle)' || frame.functionName === '(program)') return;
+      const file = frame.url.split('/').pop() ?? '';
+      const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+      // A sample's delta is the time since the previous one: it belongs to this sample.
+      totals.set(key, (totals.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+  }
+  return totals;
+}
+
+async function profileOperations(
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+  ops: readonly Operation[],
+  dir: string,
+): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
+  const profiles: CpuProfile[] = [];
+  for (let i = 0; i < PROFILE_ROUNDS; i++) {
+    const op = ops[i % ops.length];
+    if (op.kind === 'search') await typeSearch(page, op.text);
+    await twoFrames(page);
+    await cdp.send('Profiler.start');
+    await dispatchInPage(page, op);
+    await twoFrames(page);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    profiles.push(profile);
+  }
+  await cdp.send('Profiler.disable');
+  mkdirSync(dir, { recursive: true });
+  profiles.forEach((p, i) =>
+    writeFileSync(path.join(dir, `${label}-${i + 1}.cpuprofile`), JSON.stringify(p)),
+  );
+  const times = selfTimes(profiles);
+  const total = [...times.values()].reduce((sum, ms) => sum + ms, 0) / profiles.length;
+  const top = [...times].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log(
+    `profile of ${label}: ${fmt(total)} of JavaScript per operation (mean of ${profiles.length};` +
+      ' the profiler slows it), the most self time:',
+  );
+  for (const [name, ms] of top) console.log(`    ${(ms / profiles.length).toFixed(2)} ms  ${name}`);
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const max = (xs: number[]) => Math.max(...xs);
@@ -287,6 +362,14 @@ async function main(): Promise<boolean> {
       searchRuns,
     );
     const categoryOk = report('category re-order (tap)', SCRIPT_GOAL_MS, categoryRuns);
+    // Home keeps a category's order once worked out: the first tap of each is the dearer one.
+    const firstTaps = categoryRuns.slice(0, categories.length).map((r) => fmt(r.script));
+    console.log(`    first tap of each category (its order worked out): ${firstTaps.join(', ')}`);
+    const profileDir = process.env.HOME_BENCH_PROFILE;
+    if (profileDir) {
+      await profileOperations(page, cdp, 'search', searches, profileDir);
+      await profileOperations(page, cdp, 'category', categories, profileDir);
+    }
 
     const loads: number[] = [];
     for (let i = 0; i < LOAD_ROUNDS; i++)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   filtrarResturantes,
   ordernarListaResturantes,
+  restaurantSearchIndex,
   somarData,
   subtrair,
   valorStripe,
@@ -54,6 +55,16 @@ describe('filtrarResturantes', () => {
     ['', '', true],
   ])('search %j in %j → %s', (search, name, expected) => {
     expect(filtrarResturantes(search, { name })).toBe(expected);
+    expect(restaurantSearchIndex([{ name }])(search)).toHaveLength(expected ? 1 : 0);
+  });
+
+  it('searches a list through its index in the list order, search after search', () => {
+    const list = ['Tasca 10', 'Forno 1', 'tasca 2', 'Café 1'].map((name) => ({ name }));
+    const search = restaurantSearchIndex(list);
+    expect(search('TASCA').map((r) => r.name)).toEqual(['Tasca 10', 'tasca 2']);
+    expect(search(' 1').map((r) => r.name)).toEqual(['Tasca 10', 'Forno 1', 'Café 1']);
+    expect(search('')).toBe(list);
+    expect(search('pizza')).toEqual([]);
   });
 
   it('searches a restaurant whose name has changed since its last search by its new name', () => {

@@ -60,6 +60,27 @@ export function restaurantSearch(
 }
 
 /**
+ * The search of one list, for a list searched again and again: its names are lowered at the first
+ * search, and each search after that is a scan of strings; no search gives the list itself. The
+ * list is taken as it is now; a new order is a new list and so a new index.
+ */
+export function restaurantSearchIndex<R extends Pick<RestaurantFields, 'name'>>(
+  restaurants: readonly R[],
+): (search: string | null | undefined) => readonly R[] {
+  let names: readonly string[] | null = null;
+  return (search) => {
+    if (!search) return restaurants;
+    names ??= restaurants.map(loweredName);
+    const needle = search.toLowerCase();
+    const found: R[] = [];
+    for (let i = 0; i < names.length; i++) {
+      if (names[i].includes(needle)) found.push(restaurants[i]);
+    }
+    return found;
+  };
+}
+
+/**
  * A new list: first the restaurants whose first category is the chosen one, then those whose
  * second category is, then the rest, each group in the input order.
  */

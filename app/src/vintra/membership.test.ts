@@ -65,8 +65,11 @@ describe('valid today, in Lisbon', () => {
     // Sunday 23:30 in Lisbon is already Monday in Warsaw, and still Sunday in New York.
     ['2026-12-20T23:30:00Z', 7],
     ['2026-12-21T00:30:00Z', 1],
-    // Summer time: 23:30 UTC on a Friday is 00:30 on Saturday in Lisbon.
+    // Summer time: 23:30 UTC on a Friday is 00:30 on Saturday in Lisbon, an hour after Friday
+    // 23:30 there on the same UTC day.
+    ['2026-07-03T22:30:00Z', 5],
     ['2026-07-03T23:30:00Z', 6],
+    ['2026-07-03T23:59:59Z', 6],
   ])('%s is weekday %d', (iso, day) => {
     expect(lisbonWeekday(new Date(iso))).toBe(day);
   });

@@ -60,9 +60,18 @@ const WEEKDAY_NUMBERS: Readonly<Record<string, number>> = {
   Sun: 7,
 };
 
+const HOUR_MS = 60 * 60 * 1000;
+// Lisbon's offset from UTC is a whole number of hours (0 or +1), so its weekday changes only at
+// a whole UTC hour: the answer is kept for the hour instead of formatting a date at every draw.
+let weekdayOfHour = { hour: NaN, weekday: 0 };
+
 /** The weekday in Lisbon, 1 = Monday … 7 = Sunday, whatever the phone's own time zone. */
 export function lisbonWeekday(now: Date): number {
-  return WEEKDAY_NUMBERS[LISBON_WEEKDAY.format(now)] ?? 0;
+  const hour = Math.floor(now.getTime() / HOUR_MS);
+  if (hour !== weekdayOfHour.hour) {
+    weekdayOfHour = { hour, weekday: WEEKDAY_NUMBERS[LISBON_WEEKDAY.format(now)] ?? 0 };
+  }
+  return weekdayOfHour.weekday;
 }
 
 /** Whether a restaurant's benefit days include today; no days listed says nothing. */

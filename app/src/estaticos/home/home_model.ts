@@ -3,9 +3,9 @@
 // The model outlives the page's drawing while the page stays on the navigation stack, so
 // coming back to Home shows the same order, search and scroll position (retained_model.ts).
 import type { CategoriasRecord, RestaurantsRecord } from '../../backend/backend';
-import { ordernarListaResturantes, restaurantSearch } from '../../vintra/custom_functions';
+import { ordernarListaResturantes, restaurantSearchIndex } from '../../vintra/custom_functions';
 import type { LatLng } from '../../vintra/lat_lng';
-import { orderByDistance } from '../../vintra/membership';
+import { distanceKm, distanceText, orderByDistance } from '../../vintra/membership';
 import { VintraModel, UnfocusNode } from '../../vintra/vintra_model';
 
 /** The text of a field, kept outside the field so that it survives the field's redraws. */
@@ -31,9 +31,12 @@ export class HomeModel extends VintraModel {
   /** Document id of the category last tapped. */
   categoriaSelecionada = '';
   /** All restaurants, as loaded when the screen opened. */
-  listaRestaurantes: RestaurantsRecord[] = [];
-  /** The restaurants in display order, before the search filter. */
-  listaOrdenada: RestaurantsRecord[] = [];
+  listaRestaurantes: readonly RestaurantsRecord[] = [];
+  /**
+   * The restaurants in display order, before the search filter. Never changed in place: a new
+   * order is a new list, which is how the shown list knows to filter again.
+   */
+  listaOrdenada: readonly RestaurantsRecord[] = [];
   /** The search text last taken from the search field. */
   textoPesquisa: string | null = null;
   /** Raw result of the restaurant load. */
@@ -59,33 +62,77 @@ export class HomeModel extends VintraModel {
   procurandoPosicao = false;
 
   private distanceCache: {
-    source: RestaurantsRecord[];
+    source: readonly RestaurantsRecord[];
     posicao: LatLng;
     order: readonly RestaurantsRecord[];
   } | null = null;
 
   /**
    * The order a category re-orders: the load order, or by distance once the member asked. The
-   * distance order is worked out once per position, not at every category tap.
+   * distance order is worked out once per position, not at every category tap, and handed out
+   * as it is: the lists are never changed in place, so no tap needs a copy of 2,000 entries.
    */
-  ordemBase(): RestaurantsRecord[] {
+  ordemBase(): readonly RestaurantsRecord[] {
     const posicao = this.posicao;
-    if (!posicao) return [...this.listaRestaurantes];
+    if (!posicao) return this.listaRestaurantes;
     const cache = this.distanceCache;
-    if (cache?.source !== this.listaRestaurantes || cache.posicao !== posicao) {
-      const order = orderByDistance(this.listaRestaurantes, posicao);
-      this.distanceCache = { source: this.listaRestaurantes, posicao, order };
-      return [...order];
-    }
-    return [...cache.order];
+    if (cache?.source === this.listaRestaurantes && cache.posicao === posicao) return cache.order;
+    const order = orderByDistance(this.listaRestaurantes, posicao);
+    this.distanceCache = { source: this.listaRestaurantes, posicao, order };
+    return order;
   }
+
+  private categoryOrders: {
+    base: readonly RestaurantsRecord[];
+    orders: Map<string, readonly RestaurantsRecord[]>;
+  } | null = null;
 
   /** The display order from the base order and the category last tapped, if any. */
   reordenar(): void {
     const base = this.ordemBase();
-    this.listaOrdenada = this.categoriaSelecionada
-      ? ordernarListaResturantes(base, this.categoriaSelecionada)
-      : base;
+    const categoria = this.categoriaSelecionada;
+    this.listaOrdenada = categoria ? this.categoryOrder(base, categoria) : base;
+  }
+
+  /**
+   * A category's order of the base order, worked out at its first tap and kept while the base
+   * order stands: a member goes back and forth between a few categories.
+   */
+  private categoryOrder(
+    base: readonly RestaurantsRecord[],
+    categoria: string,
+  ): readonly RestaurantsRecord[] {
+    if (this.categoryOrders?.base !== base) this.categoryOrders = { base, orders: new Map() };
+    const { orders } = this.categoryOrders;
+    let order = orders.get(categoria);
+    if (!order) {
+      order = ordernarListaResturantes(base, categoria);
+      orders.set(categoria, order);
+    }
+    return order;
+  }
+
+  private distanceTexts: { posicao: LatLng; texts: WeakMap<RestaurantsRecord, string> } | null =
+    null;
+
+  /**
+   * "1,2 km" from the phone to the restaurant while the list is ordered by distance, null
+   * otherwise or without a location; written once per restaurant and position, not at every
+   * drawing of its card.
+   */
+  distancia(restaurant: RestaurantsRecord): string | null {
+    const posicao = this.posicao;
+    if (!posicao || !restaurant.location) return null;
+    if (this.distanceTexts?.posicao !== posicao) {
+      this.distanceTexts = { posicao, texts: new WeakMap() };
+    }
+    const { texts } = this.distanceTexts;
+    let text = texts.get(restaurant);
+    if (text === undefined) {
+      text = distanceText(distanceKm(posicao, restaurant.location));
+      texts.set(restaurant, text);
+    }
+    return text;
   }
 
   /** True when a load may start: once per model, and again after a failed one. */
@@ -106,22 +153,25 @@ export class HomeModel extends VintraModel {
   }
 
   private shownCache: {
-    source: RestaurantsRecord[];
+    source: readonly RestaurantsRecord[];
+    searchOf: (search: string | null) => readonly RestaurantsRecord[];
     search: string | null;
     shown: readonly RestaurantsRecord[];
   } | null = null;
 
   /** The shown list: `listaOrdenada` filtered by the search text, in order. */
   get listaExibida(): readonly RestaurantsRecord[] {
-    const cache = this.shownCache;
-    if (cache && cache.source === this.listaOrdenada && cache.search === this.textoPesquisa) {
-      return cache.shown;
-    }
     const search = this.textoPesquisa;
-    // Without a search every restaurant passes the filter: the ordered list is the shown one.
-    const shown = search ? this.listaOrdenada.filter(restaurantSearch(search)) : this.listaOrdenada;
-    this.shownCache = { source: this.listaOrdenada, search, shown };
-    return shown;
+    let cache = this.shownCache;
+    if (cache?.source === this.listaOrdenada && cache.search === search) return cache.shown;
+    // One search index per order: the member searches the same order many times over.
+    const searchOf =
+      cache?.source === this.listaOrdenada
+        ? cache.searchOf
+        : restaurantSearchIndex(this.listaOrdenada);
+    cache = { source: this.listaOrdenada, searchOf, search, shown: searchOf(search) };
+    this.shownCache = cache;
+    return cache.shown;
   }
 
   override dispose(): void {
@@ -129,5 +179,7 @@ export class HomeModel extends VintraModel {
     this.pesquisaTextController?.dispose();
     this.shownCache = null;
     this.distanceCache = null;
+    this.categoryOrders = null;
+    this.distanceTexts = null;
   }
 }

@@ -24,7 +24,6 @@ import { showRegisteredUsersDialog } from '../../components/registered_users_dia
 import { NetworkImage } from '../../components/network_image';
 import { useVisitedRestaurants } from '../../components/member_history';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
-import { ordernarListaResturantes } from '../../vintra/custom_functions';
 import {
   clearRedirectLocation,
   prepareAuthEvent,
@@ -41,8 +40,7 @@ import { useAnimateOnPageLoad, type AnimationInfo } from '../../vintra/vintra_an
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
-import { distanceKm, distanceText, lisbonWeekday } from '../../vintra/membership';
-import type { LatLng } from '../../vintra/lat_lng';
+import { lisbonWeekday } from '../../vintra/membership';
 import { OFFLINE_HINT, useOnline, useWhenOnline } from '../../vintra/connectivity';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
@@ -90,18 +88,18 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   }
   if (model.isDisposed) return;
   model.restaurantesCarregados = loaded;
-  model.listaRestaurantes = [...loaded];
+  model.listaRestaurantes = loaded;
   // A position asked for while the list was loading already orders it; otherwise load order.
   model.update(() => {
     model.falhaRestaurantes = false;
-    model.listaOrdenada = model.posicao ? model.ordemBase() : [...model.listaRestaurantes];
+    model.listaOrdenada = model.ordemBase();
   });
 }
 
 export function selectCategory(model: HomeModel, categoria: CategoriasRecord): void {
-  model.categoriaSelecionada = categoria.reference.id;
   model.update(() => {
-    model.listaOrdenada = ordernarListaResturantes(model.ordemBase(), model.categoriaSelecionada);
+    model.categoriaSelecionada = categoria.reference.id;
+    model.reordenar();
   });
 }
 
@@ -425,7 +423,7 @@ function RestaurantList({
           restaurant={r}
           index={start + i}
           count={shown.length}
-          {...cardMarks(r, today, visited, model.posicao)}
+          {...cardMarks(r, today, visited, model)}
           model={model}
           rowAnimation={rowAnimation}
           onOpen={onOpen}
@@ -462,12 +460,12 @@ function cardMarks(
   r: RestaurantsRecord,
   today: number,
   visited: ReadonlySet<string>,
-  posicao: LatLng | null,
+  model: HomeModel,
 ): CardMarks {
   return {
     validoHoje: r.diasValidos.includes(today),
     visitado: visited.has(r.reference.path),
-    distancia: posicao && r.location ? distanceText(distanceKm(posicao, r.location)) : null,
+    distancia: model.distancia(r),
   };
 }
 
