@@ -15,6 +15,11 @@ export interface NetworkImageProps {
   readonly style?: CSSProperties;
   /** Load at once rather than when the image comes near the viewport. */
   readonly eager?: boolean;
+  /**
+   * One of the first pictures the screen shows: fetched at once and ahead of the others, which
+   * wait until they near the viewport.
+   */
+  readonly priority?: boolean;
 }
 
 function markStatus(img: HTMLImageElement, status: 'loading' | 'loaded' | 'failed'): void {
@@ -31,6 +36,7 @@ export const NetworkImage = memo(function NetworkImage({
   className,
   style,
   eager = false,
+  priority = false,
 }: NetworkImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
@@ -50,7 +56,8 @@ export const NetworkImage = memo(function NetworkImage({
         <img
           ref={imgRef}
           // Before src, so the browser knows to wait until the picture nears the viewport.
-          loading={eager ? 'eager' : 'lazy'}
+          loading={eager || priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : undefined}
           decoding="async"
           src={src}
           alt={alt}
