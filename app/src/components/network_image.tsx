@@ -29,6 +29,25 @@ function markStatus(img: HTMLImageElement, status: 'loading' | 'loaded' | 'faile
 const onLoad = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'loaded');
 const onError = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'failed');
 
+/**
+ * Gives `img` its address once the frame being drawn has been painted: a screen's first paint
+ * then has the network to its own pictures (those marked eager or priority), and the rest
+ * follow at once after it. Returns the cancellation.
+ */
+function setSrcAfterPaint(img: HTMLImageElement, src: string): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      img.src = src;
+      if (img.complete && img.naturalWidth > 0) markStatus(img, 'loaded');
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export const NetworkImage = memo(function NetworkImage({
   src,
   alt,
@@ -39,13 +58,20 @@ export const NetworkImage = memo(function NetworkImage({
   priority = false,
 }: NetworkImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
+  const now = eager || priority;
   useLayoutEffect(() => {
     const img = imgRef.current;
-    if (!img) return;
+    if (!img || !src) return;
     // A new address starts over: the old picture's outcome says nothing about the new one. A
     // picture already in the cache is complete at once, before any load event could tell.
-    markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
-  }, [src]);
+    if (now) {
+      markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
+      return;
+    }
+    markStatus(img, 'loading');
+    // Set here rather than rendered, so the address arriving redraws nothing.
+    return setSrcAfterPaint(img, src);
+  }, [src, now]);
   return (
     <span
       className={['vn-network-image', className].filter(Boolean).join(' ')}
@@ -56,10 +82,10 @@ export const NetworkImage = memo(function NetworkImage({
         <img
           ref={imgRef}
           // Before src, so the browser knows to wait until the picture nears the viewport.
-          loading={eager || priority ? 'eager' : 'lazy'}
+          loading={now ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : undefined}
           decoding="async"
-          src={src}
+          src={now ? src : undefined}
           alt={alt}
           draggable={false}
           style={{ objectFit: fit }}

@@ -1,10 +1,14 @@
 // Home's first list of restaurants, asked for while the start-up splash is still on when Home is
-// the first screen of a signed-in member, so the list, and the pictures of the cards the
-// member sees first, have arrived by the time Home is drawn instead of being asked for then.
+// the first screen of a signed-in member, so the list and the picture of the top card have
+// arrived by the time Home is drawn instead of being asked for then.
 import { queryRestaurantsRecordOnce, type RestaurantsRecord } from '../../backend/backend';
 
-/** The cards a phone shows before any scrolling: their pictures are fetched at once, first. */
-export const FIRST_CARDS = 2;
+/**
+ * The cards whose pictures are fetched during the splash and first when Home is drawn: the
+ * top one, the largest thing on the screen. The others follow once Home has painted; every
+ * one more here shares a slow network's first second with it.
+ */
+export const FIRST_CARDS = 1;
 
 /** A list asked for longer ago than this is not shown: Home asks again. */
 const MAX_AGE_MS = 30_000;

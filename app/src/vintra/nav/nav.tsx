@@ -624,7 +624,9 @@ function preloadCurrentPage(router: VnRouter): Promise<unknown> {
  */
 export function preloadFirstPage(router: VnRouter, signedIn: boolean): Promise<unknown> {
   const load = firstPageLoad(router, signedIn);
-  firstPageData.get(load)?.().catch(() => undefined);
+  firstPageData
+    .get(load)?.()
+    .catch(() => undefined);
   return load().catch(() => undefined);
 }
 
