@@ -26,7 +26,7 @@ test('without an address there is only the placeholder, never a broken image', (
   expect(status(container)).toBe('failed');
 });
 
-test('a priority picture is asked for at once and first; the others once the screen has painted', async () => {
+test('a priority picture is asked for at once; the others once it has arrived and the screen has painted', async () => {
   const { container } = render(
     <>
       <NetworkImage src="/first.jpg" alt="" priority />
@@ -37,7 +37,10 @@ test('a priority picture is asked for at once and first; the others once the scr
   expect(first).toHaveAttribute('src', '/first.jpg');
   expect(first).toHaveAttribute('fetchpriority', 'high');
   expect(first).toHaveAttribute('loading', 'eager');
-  expect(later).not.toHaveAttribute('src');
   expect(later).not.toHaveAttribute('fetchpriority');
+  // Several frames later the first picture is still on its way, and the other still waits.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(later).not.toHaveAttribute('src');
+  fireEvent.load(first);
   await waitFor(() => expect(later).toHaveAttribute('src', '/later.jpg'));
 });

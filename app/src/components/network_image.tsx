@@ -4,6 +4,7 @@
 // than in React state, and a new address reuses the element: a list that recycles its rows
 // re-renders nothing when pictures arrive and creates no elements when they change.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type SyntheticEvent } from 'react';
+import { afterPriorityPictures, holdForPriority } from './picture_order';
 import './network_image.css';
 
 export interface NetworkImageProps {
@@ -17,7 +18,7 @@ export interface NetworkImageProps {
   readonly eager?: boolean;
   /**
    * One of the first pictures the screen shows: fetched at once and ahead of the others, which
-   * wait until they near the viewport.
+   * wait until it has arrived and the screen has painted, and then until they near the viewport.
    */
   readonly priority?: boolean;
 }
@@ -30,22 +31,35 @@ const onLoad = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarg
 const onError = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'failed');
 
 /**
- * Gives `img` its address once the frame being drawn has been painted: a screen's first paint
- * then has the network to its own pictures (those marked eager or priority), and the rest
- * follow at once after it. Returns the cancellation.
+ * Holds the other pictures back until `img`, a priority one, is ready to be painted (arrived
+ * and decoded) or has failed.
  */
-function setSrcAfterPaint(img: HTMLImageElement, src: string): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      img.src = src;
-      if (img.complete && img.naturalWidth > 0) markStatus(img, 'loaded');
-    }, 0);
-  });
+function holdOthersFor(img: HTMLImageElement): () => void {
+  const release = holdForPriority();
+  // Where decode() is missing, the load alone has to do.
+  const decoded = () =>
+    void (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(
+      release,
+      release,
+    );
+  if (img.complete) decoded();
+  else {
+    img.addEventListener('load', decoded, { once: true });
+    img.addEventListener('error', release, { once: true });
+  }
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    img.removeEventListener('load', decoded);
+    img.removeEventListener('error', release);
+    release();
   };
+}
+
+/** Gives `img` its address after the screen's priority pictures. Returns the cancellation. */
+function setSrcLater(img: HTMLImageElement, src: string): () => void {
+  return afterPriorityPictures(() => {
+    img.src = src;
+    if (img.complete && img.naturalWidth > 0) markStatus(img, 'loaded');
+  });
 }
 
 export const NetworkImage = memo(function NetworkImage({
@@ -66,12 +80,12 @@ export const NetworkImage = memo(function NetworkImage({
     // picture already in the cache is complete at once, before any load event could tell.
     if (now) {
       markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
-      return;
+      return priority ? holdOthersFor(img) : undefined;
     }
     markStatus(img, 'loading');
     // Set here rather than rendered, so the address arriving redraws nothing.
-    return setSrcAfterPaint(img, src);
-  }, [src, now]);
+    return setSrcLater(img, src);
+  }, [src, now, priority]);
   return (
     <span
       className={['vn-network-image', className].filter(Boolean).join(' ')}
