@@ -17,6 +17,16 @@ const DEMO = join(ROOT, 'server', 'demo');
 const IMG = join(DEMO, 'images');
 const URL = '/demo/images/';
 
+// Pixel sizes of the pictures: about 2.6× the place the screens give them on a 412-px-wide
+// phone (a card's dish 396×169, a logo 35 to 45, the days strip 235×75), so a phone's 2–3×
+// screen shows them sharp without downloading pixels it cannot show.
+const SIZE = {
+  dish: [1040, 442],
+  logo: [128, 128],
+  dias: [705, 225],
+  category: [128, 128],
+};
+
 // ----------------------------------------------------------------------------- data
 
 const categorias = [
@@ -305,6 +315,8 @@ function demoJson() {
       Location: { $geopoint: { latitude: r.loc[0], longitude: r.loc[1] } },
       Regulamento: regulamento(r),
       DiasDisponiveis: `${URL}dias-${r.dias}.png`,
+      // The same days as numbers, Monday 1 to Sunday 7, for the card's "valid today" mark.
+      DiasValidos: diasSets[r.dias].map((d) => d + 1),
       Categories: r.cats.map((c) => categorias.find((k) => k.id === c).nome),
       InstagramLink: `https://www.instagram.com/${r.insta}`,
       idCategoria: r.cats[0],
@@ -367,7 +379,7 @@ function restaurantLogo(r, { inverse = false } = {}) {
   <text font-family="'Readex Pro'" font-weight="500" font-size="15" letter-spacing="5" fill="${fg}" text-anchor="middle" dominant-baseline="hanging" opacity="0.85"><textPath href="#${arcBottom}" startOffset="50%">${esc(`· ${city} ·`)}</textPath></text>
   ${g(98, 62, 0.6, icon(motif, fg, 7))}
   ${text(128, 168, mono, { size: mono.length > 1 ? 50 : 60, weight: 700, fill: fg })}`;
-  return svgDoc(256, 256, body, defs);
+  return svgDoc(...SIZE.logo, body, defs, '0 0 256 256');
 }
 
 // ----------------------------------------------------------------------------- days strip
@@ -386,7 +398,7 @@ function diasStrip(days) {
          <circle cx="${cx}" cy="${H / 2 + 92}" r="7" fill="${C.primary}"/>`
       : `<circle cx="${cx}" cy="${H / 2}" r="54" fill="${C.peachLight}" stroke="${C.secondary}" stroke-width="4"/>${text(cx, H / 2 + 19, l, { size: 54, weight: 500, fill: '#9C857A' })}`;
   });
-  return svgDoc(W, H, body);
+  return svgDoc(...SIZE.dias, body, '', `0 0 ${W} ${H}`);
 }
 
 // ----------------------------------------------------------------------------- dish pictures
@@ -417,7 +429,10 @@ function dishPicture(r, index) {
   ${g(705, 170, 1, side)}
   ${g(700, 440, 1, `<circle r="30" fill="#FFFFFF" opacity="0.9"/><circle r="22" fill="#E9D8B4"/>`)}
   <rect width="${W}" height="${H}" fill="url(#shade)"/>`;
-  return svgDoc(W, H, body, defs);
+  // Drawn whole, kept only in the wide band around the middle that the cards and the
+  // restaurant's page show: pixels outside it would be downloaded and cut away.
+  const band = W / (SIZE.dish[0] / SIZE.dish[1]);
+  return svgDoc(...SIZE.dish, body, defs, `0 ${(H - band) / 2} ${W} ${band}`);
 }
 
 // ----------------------------------------------------------------------------- run
@@ -448,19 +463,30 @@ if (!jsonOnly) {
   rmSync(IMG, { recursive: true, force: true });
   await openRenderer();
   let total = 0;
-  const out = async (name, svg, w, h, type = 'png') => {
-    const size = await render(svg, join(IMG, name), { width: w, height: h, type, quality: 80 });
+  // Each picture keeps its PNG or JPEG, the address the data holds and what every browser
+  // shows; the server sends the AVIF or WebP twin instead to a browser that asks for one.
+  const out = async (name, svg, [w, h], type = 'png') => {
+    let twins = {};
+    const size = await render(svg, join(IMG, name), {
+      width: w,
+      height: h,
+      type,
+      quality: 80,
+      twins: true,
+      onTwins: (sizes) => (twins = sizes),
+    });
     total += size;
-    console.log(`${name.padEnd(34)} ${kb(size)}`);
+    const more = Object.entries(twins).map(([f, n]) => `, ${f.toUpperCase()} ${kb(n)}`);
+    console.log(`${name.padEnd(34)} ${w}×${h} ${kb(size)}${more.join('')}`);
   };
   try {
-    for (const c of categorias) await out(`categoria-${c.id}.png`, categoryIcon(c), 128, 128);
+    for (const c of categorias) await out(`categoria-${c.id}.png`, categoryIcon(c), SIZE.category);
     for (const [k, days] of Object.entries(diasSets))
-      await out(`dias-${k}.png`, diasStrip(days), 940, 300);
+      await out(`dias-${k}.png`, diasStrip(days), SIZE.dias);
     for (const [i, r] of restaurants.entries()) {
-      await out(`logo-${r.id}.png`, restaurantLogo(r), 256, 256);
-      await out(`logo2-${r.id}.png`, restaurantLogo(r, { inverse: true }), 256, 256);
-      await out(`prato-${r.id}.jpg`, dishPicture(r, i), 800, 600, 'jpeg');
+      await out(`logo-${r.id}.png`, restaurantLogo(r), SIZE.logo);
+      await out(`logo2-${r.id}.png`, restaurantLogo(r, { inverse: true }), SIZE.logo);
+      await out(`prato-${r.id}.jpg`, dishPicture(r, i), SIZE.dish, 'jpeg');
     }
   } finally {
     await closeRenderer();

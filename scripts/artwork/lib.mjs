@@ -2,12 +2,13 @@
 // the flat motifs every picture is built from (emblem, plate, cutlery, glass, QR frame,
 // phone, tick, cross, calendar, coin) and the rasteriser that turns SVG into PNG/JPEG
 // through headless Chromium. Nothing here knows which file it is drawing.
-import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 const QRCode = require('qrcode');
@@ -109,16 +110,50 @@ async function toWebp(png, quality) {
 /** The WebP twin's file name of a PNG or JPEG. */
 export const webpName = (file) => file.replace(/\.(?:png|jpe?g)$/, '.webp');
 
+/** A twin's file name of a PNG or JPEG: the same name with the twin's format as extension. */
+export const twinName = (file, format) => file.replace(/\.(?:png|jpe?g)$/, `.${format}`);
+
+// Encoder settings of the twins: both keep the alpha channel; AVIF at this quality matches
+// the JPEG's look at about a third of its size, and effort 6 is as far as it still pays.
+const TWIN_ENCODERS = {
+  avif: (img) => img.avif({ quality: 55, effort: 6 }),
+  webp: (img) => img.webp({ quality: 78, effort: 6 }),
+};
+
+/**
+ * Writes an AVIF and a WebP twin of `out`, encoded from the lossless picture `png`, each only
+ * when it is smaller than `out` itself (a small flat PNG often beats both); a twin that does
+ * not pay is removed, so a stale one from an earlier run never outlives its original. Returns
+ * the sizes of the twins written, by format.
+ */
+async function writeTwins(png, out) {
+  const base = statSync(out).size;
+  const sizes = {};
+  for (const [format, encode] of Object.entries(TWIN_ENCODERS)) {
+    const file = twinName(out, format);
+    const data = await encode(sharp(png)).toBuffer();
+    if (data.length < base) {
+      writeFileSync(file, data);
+      sizes[format] = data.length;
+    } else {
+      rmSync(file, { force: true });
+    }
+  }
+  return sizes;
+}
+
 /**
  * Renders an SVG document of width×height to `out`. PNGs keep transparency and are
  * re-quantised with pngquant when it is installed and the result is smaller. With `webp`
  * (a quality, 0..1) a WebP twin is written beside it, for the browsers that show WebP; the
- * PNG or JPEG stays for those that do not. Returns the size of `out` and of the twin.
+ * PNG or JPEG stays for those that do not. With `twins`, an AVIF and a WebP twin are written
+ * where they are smaller (see writeTwins), and `onTwins` is told their sizes. Returns the
+ * size of `out`.
  */
 export async function render(
   svg,
   out,
-  { width, height, type = 'png', quality = 82, quantize = true, webp } = {},
+  { width, height, type = 'png', quality = 82, quantize = true, webp, twins = false, onTwins } = {},
 ) {
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${fonts()}
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head>
@@ -145,6 +180,15 @@ html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:
     writeFileSync(webpName(out), await toWebp(lossless, webp));
   }
   if (type === 'png' && quantize) squeezePng(out);
+  if (twins) {
+    const lossless = await page.screenshot({
+      type: 'png',
+      omitBackground: type === 'png',
+      clip: { x: 0, y: 0, width, height },
+    });
+    const sizes = await writeTwins(lossless, out);
+    onTwins?.(sizes);
+  }
   if (type === 'jpeg' && process.env.ARTWORK_PREVIEW) {
     // Some image viewers only read PNG: keep a PNG twin of every JPEG for checking by eye.
     mkdirSync(process.env.ARTWORK_PREVIEW, { recursive: true });
@@ -186,8 +230,9 @@ function squeezePng(file) {
   }
 }
 
-export const svgDoc = (w, h, body, defs = '') =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
+/** An SVG document of w×h pixels; `viewBox` picks the part of the drawing shown, all of it by default. */
+export const svgDoc = (w, h, body, defs = '', viewBox = `0 0 ${w} ${h}`) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}"><defs>${defs}</defs>${body}</svg>`;
 
 export const esc = (s) =>
   String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

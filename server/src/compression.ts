@@ -21,16 +21,26 @@ const encoders: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   gzip: (data) => gzip(data, { level: 6 }),
 };
 
-/** The encoding to answer in: br before gzip, never one the request refuses with q=0. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
+/**
+ * The values an Accept-style header names (lower case, parameters dropped), less those it
+ * refuses with q=0. Wildcards are kept as written: whether "*" or "image/*" covers a value is
+ * the caller's decision.
+ */
+export function acceptedValues(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
+  if (!header) return accepted;
+  for (const part of header.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q && Number(q.slice(2)) === 0) continue;
     accepted.add(name.trim());
   }
+  return accepted;
+}
+
+/** The encoding to answer in: br before gzip, never one the request refuses with q=0. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = acceptedValues(acceptEncoding);
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip')) return 'gzip';
   return null;

@@ -1,23 +1,18 @@
 // Serves the built app: its files, and index.html for every other non-API location so a
 // link or a reload of an app route (/detalhe?restaurantReceiving=…) opens the app there. Also
-// serves the demo set's pictures at /demo/images/, which never change under a name.
+// serves the demo set's pictures at /demo/images/, which never change under a name, each in
+// the smallest format the browser shows.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerModule } from './context.js';
+import { servePictures } from './pictures.js';
 
 export const DEMO_IMAGES_DIR = path.resolve(import.meta.dirname, '../demo/images');
 
-async function serveDemoImages(app: FastifyInstance): Promise<void> {
-  if (!fs.existsSync(DEMO_IMAGES_DIR)) return;
-  await app.register(fastifyStatic, {
-    root: DEMO_IMAGES_DIR,
-    prefix: '/demo/images/',
-    decorateReply: false,
-    maxAge: '365d',
-    immutable: true,
-  });
+function serveDemoImages(app: FastifyInstance): void {
+  if (fs.existsSync(DEMO_IMAGES_DIR)) servePictures(app, DEMO_IMAGES_DIR, '/demo/images/');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -61,7 +56,7 @@ function apiNotFound(app: FastifyInstance, sendApp: boolean): void {
 const staticModule: ServerModule = {
   migrations: [],
   async register(app, ctx) {
-    await serveDemoImages(app);
+    serveDemoImages(app);
     const root = ctx.config.appDir;
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       app.get('/', async (_req, reply) =>

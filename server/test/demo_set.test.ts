@@ -2,6 +2,7 @@
 // holds together (every id, reference and picture address leads somewhere) and that a fresh
 // server really seeds it and serves its pictures to the app.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FILE } from '../src/store/seed.js';
@@ -112,5 +113,68 @@ describe('demo set on a fresh server', () => {
       expect(res.status, address).toBe(200);
       expect(res.headers.get('content-type'), address).toContain(type);
     }
+  });
+
+  // What the bytes are, whatever the headers say.
+  const formatOf = (b: Buffer) =>
+    b.subarray(4, 12).toString('latin1') === 'ftypavif'
+      ? 'image/avif'
+      : b.subarray(8, 12).toString('latin1') === 'WEBP'
+        ? 'image/webp'
+        : b[0] === 0xff && b[1] === 0xd8
+          ? 'image/jpeg'
+          : b.subarray(1, 4).toString('latin1') === 'PNG'
+            ? 'image/png'
+            : 'unknown';
+
+  const [, dish] = restaurants[0];
+  const chrome = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  it.each([
+    ['a browser that shows AVIF', dish.Prato, chrome, 'image/avif'],
+    ['a browser that shows WebP only', dish.Prato, 'image/webp,*/*', 'image/webp'],
+    ['AVIF refused outright', dish.Prato, 'image/avif;q=0,image/webp,*/*', 'image/webp'],
+    ['wildcards only', dish.Prato, 'image/*,*/*;q=0.8', 'image/jpeg'],
+    ['no Accept at all', dish.Prato, undefined, 'image/jpeg'],
+    ['a logo whose only twin is AVIF, to a WebP browser', dish.Logo, 'image/webp', 'image/png'],
+    ['a logo whose only twin is AVIF, to an AVIF browser', dish.Logo, chrome, 'image/avif'],
+  ])('sends %s the smallest picture it shows', async (_who, address, accept, type) => {
+    const res = await fetch(s.url + address, { headers: accept ? { accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(formatOf(Buffer.from(await res.arrayBuffer()))).toBe(type);
+    // Any cache between the server and the phone must keep one copy per format.
+    expect(res.headers.get('vary')).toMatch(/\baccept\b/i);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends a picture without twins as it is, and nothing outside the pictures', async () => {
+    const icon = Object.values(categorias)[0].Icone;
+    const res = await fetch(s.url + icon, { headers: { accept: chrome } });
+    expect(res.headers.get('content-type')).toContain('image/png');
+    expect(res.headers.get('vary') ?? '').not.toMatch(/\baccept\b/i);
+    for (const address of [
+      '/demo/images/..%2Fdemo.json',
+      '/demo/images/%2e%2e%2fdemo.json',
+      '/demo/images/nao-existe.jpg',
+    ]) {
+      expect((await fetch(s.url + address)).status, address).toBe(404);
+    }
+  });
+
+  it('answers a revalidation of the same format with 304, and of another with the picture', async () => {
+    // node:http rather than fetch, which turns a conditional request into an uncached one.
+    const status = (headers: http.OutgoingHttpHeaders) =>
+      new Promise<{ status?: number; etag?: string }>((resolve, reject) => {
+        http
+          .get(s.url + dish.Prato, { headers, agent: false }, (res) => {
+            res.resume();
+            resolve({ status: res.statusCode, etag: res.headers.etag });
+          })
+          .on('error', reject);
+      });
+    const { etag } = await status({ accept: chrome });
+    expect(etag).toBeTruthy();
+    expect((await status({ accept: chrome, 'if-none-match': etag })).status).toBe(304);
+    expect((await status({ accept: 'image/webp', 'if-none-match': etag })).status).toBe(200);
   });
 });

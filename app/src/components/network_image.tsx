@@ -4,6 +4,7 @@
 // than in React state, and a new address reuses the element: a list that recycles its rows
 // re-renders nothing when pictures arrive and creates no elements when they change.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type SyntheticEvent } from 'react';
+import { afterPriorityPictures, holdForPriority } from './picture_order';
 import './network_image.css';
 
 export interface NetworkImageProps {
@@ -15,6 +16,11 @@ export interface NetworkImageProps {
   readonly style?: CSSProperties;
   /** Load at once rather than when the image comes near the viewport. */
   readonly eager?: boolean;
+  /**
+   * One of the first pictures the screen shows: fetched at once and ahead of the others, which
+   * wait until it has arrived and the screen has painted, and then until they near the viewport.
+   */
+  readonly priority?: boolean;
 }
 
 function markStatus(img: HTMLImageElement, status: 'loading' | 'loaded' | 'failed'): void {
@@ -24,6 +30,38 @@ function markStatus(img: HTMLImageElement, status: 'loading' | 'loaded' | 'faile
 const onLoad = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'loaded');
 const onError = (e: SyntheticEvent<HTMLImageElement>) => markStatus(e.currentTarget, 'failed');
 
+/**
+ * Holds the other pictures back until `img`, a priority one, is ready to be painted (arrived
+ * and decoded) or has failed.
+ */
+function holdOthersFor(img: HTMLImageElement): () => void {
+  const release = holdForPriority();
+  // Where decode() is missing, the load alone has to do.
+  const decoded = () =>
+    void (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).then(
+      release,
+      release,
+    );
+  if (img.complete) decoded();
+  else {
+    img.addEventListener('load', decoded, { once: true });
+    img.addEventListener('error', release, { once: true });
+  }
+  return () => {
+    img.removeEventListener('load', decoded);
+    img.removeEventListener('error', release);
+    release();
+  };
+}
+
+/** Gives `img` its address after the screen's priority pictures. Returns the cancellation. */
+function setSrcLater(img: HTMLImageElement, src: string): () => void {
+  return afterPriorityPictures(() => {
+    img.src = src;
+    if (img.complete && img.naturalWidth > 0) markStatus(img, 'loaded');
+  });
+}
+
 export const NetworkImage = memo(function NetworkImage({
   src,
   alt,
@@ -31,15 +69,23 @@ export const NetworkImage = memo(function NetworkImage({
   className,
   style,
   eager = false,
+  priority = false,
 }: NetworkImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
+  const now = eager || priority;
   useLayoutEffect(() => {
     const img = imgRef.current;
-    if (!img) return;
+    if (!img || !src) return;
     // A new address starts over: the old picture's outcome says nothing about the new one. A
     // picture already in the cache is complete at once, before any load event could tell.
-    markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
-  }, [src]);
+    if (now) {
+      markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
+      return priority ? holdOthersFor(img) : undefined;
+    }
+    markStatus(img, 'loading');
+    // Set here rather than rendered, so the address arriving redraws nothing.
+    return setSrcLater(img, src);
+  }, [src, now, priority]);
   return (
     <span
       className={['vn-network-image', className].filter(Boolean).join(' ')}
@@ -50,9 +96,10 @@ export const NetworkImage = memo(function NetworkImage({
         <img
           ref={imgRef}
           // Before src, so the browser knows to wait until the picture nears the viewport.
-          loading={eager ? 'eager' : 'lazy'}
+          loading={now ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : undefined}
           decoding="async"
-          src={src}
+          src={now ? src : undefined}
           alt={alt}
           draggable={false}
           style={{ objectFit: fit }}

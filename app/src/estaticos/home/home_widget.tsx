@@ -48,6 +48,7 @@ import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).w
 import logoImage from '../../../assets/images/Logotipo.png';
 import { homeIcons, membershipIcons } from './home_icons';
 import { FocusNode, HomeModel, TextController } from './home_model';
+import { FIRST_CARDS, takeFirstLoad } from './first_load';
 import { toggleNearMe } from './near_me';
 import { RenewalNotice } from './renewal_notice';
 import { forgetRetainedModels, useEntryKey, useRetainedModel } from './retained_model';
@@ -71,11 +72,14 @@ function createHomeModel(): HomeModel {
 // ---------------------------------------------------------------------------------------------
 // Handlers
 
-/** Loads every restaurant once; the list starts in the order the store returns them. */
+/**
+ * Loads every restaurant once (taking the load started during the splash, if any); the list
+ * starts in the order the store returns them.
+ */
 export async function loadRestaurants(model: HomeModel): Promise<void> {
   let loaded: RestaurantsRecord[];
   try {
-    loaded = await queryRestaurantsRecordOnce();
+    loaded = await (takeFirstLoad() ?? queryRestaurantsRecordOnce());
   } catch (error) {
     // Said on the page, and tried again when the connection comes back.
     console.debug('Error loading restaurants:', error);
@@ -530,7 +534,12 @@ const RestaurantCard = memo(function RestaurantCard({
         aria-label={restaurant.name ? undefined : 'Restaurante'}
         onClick={() => void onOpen(restaurant)}
       >
-        <NetworkImage src={restaurant.prato} alt="" className="home-card-dish" />
+        <NetworkImage
+          src={restaurant.prato}
+          alt=""
+          className="home-card-dish"
+          priority={index < FIRST_CARDS}
+        />
         {animate ? (
           <AnimatedName info={rowAnimation}>{name}</AnimatedName>
         ) : (

@@ -633,11 +633,34 @@ function preloadCurrentPage(router: VnRouter): Promise<unknown> {
  * long before the navigation's own, which waits out the splash for a signed-out state.
  */
 export function preloadFirstPage(router: VnRouter, signedIn: boolean): Promise<unknown> {
-  const r = findRoute(router.routes, router.stack.location.pathname);
-  const direct = r && r.name !== '_initialize' && (signedIn || !r.requireAuth) ? r : null;
-  const load = direct?.preload ?? (signedIn ? pages.Home : pages.Login).preload;
+  const load = firstPageLoad(router, signedIn);
+  firstPageData
+    .get(load)?.()
+    .catch(() => undefined);
   return load().catch(() => undefined);
 }
+
+function firstPageLoad(router: VnRouter, signedIn: boolean): () => Promise<unknown> {
+  // Until the authentication state is known, a protected page opened by a link or a reload
+  // stands at the log-in page, and the page asked for is kept as where the sign-in redirect
+  // goes: for a member, that page is the first screen.
+  const opened = (signedIn && router.notifier.redirectLocation) || router.stack.location.pathname;
+  const r = findRoute(router.routes, new URL(opened, window.location.origin).pathname);
+  const direct = r && r.name !== '_initialize' && (signedIn || !r.requireAuth) ? r : null;
+  return direct?.preload ?? (signedIn ? pages.Home : pages.Login).preload;
+}
+
+/**
+ * What a first screen asks for before it is drawn, by the page's code loader: Home's list of
+ * restaurants and its first pictures need nothing but the session, so they arrive during the
+ * splash instead of after it.
+ */
+const firstPageData: ReadonlyMap<() => Promise<unknown>, () => Promise<void>> = new Map([
+  [
+    pages.Home.preload,
+    () => import('../../estaticos/home/first_load').then((m) => m.startFirstLoad()),
+  ],
+]);
 
 /**
  * The other pages' code is fetched only once the first screen is shown and the page is idle,
