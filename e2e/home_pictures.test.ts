@@ -5,13 +5,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   createMember,
   openPhone,
   signInOnPhone,
   startApp,
+  test,
   uniqueEmail,
   type RunningApp,
 } from './harness.js';

@@ -10,6 +10,9 @@ const STORAGE = 'uploads a profile picture: no Storage emulator runs on these ma
 const DELIVERY =
   "the embedded server's own delivery of its compressed copies; the Hosting emulator sends files as they are (Firebase Hosting compresses at its CDN), and the Firebase build's log-in budget is measured on its production build by app/test/bundle.test.ts";
 
+const DEMO_PICTURES =
+  "the demo set's pictures as the embedded server serves them, each in the format the browser takes; Firebase Hosting serves no demo pictures (a project's restaurant pictures live at their own HTTPS addresses)";
+
 export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> = {
   local: {},
   firebase: {
@@ -25,6 +28,10 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
       DELIVERY,
     "a visitor's phone fetches the log-in screen's script within budget before the form shows":
       DELIVERY,
+    'a member reopening Home has the list and the top picture asked for before Home is drawn':
+      DEMO_PICTURES,
+    'a browser that shows neither AVIF nor WebP sees every picture as the PNG or JPEG':
+      DEMO_PICTURES,
     'a picked PNG is uploaded, drawn over the old photo, and saved with the profile': STORAGE,
     'saving without a new photo keeps the current one; no role shows "Your Role" and saves ""':
       STORAGE,
