@@ -286,8 +286,9 @@ function faviconSvg() {
 // smaller still); the two logos have none, as their quantised PNGs are already smaller than a
 // WebP of them.
 const jobs = [
-  ['Talvera_logotype.png', logotype, 512, 512, 'png'],
-  ['Logotipo.png', logo, 544, 304, 'png'],
+  // The logos are drawn large and written at three times the size the screens show them.
+  ['Talvera_logotype.png', logotype, 300, 300, 'png'],
+  ['Logotipo.png', logo, 204, 114, 'png'],
   ['Background_Talvera_(1).png', screensBackground, 1080, 1920, 'png', 0.8],
   ['Background_Talvera_(2).png', splash, 1080, 1920, 'png', 0.8],
   ['vnimc_1.png', presentation1, W, H, 'png', 0.8],

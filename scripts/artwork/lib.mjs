@@ -151,7 +151,7 @@ async function writeTwins(png, out) {
 }
 
 /**
- * Renders an SVG document of width×height to `out`. PNGs keep transparency and are
+ * Renders an SVG document to `out` at width×height pixels (scaled to them if drawn at another size). PNGs keep transparency and are
  * re-quantised with pngquant when it is installed and the result is smaller. With `webp`
  * (a quality, 0..1) a WebP twin is written beside it, for the browsers that show WebP; the
  * PNG or JPEG stays for those that do not; with `avif` as well, an AVIF twin goes beside them
@@ -175,7 +175,7 @@ export async function render(
   } = {},
 ) {
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${fonts()}
-html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head>
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block;width:${width}px;height:${height}px}</style></head>
 <body>${svg}</body></html>`;
   await page.setViewportSize({ width, height });
   await page.setContent(html, { waitUntil: 'load' });
