@@ -16,10 +16,12 @@ import { installTheme } from './vintra/vintra_theme';
 
 async function main(): Promise<void> {
   document.title = 'Talvera';
-  void probeArtworkFormats();
+  // Settled before any screen picks its pictures, so a screen's choice never races it.
+  const formats = probeArtworkFormats();
   installTheme();
   await initFirebase();
   await platform().payments.initialize();
+  await formats;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<MyApp />);

@@ -1,9 +1,9 @@
 // The app's own pictures come in up to three files: an AVIF, the smallest; a WebP; and the PNG
 // or JPEG they were made from, for a browser that shows neither. WebP support is settled at
 // once, by asking the canvas for a WebP; AVIF support only by decoding one, which takes a
-// moment, so start-up asks (probeArtworkFormats) long before a screen picks its pictures, and
-// a picture picked before the answer is the WebP. The splash, drawn at once, is a <picture>
-// instead, whose file the browser picks itself.
+// moment, so start-up asks (probeArtworkFormats) and waits for the answer before any screen
+// picks its pictures. The splash, drawn at once, is a <picture> instead, whose file the
+// browser picks itself.
 let showsWebp: boolean | undefined;
 let showsAvif = false;
 
