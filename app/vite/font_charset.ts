@@ -19,6 +19,8 @@ const BASE =
   '\u00a0\u202fªº°«»·×€' +
   '–—‘’‚“”„…•‹›';
 
+const RESET_PAGE = join(ROOT, 'server', 'src', 'auth', 'reset_page.ts');
+
 /** The texts written in a source file: string and template literals and JSX text. */
 export function sourceTexts(file: string): string[] {
   const code = readFileSync(file, 'utf8');
@@ -49,9 +51,11 @@ const codePoints = (texts: Iterable<string>): Set<number> => {
   return set;
 };
 
-/** Every character drawn from the app's texts and the demo set, as sorted code points. */
+/** Every character of the texts drawn in the app's faces and of the demo set, sorted. */
 export function usedCodePoints(): number[] {
-  const texts = sourceFiles(join(ROOT, 'app', 'src')).flatMap(sourceTexts);
+  // The server's password-reset page is drawn in the app's faces too.
+  const files = [...sourceFiles(join(ROOT, 'app', 'src')), RESET_PAGE];
+  const texts = files.flatMap(sourceTexts);
   texts.push(readFileSync(join(ROOT, 'server', 'demo', 'demo.json'), 'utf8'));
   // Line breaks and tabs are laid out, never drawn.
   return [...codePoints(texts)].filter((cp) => cp >= 0x20).sort((a, b) => a - b);
