@@ -140,7 +140,7 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,woff2}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,avif,woff2}'],
           // The two icons the page names come in through includeAssets.
           globIgnores: ['icons/**'],
           // Only the first screens' files; the rest are cached by the rules below when first

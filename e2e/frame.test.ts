@@ -56,8 +56,13 @@ describe('app frame', () => {
         if (!img) return null;
         await img.decode();
         const rect = img.getBoundingClientRect();
+        const fetched = performance
+          .getEntriesByType('resource')
+          .map((e) => decodeURIComponent(e.name))
+          .filter((name) => name.includes('Background_Talvera_(2)'));
         return {
           src: img.currentSrc,
+          fetched,
           naturalWidth: img.naturalWidth,
           rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
           objectFit: getComputedStyle(img).objectFit,
@@ -65,7 +70,9 @@ describe('app frame', () => {
         };
       });
       assert.ok(splash, 'the splash image appeared');
-      assert.match(decodeURIComponent(splash.src), /Background_Talvera_\(2\)/);
+      assert.match(decodeURIComponent(splash.src), /Background_Talvera_\(2\)-[\w-]+\.avif$/);
+      // The page's splash and the app's draw the same file: one format fetched, once.
+      assert.equal(splash.fetched.length, 1, `splash files fetched: ${splash.fetched.join(', ')}`);
       assert.ok(splash.naturalWidth > 0, 'the splash image loaded');
       assert.ok(splash.stillShown, 'the splash was still on once its image had decoded');
       assert.deepEqual(splash.rect, { x: 0, y: 0, ...PHONE_VIEWPORT });

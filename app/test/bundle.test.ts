@@ -195,7 +195,7 @@ describe('production build (local backend)', () => {
     ]) {
       expect(urls, src).toContain(file(src));
     }
-    expect(urls.some((u) => /^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/.test(u))).toBe(true);
+    expect(urls.some((u) => /^assets\/Background_Talvera_\(2\)-[\w-]+\.avif$/.test(u))).toBe(true);
     expect(urls.some((u) => /readex-pro-latin-400-normal-[\w-]+\.woff2$/.test(u))).toBe(true);
     for (const src of [
       'estaticos/apresentacao/apresentacao_widget.tsx',
@@ -203,19 +203,26 @@ describe('production build (local backend)', () => {
     ]) {
       expect(urls, src).not.toContain(file(src));
     }
-    // Neither the other screens' artwork nor a picture's PNG twin.
-    expect(urls.filter((u) => /vnimc_1|Background_Talvera_\(2\)-[\w-]+\.png/.test(u))).toEqual([]);
+    // Neither the other screens' artwork nor a picture's WebP or PNG twin.
+    expect(
+      urls.filter((u) => /vnimc_1|Background_Talvera_\([12]\)-[\w-]+\.(?:webp|png)/.test(u)),
+    ).toEqual([]);
   });
 
   it('draws the start-up splash from the page itself, with the picture it preloads', () => {
     const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
     const preloaded = html.match(
-      /<link rel="preload" as="image" type="image\/webp" href="([^"]+)"/,
+      /<link rel="preload" as="image" type="image\/avif" href="([^"]+)"/,
     );
-    expect(preloaded?.[1]).toMatch(/\/assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/);
+    expect(preloaded?.[1]).toMatch(/\/assets\/Background_Talvera_\(2\)-[\w-]+\.avif$/);
+    // One picture preloaded, not one per format.
+    expect(html.match(/<link rel="preload" as="image"/g)).toHaveLength(1);
     const splash = html.match(/<div class="boot-splash" aria-hidden="true">(.*?)<\/div>/);
-    expect(splash?.[1]).toContain(`<source type="image/webp" srcset="${preloaded![1]}">`);
-    // The PNG twin for a browser without WebP, and the splash above the app's root.
+    expect(splash?.[1]).toContain(`<source type="image/avif" srcset="${preloaded![1]}">`);
+    expect(splash?.[1]).toMatch(
+      /<source type="image\/webp" srcset="\/assets\/Background_Talvera_\(2\)-[\w-]+\.webp">/,
+    );
+    // The PNG twin for a browser without either, and the splash above the app's root.
     expect(splash?.[1]).toMatch(
       /<img src="\/assets\/Background_Talvera_\(2\)-[\w-]+\.png" alt="">/,
     );

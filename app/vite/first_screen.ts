@@ -94,12 +94,13 @@ export function firstScreenTags(
   if (fonts.length !== FIRST_SCREEN_FONTS.length) {
     throw new Error(`first-screen preload: found ${fonts.length} of the log-in screen's fonts`);
   }
-  // The splash picture is the first thing drawn; a browser without WebP skips this preload.
+  // The splash picture is the first thing drawn. Only its smallest file is preloaded: a browser
+  // that cannot show AVIF skips the preload, and its <picture> falls back on the WebP.
   const assets = [...started].flatMap(importedAssets);
-  const pictures = assets.filter((a) => a.endsWith('.webp'));
+  const pictures = assets.filter((a) => a.endsWith('.avif'));
   const tags = [
     ...pictures.map((p) =>
-      link({ rel: 'preload', as: 'image', type: 'image/webp', href: base + p }),
+      link({ rel: 'preload', as: 'image', type: 'image/avif', href: base + p }),
     ),
     ...fonts.map((f) =>
       link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f }),
@@ -118,17 +119,20 @@ export function firstScreenTags(
  * above the app's root until the app's splash is there to take its place.
  */
 function bootSplash(pictures: readonly string[], all: readonly string[], base: string): string {
-  const [webp] = pictures;
-  if (!webp) throw new Error('first-screen prerender: no splash picture');
-  const stem = webp.replace(/-[\w]+\.webp$/, '');
-  const fallback = all.find((a) => /\.(?:png|jpe?g)$/.test(a) && a.startsWith(`${stem}-`)) ?? webp;
+  const [avif] = pictures;
+  if (!avif) throw new Error('first-screen prerender: no splash picture');
+  const stem = avif.replace(/-[\w]+\.avif$/, '');
+  const twin = (ext: RegExp) => all.find((a) => ext.test(a) && a.startsWith(`${stem}-`));
+  const webp = twin(/\.webp$/);
+  const fallback = twin(/\.(?:png|jpe?g)$/) ?? webp ?? avif;
   const css =
     `.${BOOT_SPLASH_CLASS}{position:fixed;inset:0;z-index:2147483647;pointer-events:none}` +
     `.${BOOT_SPLASH_CLASS} img{width:100%;height:100%;object-fit:cover;display:block}`;
+  const webpSource = webp ? `<source type="image/webp" srcset="${base}${webp}">` : '';
   return (
     `<style>${css}</style><div class="${BOOT_SPLASH_CLASS}" aria-hidden="true"><picture>` +
-    `<source type="image/webp" srcset="${base}${webp}"><img src="${base}${fallback}" alt="">` +
-    `</picture></div>`
+    `<source type="image/avif" srcset="${base}${avif}">${webpSource}` +
+    `<img src="${base}${fallback}" alt=""></picture></div>`
   );
 }
 
@@ -165,10 +169,17 @@ export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
     ...[...code].flatMap((c) => [c.fileName, ...css(c), ...importedAssets(c)]),
     ...fonts,
   ];
-  // A picture's PNG or JPEG twin is only for a browser without WebP: it fetches it itself.
+  // Of a picture's files only the smallest a current browser shows is precached (AVIF, else
+  // WebP); a browser that needs another twin fetches it, and the run-time cache keeps it.
   const stem = (file: string) => file.replace(/-[\w]+\.\w+$/, '');
-  const webp = new Set(files.filter((f) => f.endsWith('.webp')).map(stem));
-  return new Set(files.filter((f) => !/\.(?:png|jpe?g)$/.test(f) || !webp.has(stem(f))));
+  const withExt = (ext: string) => new Set(files.filter((f) => f.endsWith(ext)).map(stem));
+  const avif = withExt('.avif');
+  const webp = withExt('.webp');
+  const hasSmallerTwin = (f: string) => {
+    if (f.endsWith('.webp')) return avif.has(stem(f));
+    return /\.(?:png|jpe?g)$/.test(f) && (avif.has(stem(f)) || webp.has(stem(f)));
+  };
+  return new Set(files.filter((f) => !hasSmallerTwin(f)));
 }
 
 /**

@@ -1,7 +1,7 @@
 // Draws the artwork packaged with the app: the logotype and logo, the two backgrounds
 // (screens and splash), the four presentation pictures, the two QR result pictures, the
 // questionnaire background, the placeholder portrait and the PWA icons. Run: node scripts/artwork/app.mjs
-import { writeFileSync, mkdirSync, statSync } from 'node:fs';
+import { writeFileSync, mkdirSync, statSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ROOT,
@@ -30,6 +30,7 @@ import {
   pattern,
   kb,
   webpName,
+  twinName,
 } from './lib.mjs';
 
 const IMAGES = join(ROOT, 'app', 'assets', 'images');
@@ -281,11 +282,13 @@ function faviconSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-100 -100 200 200">${e}</svg>\n`;
 }
 
-// The last column is the WebP twin's quality; the two logos have none, as their quantised PNGs
-// are already smaller than a WebP of them.
+// The last column is the WebP twin's quality (each of these also gets an AVIF twin where it is
+// smaller still); the two logos have none, as their quantised PNGs are already smaller than a
+// WebP of them.
 const jobs = [
-  ['Talvera_logotype.png', logotype, 512, 512, 'png'],
-  ['Logotipo.png', logo, 544, 304, 'png'],
+  // The logos are drawn large and written at three times the size the screens show them.
+  ['Talvera_logotype.png', logotype, 300, 300, 'png'],
+  ['Logotipo.png', logo, 204, 114, 'png'],
   ['Background_Talvera_(1).png', screensBackground, 1080, 1920, 'png', 0.8],
   ['Background_Talvera_(2).png', splash, 1080, 1920, 'png', 0.8],
   ['vnimc_1.png', presentation1, W, H, 'png', 0.8],
@@ -311,9 +314,12 @@ try {
   for (const [name, draw, w, h, type, webp] of jobs) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
     const out = join(IMAGES, name);
-    const size = await render(draw(), out, { width: w, height: h, type, quality: 80, webp });
+    const avif = webp !== undefined;
+    const size = await render(draw(), out, { width: w, height: h, type, quality: 80, webp, avif });
     const twin = webp === undefined ? '' : `, WebP ${kb(statSync(webpName(out)).size)}`;
-    console.log(`${name.padEnd(30)} ${w}×${h} ${kb(size)}${twin}`);
+    const avifFile = twinName(out, 'avif');
+    const avifTwin = avif && existsSync(avifFile) ? `, AVIF ${kb(statSync(avifFile).size)}` : '';
+    console.log(`${name.padEnd(30)} ${w}×${h} ${kb(size)}${twin}${avifTwin}`);
   }
   if (!only.length || only.includes('icons')) {
     for (const [name, s, opts] of icons) {

@@ -121,42 +121,61 @@ const TWIN_ENCODERS = {
 };
 
 /**
- * Writes an AVIF and a WebP twin of `out`, encoded from the lossless picture `png`, each only
- * when it is smaller than `out` itself (a small flat PNG often beats both); a twin that does
- * not pay is removed, so a stale one from an earlier run never outlives its original. Returns
- * the sizes of the twins written, by format.
+ * Writes the `format` twin of `out`, encoded from the lossless picture `png`, when it is smaller
+ * than `limit` bytes; a twin that does not pay is removed, so a stale one from an earlier run
+ * never outlives its original. Returns its size, or undefined when none was written.
+ */
+async function writeTwin(png, out, format, limit) {
+  const file = twinName(out, format);
+  const data = await TWIN_ENCODERS[format](sharp(png)).toBuffer();
+  if (data.length < limit) {
+    writeFileSync(file, data);
+    return data.length;
+  }
+  rmSync(file, { force: true });
+  return undefined;
+}
+
+/**
+ * Writes an AVIF and a WebP twin of `out`, each only when it is smaller than `out` itself (a
+ * small flat PNG often beats both). Returns the sizes of the twins written, by format.
  */
 async function writeTwins(png, out) {
   const base = statSync(out).size;
   const sizes = {};
-  for (const [format, encode] of Object.entries(TWIN_ENCODERS)) {
-    const file = twinName(out, format);
-    const data = await encode(sharp(png)).toBuffer();
-    if (data.length < base) {
-      writeFileSync(file, data);
-      sizes[format] = data.length;
-    } else {
-      rmSync(file, { force: true });
-    }
+  for (const format of Object.keys(TWIN_ENCODERS)) {
+    const size = await writeTwin(png, out, format, base);
+    if (size !== undefined) sizes[format] = size;
   }
   return sizes;
 }
 
 /**
- * Renders an SVG document of width×height to `out`. PNGs keep transparency and are
+ * Renders an SVG document to `out` at width×height pixels (scaled to them if drawn at another size). PNGs keep transparency and are
  * re-quantised with pngquant when it is installed and the result is smaller. With `webp`
  * (a quality, 0..1) a WebP twin is written beside it, for the browsers that show WebP; the
- * PNG or JPEG stays for those that do not. With `twins`, an AVIF and a WebP twin are written
+ * PNG or JPEG stays for those that do not; with `avif` as well, an AVIF twin goes beside them
+ * where it is smaller than the WebP, for the browsers that show AVIF. With `twins`, an AVIF and a WebP twin are written
  * where they are smaller (see writeTwins), and `onTwins` is told their sizes. Returns the
  * size of `out`.
  */
 export async function render(
   svg,
   out,
-  { width, height, type = 'png', quality = 82, quantize = true, webp, twins = false, onTwins } = {},
+  {
+    width,
+    height,
+    type = 'png',
+    quality = 82,
+    quantize = true,
+    webp,
+    avif = false,
+    twins = false,
+    onTwins,
+  } = {},
 ) {
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${fonts()}
-html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head>
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block;width:${width}px;height:${height}px}</style></head>
 <body>${svg}</body></html>`;
   await page.setViewportSize({ width, height });
   await page.setContent(html, { waitUntil: 'load' });
@@ -178,6 +197,7 @@ html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:
       clip: { x: 0, y: 0, width, height },
     });
     writeFileSync(webpName(out), await toWebp(lossless, webp));
+    if (avif) await writeTwin(lossless, out, 'avif', statSync(webpName(out)).size);
   }
   if (type === 'png' && quantize) squeezePng(out);
   if (twins) {

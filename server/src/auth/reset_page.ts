@@ -52,9 +52,9 @@ export interface ResetPageLook {
 }
 
 const LOOK_SOURCES: Readonly<Record<keyof ResetPageLook, string>> = {
-  outfit600: '/outfit/files/outfit-latin-600-normal.woff2',
-  readexPro400: '/readex-pro/files/readex-pro-latin-400-normal.woff2',
-  readexPro500: '/readex-pro/files/readex-pro-latin-500-normal.woff2',
+  outfit600: 'assets/fonts/outfit-latin-600-normal.woff2',
+  readexPro400: 'assets/fonts/readex-pro-latin-400-normal.woff2',
+  readexPro500: 'assets/fonts/readex-pro-latin-500-normal.woff2',
   logo: 'assets/images/Talvera_logotype.png',
 };
 

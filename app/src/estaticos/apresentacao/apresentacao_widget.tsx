@@ -9,21 +9,25 @@ import { VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
 import page1Fallback from '../../../assets/images/vnimc_1.png';
 import page1Webp from '../../../assets/images/vnimc_1.webp';
+import page1Avif from '../../../assets/images/vnimc_1.avif';
 import page2Fallback from '../../../assets/images/49svh_2.png';
 import page2Webp from '../../../assets/images/49svh_2.webp';
+import page2Avif from '../../../assets/images/49svh_2.avif';
 import page3Fallback from '../../../assets/images/3a9k2_3.png';
 import page3Webp from '../../../assets/images/3a9k2_3.webp';
+import page3Avif from '../../../assets/images/3a9k2_3.avif';
 import page4Fallback from '../../../assets/images/fijek_4.png';
 import page4Webp from '../../../assets/images/fijek_4.webp';
+import page4Avif from '../../../assets/images/fijek_4.avif';
 import { barButtonOptions } from '../detalhe/redemption_ui';
 import { ApresentacaoModel, PageController } from './apresentacao_model';
 import './apresentacao.css';
 import { artwork } from '../../components/artwork';
 
-const page1 = artwork(page1Webp, page1Fallback);
-const page2 = artwork(page2Webp, page2Fallback);
-const page3 = artwork(page3Webp, page3Fallback);
-const page4 = artwork(page4Webp, page4Fallback);
+const page1 = artwork(page1Webp, page1Fallback, page1Avif);
+const page2 = artwork(page2Webp, page2Fallback, page2Avif);
+const page3 = artwork(page3Webp, page3Fallback, page3Avif);
+const page4 = artwork(page4Webp, page4Fallback, page4Avif);
 
 // What each picture says, for those who cannot see it.
 const pages = [

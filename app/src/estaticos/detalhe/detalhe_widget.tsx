@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
+import backgroundImageAvif from '../../../assets/images/Background_Talvera_(1).avif';
 import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
 import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
@@ -27,7 +28,7 @@ import { OFFLINE_HINT, useWhenOnline } from '../../vintra/connectivity';
 import './detalhe.css';
 import { artwork } from '../../components/artwork';
 
-const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback, backgroundImageAvif);
 
 function orDefault(text: string, fallback: string): string {
   return text === '' ? fallback : text;

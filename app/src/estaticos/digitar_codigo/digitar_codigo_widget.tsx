@@ -3,6 +3,7 @@
 import { useEffect, useId } from 'react';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
+import backgroundImageAvif from '../../../assets/images/Background_Talvera_(1).avif';
 import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
@@ -13,7 +14,7 @@ import { DigitarCodigoModel } from './digitar_codigo_model';
 import './digitar_codigo.css';
 import { artwork } from '../../components/artwork';
 
-const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback, backgroundImageAvif);
 
 export function DigitarCodigoWidget({
   restaurantReceiving,

@@ -45,6 +45,7 @@ import { OFFLINE_HINT, useOnline, useWhenOnline } from '../../vintra/connectivit
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
+import backgroundImageAvif from '../../../assets/images/Background_Talvera_(1).avif';
 import logoImage from '../../../assets/images/Logotipo.png';
 import { homeIcons, membershipIcons } from './home_icons';
 import { FocusNode, HomeModel, TextController } from './home_model';
@@ -56,7 +57,7 @@ import { scrollParent, useRowWindow } from './windowed_list';
 import './home.css';
 import { artwork } from '../../components/artwork';
 
-const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback);
+const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback, backgroundImageAvif);
 
 export const CARD_HEIGHT = 233;
 

@@ -2,13 +2,14 @@
 // both of its buttons lead back to the detail screen, to scan again.
 import pictureFallback from '../../../assets/images/qrcode_invalido.jpg';
 import pictureWebp from '../../../assets/images/qrcode_invalido.webp';
+import pictureAvif from '../../../assets/images/qrcode_invalido.avif';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { QrResultFrame } from '../qr_code_lido/qr_result';
 import { QrCodeInvalidoModel } from './qr_code_invalido_model';
 import { artwork } from '../../components/artwork';
 
-const picture = artwork(pictureWebp, pictureFallback);
+const picture = artwork(pictureWebp, pictureFallback, pictureAvif);
 
 export function QrCodeInvalidoWidget() {
   const model = useModel(() => new QrCodeInvalidoModel());

@@ -2,6 +2,7 @@
 // "Continuar" puts the experience questionnaire in its place, for the same restaurant.
 import pictureFallback from '../../../assets/images/qr_code_lido_2.jpg';
 import pictureWebp from '../../../assets/images/qr_code_lido_2.webp';
+import pictureAvif from '../../../assets/images/qr_code_lido_2.avif';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { QrCodeLidoModel } from './qr_code_lido_model';
@@ -9,7 +10,7 @@ import { QrResultFrame } from './qr_result';
 import { useVisitRestaurantId, visitRestaurantParams } from './visit_restaurant';
 import { artwork } from '../../components/artwork';
 
-const picture = artwork(pictureWebp, pictureFallback);
+const picture = artwork(pictureWebp, pictureFallback, pictureAvif);
 
 export function QrCodeLidoWidget() {
   const model = useModel(() => new QrCodeLidoModel());

@@ -3,6 +3,7 @@
 import { useEffect, useId } from 'react';
 import backgroundFallback from '../../../assets/images/back_.jpg';
 import backgroundWebp from '../../../assets/images/back_.webp';
+import backgroundAvif from '../../../assets/images/back_.avif';
 import type { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
 import { RatingBar } from '../../components/rating_bar';
 import { usePageContext } from '../../vintra/page_scope';
@@ -15,7 +16,7 @@ import { QuestionarioExperienciaModel, type RatingKey } from './questionario_exp
 import './questionario_experiencia.css';
 import { artwork } from '../../components/artwork';
 
-const background = artwork(backgroundWebp, backgroundFallback);
+const background = artwork(backgroundWebp, backgroundFallback, backgroundAvif);
 
 const rows: readonly { key: RatingKey; label: string }[] = [
   { key: 'atendimentoRating', label: 'Atendimento\nStaff' },

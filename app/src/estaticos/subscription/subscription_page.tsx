@@ -6,8 +6,8 @@ import { VnScaffold } from '../../vintra/vintra_widgets';
 import { VnBackButton } from '../../vintra/vn_back_button';
 // The renewal paragraph's light and bold runs: weights that no other screen uses, so they load
 // with these two screens rather than with the app's first page.
-import '@fontsource/readex-pro/latin-300.css';
-import '@fontsource/readex-pro/latin-700.css';
+import '../../../assets/fonts/readex-pro-300.css';
+import '../../../assets/fonts/readex-pro-700.css';
 import { PRICE_TEXT } from './subscription_texts';
 import './subscription.css';
 

@@ -10,9 +10,9 @@ import {
 } from 'firebase/auth';
 import { renderResetPasswordPage } from '../../account_profile_creation/auth_action/reset_password_page';
 import { firebaseSettingsFromEnv } from './config';
-import '@fontsource/outfit/latin-600.css';
-import '@fontsource/readex-pro/latin-400.css';
-import '@fontsource/readex-pro/latin-500.css';
+import '../../../assets/fonts/outfit-600.css';
+import '../../../assets/fonts/readex-pro-400.css';
+import '../../../assets/fonts/readex-pro-500.css';
 import './auth_action.css';
 
 const settings = firebaseSettingsFromEnv(import.meta.env);

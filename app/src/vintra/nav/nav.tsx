@@ -38,6 +38,7 @@ import { endPrerenderedLogin, focusInPrerenderedLogin } from '../../components/p
 import { PageScope } from '../page_scope';
 import splashImageFallback from '../../../assets/images/Background_Talvera_(2).png';
 import splashImageWebp from '../../../assets/images/Background_Talvera_(2).webp';
+import splashImageAvif from '../../../assets/images/Background_Talvera_(2).avif';
 import { AppStateNotifier, routeRedirect } from './app_state_notifier';
 import { BrowserStack, locationText } from './browser_stack';
 import { getDoc } from './serialization_util';
@@ -48,9 +49,6 @@ import {
   type AsyncParamLoader,
   type ExtraMap,
 } from './vn_parameters';
-import { artwork } from '../../components/artwork';
-
-const splashImage = artwork(splashImageWebp, splashImageFallback);
 
 export {
   AppStateNotifier,
@@ -560,13 +558,18 @@ function SplashContent() {
   useEffect(() => endBootSplash, []);
   return (
     <div className="vn-splash" aria-busy="true">
-      <img
-        className="vn-splash-image"
-        src={splashImage}
-        alt="Talvera"
-        onLoad={endBootSplash}
-        onError={endBootSplash}
-      />
+      {/* The same choice of file as the page's own splash, so its picture is not fetched twice. */}
+      <picture>
+        <source type="image/avif" srcSet={splashImageAvif} />
+        <source type="image/webp" srcSet={splashImageWebp} />
+        <img
+          className="vn-splash-image"
+          src={splashImageFallback}
+          alt="Talvera"
+          onLoad={endBootSplash}
+          onError={endBootSplash}
+        />
+      </picture>
     </div>
   );
 }
