@@ -3,12 +3,13 @@
 // holds once the splash has had its second (counted from the page's start, the moment the
 // visitor opened the app), so the form can be filled in while the app's code still loads.
 import { SPLASH_MS } from './components/boot_splash';
+import { firstScreenPreloads, startPreloads } from './components/first_screen_preloads';
 import {
   endPrerenderedLogin,
   LOGIN_FIRST_PATHS,
   notePress,
   PRERENDERED_LOGIN_SHOWN,
-  prerenderedLogin,
+  unpackPrerenderedLogin,
 } from './components/prerendered_login';
 import { mayHoldSession } from './platform/session_keys';
 
@@ -21,14 +22,16 @@ function show(layer: HTMLElement): void {
 }
 
 function start(): void {
-  const layer = prerenderedLogin();
-  if (!layer) return;
+  const mayBeMember = mayHoldSession(() => window.localStorage);
+  startPreloads(firstScreenPreloads(location.pathname, mayBeMember), import.meta.url);
   // Someone who may be signed in keeps the splash until the app knows where they go, and so
   // does a visitor whose first page is another; the page's form is of no use to either.
-  if (!LOGIN_FIRST_PATHS.includes(location.pathname) || mayHoldSession(() => window.localStorage)) {
+  if (!LOGIN_FIRST_PATHS.includes(location.pathname) || mayBeMember) {
     endPrerenderedLogin();
     return;
   }
+  const layer = unpackPrerenderedLogin();
+  if (!layer) return;
   // Before the app is there, Enter or "Entrar" must not send the form as a page request (its
   // fields would end up in the address). A press is noted instead, and the app carries it out
   // once it has taken the form over.

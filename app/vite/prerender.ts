@@ -10,6 +10,7 @@ import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
 import {
   PRERENDERED_LOGIN_ID,
   PRERENDERED_LOGIN_SHOWN,
+  PRERENDERED_LOGIN_TEMPLATE_ID,
 } from '../src/components/prerendered_login.ts';
 import type { LoginMarkup } from '../src/prerender/login_markup.tsx';
 import { firstScreenCss, isAppPage } from './first_screen.ts';
@@ -93,7 +94,9 @@ export function prerenderLogin(): Plugin {
         const styles =
           `<style id="vn-theme">${markup.themeCss}</style>` + `<style>${css}${LAYER_CSS}</style>`;
         const layer =
-          `<div id="${PRERENDERED_LOGIN_ID}">` + withBuiltAssets(markup.html, bundle) + `</div>`;
+          `<template id="${PRERENDERED_LOGIN_TEMPLATE_ID}"><div id="${PRERENDERED_LOGIN_ID}">` +
+          withBuiltAssets(markup.html, bundle) +
+          `</div></template>`;
         const bootTags =
           boot.imports
             .filter((c) => !html.includes(`href="/${c}"`))
