@@ -179,12 +179,17 @@ describe('production build (local backend)', () => {
       return own.flatMap((k) => [local.manifest[k].file, ...(local.manifest[k].css ?? [])]);
     };
 
-    it("fetches at once only the entries' imports and the splash picture, for everyone", () => {
-      const expected = [...started()]
-        .filter((k) => !local.manifest[k].isEntry)
-        .map((k) => local.manifest[k].file);
-      expect(new Set(hrefs('modulepreload'))).toEqual(new Set(expected));
-      expect(hrefs('preload')).toEqual([
+    const entryImports = () =>
+      [...started()].filter((k) => !local.manifest[k].isEntry).map((k) => local.manifest[k].file);
+    const live = () => [...hrefs('modulepreload'), ...hrefs('preload')];
+
+    it('names each file once: in the page for both first screens, or in the one set that needs it', () => {
+      const sets = [...fileSet('first-screen-visitor'), ...fileSet('first-screen-member')];
+      expect(sets.filter((f) => live().includes(f))).toEqual([]);
+      expect(new Set(sets).size).toBe(sets.length);
+      // Nothing else is fetched at once but the splash picture.
+      const other = hrefs('preload').filter((h) => !/\.(?:woff2|css)$/.test(h));
+      expect(other).toEqual([
         expect.stringMatching(/^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/),
       ]);
     });
@@ -196,10 +201,11 @@ describe('production build (local backend)', () => {
         ['estaticos/home/home_widget.tsx', 'estaticos/home/first_load.ts'],
         /outfit-latin-500-normal/,
       ],
-    ])("names in %s the screen's own code, styles and fonts", (id, srcs, face) => {
-      const files = fileSet(id);
+    ])("with %s, the screen's own code, styles and fonts", (id, srcs, face) => {
+      const files = [...live(), ...fileSet(id)];
       const fonts = files.filter((f) => f.endsWith('.woff2'));
-      expect(new Set(files.filter((f) => !f.endsWith('.woff2')))).toEqual(new Set(ownCode(srcs)));
+      const code = files.filter((f) => !f.endsWith('.woff2') && !f.endsWith('.webp'));
+      expect(new Set(code)).toEqual(new Set([...entryImports(), ...ownCode(srcs)]));
       expect(
         fonts.some((f) => face.test(f)),
         fonts.join(),

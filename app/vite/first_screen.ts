@@ -9,6 +9,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
 import {
   MEMBER_PRELOADS_ID,
+  preloadAttributes,
   VISITOR_PRELOADS_ID,
 } from '../src/components/first_screen_preloads.ts';
 
@@ -141,23 +142,24 @@ export function firstScreenTags(
   // this preload.
   const assets = [...started].flatMap(importedAssets);
   const pictures = assets.filter((a) => a.endsWith('.webp'));
-  const login = loginOnlyCode(chunks, entry, screen);
   const boot = chunks.find((c) => BOOT_MODULE.test(c.facadeModuleId ?? ''));
   if (!boot) throw new Error('first-screen preload: no start-up script');
+  const login = screenFiles(
+    loginOnlyCode(chunks, entry, screen),
+    fontsOf(bundle, FIRST_SCREEN_FONTS, 'the log-in screen'),
+  );
+  const home = screenFiles(homeOnlyCode(chunks, entry), fontsOf(bundle, HOME_FONTS, 'Home'));
+  // What both first screens need is asked for by the page itself, without waiting for the
+  // start-up script to know which screen it is.
+  const both = login.filter((f) => home.includes(f));
+  const only = (files: readonly string[]) => files.filter((f) => !both.includes(f));
   const tags = [
     ...pictures.map((p) =>
       link({ rel: 'preload', as: 'image', type: 'image/webp', href: base + p }),
     ),
-    fileSet(
-      VISITOR_PRELOADS_ID,
-      screenFiles(login, fontsOf(bundle, FIRST_SCREEN_FONTS, 'the log-in screen')),
-      boot,
-    ),
-    fileSet(
-      MEMBER_PRELOADS_ID,
-      screenFiles(homeOnlyCode(chunks, entry), fontsOf(bundle, HOME_FONTS, 'Home')),
-      boot,
-    ),
+    ...both.map((f) => link(preloadAttributes(base + f) ?? {})),
+    fileSet(VISITOR_PRELOADS_ID, only(login), boot),
+    fileSet(MEMBER_PRELOADS_ID, only(home), boot),
   ];
   return { tags, splash: bootSplash(pictures, assets, base) };
 }
