@@ -119,12 +119,10 @@ describe('Home pictures', () => {
       assert.ok(timing.query !== undefined && timing.picture !== undefined, JSON.stringify(timing));
       assert.ok(timing.query < timing.drawn, `query before Home: ${JSON.stringify(timing)}`);
       assert.ok(timing.picture < timing.drawn, `picture before Home: ${JSON.stringify(timing)}`);
-      // Nothing of the log-in screen the member is not shown shares that slow first second:
-      // neither its code, nor its logo, nor the faces only its texts are drawn in.
+      // The log-in screen's own code, which the member is not shown, does not share that slow
+      // first second; Home's is asked for at once.
       const loginOnly = timing.before.filter((p) =>
-        /\/(?:auth_2_login_widget|auth_form|Talvera_logotype|outfit-latin-600|readex-pro-latin-600)-/.test(
-          p,
-        ),
+        /\/(?:auth_2_login_widget|auth_form|auth_rules|auth_animations)-/.test(p),
       );
       assert.deepEqual(loginOnly, [], `asked for before Home: ${timing.before.join(' ')}`);
       assert.ok(

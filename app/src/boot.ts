@@ -9,7 +9,7 @@ import {
   LOGIN_FIRST_PATHS,
   notePress,
   PRERENDERED_LOGIN_SHOWN,
-  unpackPrerenderedLogin,
+  prerenderedLogin,
 } from './components/prerendered_login';
 import { mayHoldSession } from './platform/session_keys';
 
@@ -24,14 +24,14 @@ function show(layer: HTMLElement): void {
 function start(): void {
   const mayBeMember = mayHoldSession(() => window.localStorage);
   startPreloads(firstScreenPreloads(location.pathname, mayBeMember), import.meta.url);
+  const layer = prerenderedLogin();
+  if (!layer) return;
   // Someone who may be signed in keeps the splash until the app knows where they go, and so
   // does a visitor whose first page is another; the page's form is of no use to either.
   if (!LOGIN_FIRST_PATHS.includes(location.pathname) || mayBeMember) {
     endPrerenderedLogin();
     return;
   }
-  const layer = unpackPrerenderedLogin();
-  if (!layer) return;
   // Before the app is there, Enter or "Entrar" must not send the form as a page request (its
   // fields would end up in the address). A press is noted instead, and the app carries it out
   // once it has taken the form over.

@@ -10,7 +10,6 @@ import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
 import {
   PRERENDERED_LOGIN_ID,
   PRERENDERED_LOGIN_SHOWN,
-  PRERENDERED_LOGIN_TEMPLATE_ID,
 } from '../src/components/prerendered_login.ts';
 import type { LoginMarkup } from '../src/prerender/login_markup.tsx';
 import { firstScreenCss, isAppPage } from './first_screen.ts';
@@ -94,9 +93,7 @@ export function prerenderLogin(): Plugin {
         const styles =
           `<style id="vn-theme">${markup.themeCss}</style>` + `<style>${css}${LAYER_CSS}</style>`;
         const layer =
-          `<template id="${PRERENDERED_LOGIN_TEMPLATE_ID}"><div id="${PRERENDERED_LOGIN_ID}">` +
-          withBuiltAssets(markup.html, bundle) +
-          `</div></template>`;
+          `<div id="${PRERENDERED_LOGIN_ID}">` + withBuiltAssets(markup.html, bundle) + `</div>`;
         const bootTags =
           boot.imports
             .filter((c) => !html.includes(`href="/${c}"`))

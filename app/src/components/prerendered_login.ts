@@ -6,12 +6,6 @@
 // draws its first page.
 
 export const PRERENDERED_LOGIN_ID = 'prerendered-login';
-/**
- * The page keeps the form in a template until the start-up script knows the visit needs it:
- * until then nothing of it is laid out or fetched (its logo, the faces of its texts), which a
- * member on the way to Home would otherwise pay for on a slow network.
- */
-export const PRERENDERED_LOGIN_TEMPLATE_ID = 'prerendered-login-template';
 /** On <html> while the page's own log-in form is shown. */
 export const PRERENDERED_LOGIN_SHOWN = 'prerendered-login-shown';
 /** The locations whose page is the log-in screen for a visitor. */
@@ -41,13 +35,6 @@ export function notePress(layer: HTMLElement, button: HTMLButtonElement): void {
 
 export function prerenderedLogin(doc: Document = document): HTMLElement | null {
   return doc.getElementById(PRERENDERED_LOGIN_ID);
-}
-
-/** Puts the page's form where the template holds its place, and gives it (hidden still). */
-export function unpackPrerenderedLogin(doc: Document = document): HTMLElement | null {
-  const template = doc.getElementById(PRERENDERED_LOGIN_TEMPLATE_ID);
-  if (template instanceof HTMLTemplateElement) template.replaceWith(template.content);
-  return prerenderedLogin(doc);
 }
 
 function fields(layer: HTMLElement): Record<LoginField, HTMLInputElement | null> {
@@ -89,7 +76,6 @@ export function focusInPrerenderedLogin(doc: Document = document): boolean {
 }
 
 export function endPrerenderedLogin(doc: Document = document): void {
-  doc.getElementById(PRERENDERED_LOGIN_TEMPLATE_ID)?.remove();
   prerenderedLogin(doc)?.remove();
   doc.documentElement.classList.remove(PRERENDERED_LOGIN_SHOWN);
 }
