@@ -1,8 +1,10 @@
-// Build steps for the first screens. The page asks at once for what the log-in screen (the
-// first screen of a visitor) draws with, instead of discovering it only when the start-up code
-// has run: its code and that code's own imports (modulepreload), its styles, and the font faces
-// it draws its texts in (their CSS keeps font-display: swap, so text never waits for them).
-// And the service worker precaches only what the first screens (log-in, Home and a restaurant's
+// Build steps for the first screens. The page asks for what the first screen draws with
+// instead of leaving it to be discovered once the app's code has run: its code and that code's
+// own imports (modulepreload), its styles, and the font faces it draws its texts in (their CSS
+// keeps font-display: swap, so text never waits for them). The log-in screen (a visitor's) and
+// Home (a member's) need different files; what both need the page asks for at once, the rest
+// it names for the start-up script, which alone knows which screen this visit opens on
+// (first_screen_preloads.ts). And the service worker precaches only what the first screens (log-in, Home and a restaurant's
 // page) need; every other file is cached when it is first fetched.
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
@@ -59,9 +61,15 @@ const importedAssets = (c: Chunk): string[] => [...(metadata(c)?.importedAssets 
 
 /** The log-in screen's chunks that the app's entry does not already bring. */
 function loginOnlyCode(chunks: readonly Chunk[], entry: Chunk, screen: Chunk): Chunk[] {
+  return ownCode(chunks, entry, [screen]);
+}
+
+/** The chunks the screen's modules bring, with all they import, that the entry does not. */
+function ownCode(chunks: readonly Chunk[], entry: Chunk, starts: readonly Chunk[]): Chunk[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const started = new Set(staticClosure(byName, entry));
-  return staticClosure(byName, screen).filter((c) => !started.has(c));
+  const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
+  return [...code].filter((c) => !started.has(c));
 }
 
 function entryAndLogin(bundle: Rollup.OutputBundle): {
@@ -112,12 +120,9 @@ function screenFiles(code: readonly Chunk[], fonts: readonly string[]): string[]
 
 /** Home's chunks (and the first load's) that the entry does not already bring. */
 function homeOnlyCode(chunks: readonly Chunk[], entry: Chunk): Chunk[] {
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const started = new Set(staticClosure(byName, entry));
   const starts = HOME_MODULES.map((m) => chunks.find((c) => m.test(c.facadeModuleId ?? '')));
   if (starts.some((c) => !c)) throw new Error('first-screen preload: no chunk of Home');
-  const code = new Set(starts.flatMap((c) => staticClosure(byName, c as Chunk)));
-  return [...code].filter((c) => !started.has(c));
+  return ownCode(chunks, entry, starts as Chunk[]);
 }
 
 /**
