@@ -105,16 +105,31 @@ describe('Home pictures', () => {
         const started = (part: string) =>
           performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === part)
             ?.startTime;
+        const drawn = (window as { homeDrawnAt?: number }).homeDrawnAt;
         return {
-          drawn: (window as { homeDrawnAt?: number }).homeDrawnAt,
+          drawn,
           query: started('/api/store/query'),
           picture: started(top),
+          before: performance
+            .getEntriesByType('resource')
+            .filter((e) => drawn !== undefined && e.startTime < drawn)
+            .map((e) => new URL(e.name).pathname),
         };
       }, dishes[0].src!);
       assert.ok(timing.drawn !== undefined, 'Home was drawn');
       assert.ok(timing.query !== undefined && timing.picture !== undefined, JSON.stringify(timing));
       assert.ok(timing.query < timing.drawn, `query before Home: ${JSON.stringify(timing)}`);
       assert.ok(timing.picture < timing.drawn, `picture before Home: ${JSON.stringify(timing)}`);
+      // The log-in screen's own code, which the member is not shown, does not share that slow
+      // first second; Home's is asked for at once.
+      const loginOnly = timing.before.filter((p) =>
+        /\/(?:auth_2_login_widget|auth_form|auth_rules|auth_animations)-/.test(p),
+      );
+      assert.deepEqual(loginOnly, [], `asked for before Home: ${timing.before.join(' ')}`);
+      assert.ok(
+        timing.before.some((p) => /\/home_widget-[\w-]+\.js$/.test(p)),
+        timing.before.join(' '),
+      );
 
       // Every card on the screen shows its picture, drawn for a phone's 2–3× screen, sent as
       // AVIF to this browser, under the address the data holds.

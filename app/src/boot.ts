@@ -3,6 +3,7 @@
 // holds once the splash has had its second (counted from the page's start, the moment the
 // visitor opened the app), so the form can be filled in while the app's code still loads.
 import { SPLASH_MS } from './components/boot_splash';
+import { firstScreenPreloads, startPreloads } from './components/first_screen_preloads';
 import {
   endPrerenderedLogin,
   LOGIN_FIRST_PATHS,
@@ -21,11 +22,13 @@ function show(layer: HTMLElement): void {
 }
 
 function start(): void {
+  const mayBeMember = mayHoldSession(() => window.localStorage);
+  startPreloads(firstScreenPreloads(location.pathname, mayBeMember), import.meta.url);
   const layer = prerenderedLogin();
   if (!layer) return;
   // Someone who may be signed in keeps the splash until the app knows where they go, and so
   // does a visitor whose first page is another; the page's form is of no use to either.
-  if (!LOGIN_FIRST_PATHS.includes(location.pathname) || mayHoldSession(() => window.localStorage)) {
+  if (!LOGIN_FIRST_PATHS.includes(location.pathname) || mayBeMember) {
     endPrerenderedLogin();
     return;
   }

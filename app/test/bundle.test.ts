@@ -16,6 +16,7 @@ const LOGIN_WIDGET = 'account_profile_creation/auth_2_login/auth_2_login_widget.
 
 interface ManifestChunk {
   file: string;
+  css?: string[];
   src?: string;
   isEntry?: boolean;
   imports?: string[];
@@ -150,34 +151,76 @@ describe('production build (local backend)', () => {
     expect(lazy.filter((k) => k.includes('src/platform/'))).toEqual([]);
   });
 
-  it("has the page ask at once for the log-in screen's code, styles and fonts", () => {
-    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
+  describe('first-screen preloads, one set per visit', () => {
+    const page = () => fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
     const hrefs = (rel: string) =>
-      [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map(
+      [...page().matchAll(new RegExp(`<link rel="${rel}"[^>]*href="/([^"]+)"`, 'g'))].map(
         (m) => m[1],
       );
-    const entry = Object.keys(local.manifest).filter((k) => local.manifest[k].isEntry);
-    const started = withStaticImports(local, entry);
-    const login = withStaticImports(local, [
-      keyOf(local, 'account_profile_creation/auth_2_login/auth_2_login_widget.tsx'),
-    ]);
-    // The log-in screen's code, and what the entries import (the build's own preloads).
-    const expected = [...login, ...started]
-      .filter((k) => !local.manifest[k].isEntry)
-      .map((k) => local.manifest[k].file);
-    expect(new Set(hrefs('modulepreload'))).toEqual(new Set(expected));
-    const fonts = hrefs('preload').filter((h) => h.endsWith('.woff2'));
-    expect(fonts.length).toBeGreaterThan(0);
-    // Every face the page preloads is declared with font-display: swap (no invisible text).
-    const css = fs
-      .readdirSync(path.join(local.outDir, 'assets'))
-      .filter((f) => f.endsWith('.css'))
-      .map((f) => fs.readFileSync(path.join(local.outDir, 'assets', f), 'utf8'))
-      .join('\n');
-    for (const font of fonts) {
-      const face = css.match(new RegExp(`@font-face{[^}]*${path.basename(font)}[^}]*}`));
-      expect(face?.[0], font).toMatch(/font-display:swap/);
-    }
+    /** The files of a set the page names, beside the start-up script, without fetching them. */
+    const fileSet = (id: string) => {
+      const dir = path.posix.dirname(local.manifest[keyOf(local, 'src/boot.ts')].file);
+      const names = page().match(new RegExp(`<meta name="${id}" content="([^"]*)"`))?.[1];
+      return names?.split(' ').map((f) => path.posix.join(dir, f)) ?? [];
+    };
+    const started = () => {
+      const entry = Object.keys(local.manifest).filter((k) => local.manifest[k].isEntry);
+      return withStaticImports(local, entry);
+    };
+    /** A screen's chunks that the entries do not import, with their style sheets. */
+    const ownCode = (srcs: string[]) => {
+      const entryCode = started();
+      const own = [
+        ...withStaticImports(
+          local,
+          srcs.map((s) => keyOf(local, s)),
+        ),
+      ].filter((k) => !entryCode.has(k));
+      return own.flatMap((k) => [local.manifest[k].file, ...(local.manifest[k].css ?? [])]);
+    };
+
+    const entryImports = () =>
+      [...started()].filter((k) => !local.manifest[k].isEntry).map((k) => local.manifest[k].file);
+    const live = () => [...hrefs('modulepreload'), ...hrefs('preload')];
+
+    it('names each file once: in the page for both first screens, or in the one set that needs it', () => {
+      const sets = [...fileSet('first-screen-visitor'), ...fileSet('first-screen-member')];
+      expect(sets.filter((f) => live().includes(f))).toEqual([]);
+      expect(new Set(sets).size).toBe(sets.length);
+      // Nothing else is fetched at once but the splash picture.
+      const other = hrefs('preload').filter((h) => !/\.(?:woff2|css)$/.test(h));
+      expect(other).toEqual([
+        expect.stringMatching(/^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/),
+      ]);
+    });
+
+    it.each([
+      ['first-screen-visitor', [LOGIN_WIDGET], /readex-pro-latin-600-normal/],
+      [
+        'first-screen-member',
+        ['estaticos/home/home_widget.tsx', 'estaticos/home/first_load.ts'],
+        /outfit-latin-500-normal/,
+      ],
+    ])("with %s, the screen's own code, styles and fonts", (id, srcs, face) => {
+      const files = [...live(), ...fileSet(id)];
+      const fonts = files.filter((f) => f.endsWith('.woff2'));
+      const code = files.filter((f) => !f.endsWith('.woff2') && !f.endsWith('.webp'));
+      expect(new Set(code)).toEqual(new Set([...entryImports(), ...ownCode(srcs)]));
+      expect(
+        fonts.some((f) => face.test(f)),
+        fonts.join(),
+      ).toBe(true);
+      // Every face preloaded is declared with font-display: swap (no invisible text).
+      const sheets = fs
+        .readdirSync(path.join(local.outDir, 'assets'))
+        .filter((f) => f.endsWith('.css'))
+        .map((f) => fs.readFileSync(path.join(local.outDir, 'assets', f), 'utf8'))
+        .join('\n');
+      for (const font of fonts) {
+        const declared = sheets.match(new RegExp(`@font-face{[^}]*${path.basename(font)}[^}]*}`));
+        expect(declared?.[0], font).toMatch(/font-display:swap/);
+      }
+    });
   });
 
   it('precaches what the log-in, Home and restaurant screens need, within 600 KB, and not the others', () => {

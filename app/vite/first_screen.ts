@@ -1,11 +1,19 @@
-// Build steps for the first screens. The page asks at once for what the log-in screen (the
-// first screen of a visitor) draws with, instead of discovering it only when the start-up code
-// has run: its code and that code's own imports (modulepreload), its styles, and the font faces
-// it draws its texts in (their CSS keeps font-display: swap, so text never waits for them).
-// And the service worker precaches only what the first screens (log-in, Home and a restaurant's
+// Build steps for the first screens. The page asks for what the first screen draws with
+// instead of leaving it to be discovered once the app's code has run: its code and that code's
+// own imports (modulepreload), its styles, and the font faces it draws its texts in (their CSS
+// keeps font-display: swap, so text never waits for them). The log-in screen (a visitor's) and
+// Home (a member's) need different files; what both need the page asks for at once, the rest
+// it names for the start-up script, which alone knows which screen this visit opens on
+// (first_screen_preloads.ts). And the service worker precaches only what the first screens (log-in, Home and a restaurant's
 // page) need; every other file is cached when it is first fetched.
+import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
+import {
+  MEMBER_PRELOADS_ID,
+  preloadAttributes,
+  VISITOR_PRELOADS_ID,
+} from '../src/components/first_screen_preloads.ts';
 
 /** The log-in screen's module, as the route table imports it. */
 const FIRST_SCREEN_MODULE = /\/auth_2_login\/auth_2_login_widget\.tsx$/;
@@ -53,9 +61,15 @@ const importedAssets = (c: Chunk): string[] => [...(metadata(c)?.importedAssets 
 
 /** The log-in screen's chunks that the app's entry does not already bring. */
 function loginOnlyCode(chunks: readonly Chunk[], entry: Chunk, screen: Chunk): Chunk[] {
+  return ownCode(chunks, entry, [screen]);
+}
+
+/** The chunks the screen's modules bring, with all they import, that the entry does not. */
+function ownCode(chunks: readonly Chunk[], entry: Chunk, starts: readonly Chunk[]): Chunk[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const started = new Set(staticClosure(byName, entry));
-  return staticClosure(byName, screen).filter((c) => !started.has(c));
+  const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
+  return [...code].filter((c) => !started.has(c));
 }
 
 function entryAndLogin(bundle: Rollup.OutputBundle): {
@@ -76,6 +90,51 @@ export function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
   return loginOnlyCode(chunks, entry, screen).flatMap(importedCss);
 }
 
+/** The faces Home draws with (read off document.fonts on a loaded Home). */
+const HOME_FONTS = [
+  /^assets\/outfit-latin-500-normal-[\w-]+\.woff2$/,
+  /^assets\/readex-pro-latin-400-normal-[\w-]+\.woff2$/,
+  /^assets\/readex-pro-latin-500-normal-[\w-]+\.woff2$/,
+];
+/** Home's module and the one that asks for its first list during the splash (nav.tsx). */
+const HOME_MODULES = [/\/estaticos\/home\/home_widget\.tsx$/, /\/estaticos\/home\/first_load\.ts$/];
+
+const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+  tag: 'link',
+  attrs,
+  injectTo: 'head',
+});
+
+function fontsOf(bundle: Rollup.OutputBundle, faces: readonly RegExp[], what: string): string[] {
+  const fonts = Object.keys(bundle).filter((name) => faces.some((f) => f.test(name)));
+  if (fonts.length !== faces.length) {
+    throw new Error(`first-screen preload: found ${fonts.length} of ${what}'s fonts`);
+  }
+  return fonts;
+}
+
+/** A screen's fonts, and the code and styles of its own that the entry does not bring. */
+function screenFiles(code: readonly Chunk[], fonts: readonly string[]): string[] {
+  return [...fonts, ...code.flatMap(importedCss), ...code.map((c) => c.fileName)];
+}
+
+/** Home's chunks (and the first load's) that the entry does not already bring. */
+function homeOnlyCode(chunks: readonly Chunk[], entry: Chunk): Chunk[] {
+  const starts = HOME_MODULES.map((m) => chunks.find((c) => m.test(c.facadeModuleId ?? '')));
+  if (starts.some((c) => !c)) throw new Error('first-screen preload: no chunk of Home');
+  return ownCode(chunks, entry, starts as Chunk[]);
+}
+
+/**
+ * A set of files named in the page and not fetched; the start-up script, a file of the same
+ * folder, asks for the one this visit needs (first_screen_preloads.ts).
+ */
+function fileSet(id: string, files: readonly string[], boot: Chunk): HtmlTagDescriptor {
+  const dir = path.posix.dirname(boot.fileName);
+  const names = files.map((f) => path.posix.relative(dir, f));
+  return { tag: 'meta', attrs: { name: id, content: names.join(' ') }, injectTo: 'head' };
+}
+
 export function firstScreenTags(
   bundle: Rollup.OutputBundle,
   base = '/',
@@ -84,31 +143,29 @@ export function firstScreenTags(
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   // The entry's own imports are already preloaded by the build.
   const started = new Set(staticClosure(byName, entry));
-  const code = loginOnlyCode(chunks, entry, screen);
-  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-    tag: 'link',
-    attrs,
-    injectTo: 'head',
-  });
-  const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((f) => f.test(name)));
-  if (fonts.length !== FIRST_SCREEN_FONTS.length) {
-    throw new Error(`first-screen preload: found ${fonts.length} of the log-in screen's fonts`);
-  }
-  // The splash picture is the first thing drawn. Only its smallest file is preloaded: a browser
-  // that cannot show AVIF skips the preload, and its <picture> falls back on the WebP.
+  // The splash picture is the first thing drawn, for everyone. Only its smallest file is
+  // preloaded: a browser that cannot show AVIF skips the preload, and its <picture> falls back
+  // on the WebP.
   const assets = [...started].flatMap(importedAssets);
   const pictures = assets.filter((a) => a.endsWith('.avif'));
+  const boot = chunks.find((c) => BOOT_MODULE.test(c.facadeModuleId ?? ''));
+  if (!boot) throw new Error('first-screen preload: no start-up script');
+  const login = screenFiles(
+    loginOnlyCode(chunks, entry, screen),
+    fontsOf(bundle, FIRST_SCREEN_FONTS, 'the log-in screen'),
+  );
+  const home = screenFiles(homeOnlyCode(chunks, entry), fontsOf(bundle, HOME_FONTS, 'Home'));
+  // What both first screens need is asked for by the page itself, without waiting for the
+  // start-up script to know which screen it is.
+  const both = login.filter((f) => home.includes(f));
+  const only = (files: readonly string[]) => files.filter((f) => !both.includes(f));
   const tags = [
     ...pictures.map((p) =>
       link({ rel: 'preload', as: 'image', type: 'image/avif', href: base + p }),
     ),
-    ...fonts.map((f) =>
-      link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f }),
-    ),
-    ...code
-      .flatMap(importedCss)
-      .map((css) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css })),
-    ...code.map((c) => link({ rel: 'modulepreload', crossorigin: true, href: base + c.fileName })),
+    ...both.map((f) => link(preloadAttributes(base + f) ?? {})),
+    fileSet(VISITOR_PRELOADS_ID, only(login), boot),
+    fileSet(MEMBER_PRELOADS_ID, only(home), boot),
   ];
   return { tags, splash: bootSplash(pictures, assets, base) };
 }
@@ -150,6 +207,8 @@ function isAppEntry(c: Chunk): boolean {
   return c.isEntry && APP_PAGE.test(c.facadeModuleId ?? '');
 }
 
+const FONT_FILE = /\.woff2?$/;
+
 /** The built files the first screens draw with: code, styles, pictures and fonts. */
 export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
   const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
@@ -162,13 +221,16 @@ export function firstScreensFiles(bundle: Rollup.OutputBundle): Set<string> {
     throw new Error('first-screen precache: a first screen has no chunk of its own');
   }
   const code = new Set(starts.flatMap((c) => staticClosure(byName, c)));
-  const fonts = Object.keys(bundle).filter((name) => FIRST_SCREEN_FONTS.some((f) => f.test(name)));
+  // The entry's style sheets declare every face of the app; only those the first screens draw
+  // with are held, another is cached when a screen first asks for it.
+  const fonts = new Set([
+    ...fontsOf(bundle, FIRST_SCREEN_FONTS, 'the log-in screen'),
+    ...fontsOf(bundle, HOME_FONTS, 'Home'),
+  ]);
+  const assets = (c: Chunk) => importedAssets(c).filter((a) => !FONT_FILE.test(a));
   // The entry's style sheets are written into the page (prerender.ts), never fetched.
   const css = (c: Chunk) => (isAppEntry(c) ? [] : importedCss(c));
-  const files = [
-    ...[...code].flatMap((c) => [c.fileName, ...css(c), ...importedAssets(c)]),
-    ...fonts,
-  ];
+  const files = [...[...code].flatMap((c) => [c.fileName, ...css(c), ...assets(c)]), ...fonts];
   // Of a picture's files only the smallest a current browser shows is precached (AVIF, else
   // WebP); a browser that needs another twin fetches it, and the run-time cache keeps it.
   const stem = (file: string) => file.replace(/-[\w]+\.\w+$/, '');
