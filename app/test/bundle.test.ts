@@ -190,7 +190,7 @@ describe('production build (local backend)', () => {
       // Nothing else is fetched at once but the splash picture.
       const other = hrefs('preload').filter((h) => !/\.(?:woff2|css)$/.test(h));
       expect(other).toEqual([
-        expect.stringMatching(/^assets\/Background_Talvera_\(2\)-[\w-]+\.webp$/),
+        expect.stringMatching(/^assets\/Background_Talvera_\(2\)-[\w-]+\.avif$/),
       ]);
     });
 
@@ -204,7 +204,7 @@ describe('production build (local backend)', () => {
     ])("with %s, the screen's own code, styles and fonts", (id, srcs, face) => {
       const files = [...live(), ...fileSet(id)];
       const fonts = files.filter((f) => f.endsWith('.woff2'));
-      const code = files.filter((f) => !f.endsWith('.woff2') && !f.endsWith('.webp'));
+      const code = files.filter((f) => !/\.(?:woff2|avif)$/.test(f));
       expect(new Set(code)).toEqual(new Set([...entryImports(), ...ownCode(srcs)]));
       expect(
         fonts.some((f) => face.test(f)),
