@@ -4,7 +4,7 @@
 // than in React state, and a new address reuses the element: a list that recycles its rows
 // re-renders nothing when pictures arrive and creates no elements when they change.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type SyntheticEvent } from 'react';
-import { afterPriorityPictures, holdForPriority } from './picture_order';
+import { afterPriorityPictures, holdForPriority, picturesWaitTheirTurn } from './picture_order';
 import './network_image.css';
 
 export interface NetworkImageProps {
@@ -73,19 +73,20 @@ export const NetworkImage = memo(function NetworkImage({
 }: NetworkImageProps) {
   const imgRef = useRef<HTMLImageElement>(null);
   const now = eager || priority;
+  const waits = !now && picturesWaitTheirTurn();
   useLayoutEffect(() => {
     const img = imgRef.current;
     if (!img || !src) return;
     // A new address starts over: the old picture's outcome says nothing about the new one. A
     // picture already in the cache is complete at once, before any load event could tell.
-    if (now) {
+    if (!waits) {
       markStatus(img, img.complete && img.naturalWidth > 0 ? 'loaded' : 'loading');
       return priority ? holdOthersFor(img) : undefined;
     }
     markStatus(img, 'loading');
     // Set here rather than rendered, so the address arriving redraws nothing.
     return setSrcLater(img, src);
-  }, [src, now, priority]);
+  }, [src, waits, priority]);
   return (
     <span
       className={['vn-network-image', className].filter(Boolean).join(' ')}
@@ -99,7 +100,7 @@ export const NetworkImage = memo(function NetworkImage({
           loading={now ? 'eager' : 'lazy'}
           fetchPriority={priority ? 'high' : undefined}
           decoding="async"
-          src={now ? src : undefined}
+          src={waits ? undefined : src}
           alt={alt}
           draggable={false}
           style={{ objectFit: fit }}

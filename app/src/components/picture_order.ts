@@ -6,6 +6,15 @@ const PRIORITY_WAIT_MS = 3000;
 
 let pending = 0;
 const waiting = new Set<() => void>();
+// Set once the first screen's pictures have had the network to themselves; the pictures of later
+// draws (a search, another page) then take their address at once, as the wait is only worth its
+// cost on a first paint.
+let firstTurnTaken = false;
+
+/** Whether a picture drawn now still has to wait for the screen's priority pictures. */
+export function picturesWaitTheirTurn(): boolean {
+  return !firstTurnTaken;
+}
 
 /** Runs `run` after the frame being drawn has been painted. Returns the cancellation. */
 function afterPaint(run: () => void): () => void {
@@ -41,7 +50,11 @@ export function holdForPriority(): () => void {
  * Runs `run` once the screen has painted and no priority picture is still on its way. Returns
  * the cancellation.
  */
-export function afterPriorityPictures(run: () => void): () => void {
+export function afterPriorityPictures(whenDue: () => void): () => void {
+  const run = () => {
+    firstTurnTaken = true;
+    whenDue();
+  };
   let cancelPaint = () => {};
   const start = () => {
     waiting.delete(start);
