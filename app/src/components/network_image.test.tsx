@@ -26,7 +26,7 @@ test('without an address there is only the placeholder, never a broken image', (
   expect(status(container)).toBe('failed');
 });
 
-test('a priority picture is asked for at once; the others once it has arrived and the screen has painted', async () => {
+test('a priority picture is asked for at once; the others once it has arrived and the screen has painted; pictures drawn after that first turn at once', async () => {
   const { container } = render(
     <>
       <NetworkImage src="/first.jpg" alt="" priority />
@@ -43,4 +43,7 @@ test('a priority picture is asked for at once; the others once it has arrived an
   expect(later).not.toHaveAttribute('src');
   fireEvent.load(first);
   await waitFor(() => expect(later).toHaveAttribute('src', '/later.jpg'));
+  // The wait is for the first screen only: a search's new cards do not wait for a paint.
+  const drawnLater = render(<NetworkImage src="/found.jpg" alt="" />).container;
+  expect(drawnLater.querySelector('img')).toHaveAttribute('src', '/found.jpg');
 });
