@@ -1,11 +1,22 @@
 // The production build as the server delivers it: every script and style the page names goes
 // out as its brotli copy and is kept for a year, the page itself is revalidated, and a visitor's
-// phone fetches no more script than the log-in screen's budget before the form shows.
+// phone fetches no more script than the log-in screen's budget before the form shows. Served
+// over HTTPS, the phone gets it all over HTTP/2 and the live channel still works.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe } from 'node:test';
-import { openPhone, startApp, type RunningApp, test } from './harness.js';
+import {
+  openPhone,
+  signInOnPhone,
+  signUpFromPage,
+  startApp,
+  uniqueEmail,
+  type RunningApp,
+  test,
+} from './harness.js';
 import { probeLoginForm, scriptsBeforeLoginForm } from './lib/first_screen.js';
+import { freshDir, removeDir } from './lib/paths.js';
+import { makeTestCertificate, type TestCertificate } from '../server/test/tls_certificate.js';
 
 // Compressed bytes of JavaScript until the log-in form shows.
 const LOGIN_SCRIPT_BUDGET = 120 * 1024;
@@ -85,6 +96,57 @@ describe('delivery of the production build', () => {
       );
       const home = later.filter((p) => /\/assets\/home_widget-[^/]+\.js$/.test(p));
       assert.deepEqual(home, [], 'Home fetched for a visitor');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('delivery over HTTPS', () => {
+  let app: RunningApp;
+  let certDir: string;
+  let cert: TestCertificate;
+  before(async () => {
+    certDir = freshDir('tls');
+    cert = makeTestCertificate(certDir);
+    app = await startApp({
+      fixtures: ['restaurants-small'],
+      env: { TLS_CERT: cert.certFile, TLS_KEY: cert.keyFile },
+    });
+  });
+  after(async () => {
+    await app?.stop();
+    removeDir(certDir);
+  });
+
+  test('over HTTPS the app comes over HTTP/2, a member signs in to Home, and live changes arrive', async () => {
+    assert.match(app.url, /^https:\/\//);
+    const phone = await openPhone(app.url + '/', { trustedSpki: cert.spkiSha256 });
+    try {
+      const { page } = phone;
+      const email = uniqueEmail();
+      await signUpFromPage(page, email, 'segredo-123');
+      await signInOnPhone(page, email, 'segredo-123');
+      await page.waitForURL('**/home');
+      await page.getByRole('list', { name: 'Restaurantes' }).getByRole('button').first().waitFor();
+
+      const protocols = await page.evaluate(() =>
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((e) => new URL(e.name).origin === location.origin)
+          .map((e) => `${(e as PerformanceResourceTiming).nextHopProtocol} ${e.name}`),
+      );
+      // Answers taken from a cache name no protocol; every one fetched came over HTTP/2.
+      const fetched = protocols.filter((p) => !p.startsWith(' '));
+      assert.ok(fetched.filter((p) => p.startsWith('h2 ')).length >= 10, protocols.join('\n'));
+      assert.deepEqual(
+        fetched.filter((p) => !p.startsWith('h2 ')),
+        [],
+      );
+
+      // The category strip listens live: the change reaches it over the secure WebSocket.
+      await app.importData({ Categorias: { 'cat-tls': { Nome: 'Vegetariana', Icone: '' } } });
+      await page.getByRole('button', { name: 'Vegetariana' }).waitFor({ timeout: 10_000 });
+      assert.deepEqual(phone.consoleErrors, []);
     } finally {
       await phone.close();
     }

@@ -6,13 +6,14 @@ export {
   chromiumPath,
   controlledByWorker,
   throttleCpu,
+  trustArgs,
   PHONE_VIEWPORT,
   type Phone,
   type PhoneOptions,
   type CameraOption,
 } from './lib/phone.js';
 export type { ApiAnswer, ExpectedApiAnswer } from './lib/api_answers.js';
-export { currentPage, signIn, signInOnPhone } from './lib/session.js';
+export { currentPage, signIn, signInOnPhone, signUpFromPage } from './lib/session.js';
 export { makeBlankY4m, makeQrY4m } from './lib/qr.js';
 export {
   checkA11y,

@@ -2,7 +2,10 @@
 // with the demo set: Lighthouse 12.2.3's default mobile profile (simulated Slow 4G, 4× CPU) in
 // the machine's Chromium, median of 3 runs, for the log-in screen of a visitor and for Home of a
 // signed-in member (session kept, caches and service worker cleared before each run); the
-// log-in screen also with the throttling applied while it loads (see Throttling). Beside
+// log-in screen also with the throttling applied while it loads (see Throttling). Each over
+// HTTPS with HTTP/2, as the production hosting serves the app (a screen's many small files then
+// share one connection; over HTTP/1.1 they queue six at a time, a round trip each), and over the
+// plain HTTP/1.1 of `npm start`. Beside
 // them: the JavaScript a visitor's phone fetches before the log-in form shows, and the size of
 // the service worker's precache. Each figure against its goal; a missed goal is reported, not
 // failed. Bounded, loopback only; exits by itself.
@@ -15,13 +18,16 @@ import {
   createMember,
   openPhone,
   signInOnPhone,
+  signUpFromPage,
   startApp,
+  trustArgs,
   uniqueEmail,
   type RunningApp,
 } from '../harness.js';
 import { probeLoginForm, scriptsBeforeLoginForm } from '../lib/first_screen.js';
 import { freshDir, removeDir, repoRoot } from '../lib/paths.js';
 import { freePort } from '../../server/test/processes.js';
+import { makeTestCertificate } from '../../server/test/tls_certificate.js';
 
 // LIGHTHOUSE_RUNS=1 gives a quick look; the figures are the median of 3.
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -143,46 +149,88 @@ async function loginScript(app: RunningApp): Promise<number> {
   }
 }
 
+/** The three figures of one way of serving the app, each the median of its runs. */
+interface Served {
+  readonly login: Figures[];
+  readonly loginApplied: Figures[];
+  readonly home: Figures[];
+}
+
+async function measure(
+  app: RunningApp,
+  context: BrowserContext,
+  port: number,
+  member: { email: string; password: string },
+): Promise<Served> {
+  const login: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) login.push(await audit(app.url + '/', port, false));
+  const loginApplied: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    loginApplied.push(await audit(app.url + '/', port, false, 'devtools'));
+  }
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(app.url + '/');
+  await signInOnPhone(page, member.email, member.password);
+  await page.waitForURL('**/home');
+  const home: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await clearCaches(context, app.url + '/home');
+    home.push(await audit(app.url + '/home', port, true));
+  }
+  return { login, loginApplied, home };
+}
+
+function reportServed(how: string, served: Served): void {
+  console.log(how);
+  report('  log-in screen (visitor)', LOGIN_LCP_GOAL_MS, served.login);
+  report('  log-in screen (visitor), throttling applied', LOGIN_LCP_GOAL_MS, served.loginApplied);
+  report('  Home (signed in, empty caches)', HOME_LCP_GOAL_MS, served.home);
+}
+
+/** The demo set and a member, on a server of its own. */
+async function demoApp(env?: Readonly<Record<string, string>>): Promise<RunningApp> {
+  const app = await startApp({ env });
+  const demo = path.join(repoRoot, 'server', 'demo', 'demo.json');
+  await app.importData(JSON.parse(fs.readFileSync(demo, 'utf8')));
+  return app;
+}
+
 async function main(): Promise<void> {
-  const app = await startApp();
-  const profile = freshDir('profiles');
+  const scratch = freshDir('profiles');
+  const cert = makeTestCertificate(path.join(scratch, 'tls'));
+  const plain = await demoApp();
+  const secure = await demoApp({ TLS_CERT: cert.certFile, TLS_KEY: cert.keyFile });
   let context: BrowserContext | undefined;
   try {
-    const demo = path.join(repoRoot, 'server', 'demo', 'demo.json');
-    await app.importData(JSON.parse(fs.readFileSync(demo, 'utf8')));
-    const member = await createMember(app.url, uniqueEmail('lighthouse'), 'segredo-123');
+    const member = { email: uniqueEmail('lighthouse'), password: 'segredo-123' };
+    await createMember(plain.url, member.email, member.password);
     const port = await freePort();
-    context = await chromium.launchPersistentContext(path.join(profile, 'chromium'), {
+    context = await chromium.launchPersistentContext(path.join(scratch, 'chromium'), {
       executablePath: chromiumPath(),
       headless: true,
-      args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+      args: [
+        `--remote-debugging-port=${port}`,
+        '--disable-gpu',
+        '--no-first-run',
+        ...trustArgs(cert.spkiSha256),
+      ],
     });
+    const signUp = await context.newPage();
+    await signUp.goto(secure.url + '/');
+    await signUpFromPage(signUp, member.email, member.password);
+    await signUp.close();
 
-    const login: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) login.push(await audit(app.url + '/', port, false));
-    const loginApplied: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      loginApplied.push(await audit(app.url + '/', port, false, 'devtools'));
-    }
+    const overHttp2 = await measure(secure, context, port, member);
+    const overHttp1 = await measure(plain, context, port, member);
 
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(app.url + '/');
-    await signInOnPhone(page, member.email, member.password);
-    await page.waitForURL('**/home');
-    const home: Figures[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await clearCaches(context, app.url + '/home');
-      home.push(await audit(app.url + '/home', port, true));
-    }
-
-    const script = await loginScript(app);
+    const script = await loginScript(plain);
     const precache = precacheBytes();
     console.log(
       `Lighthouse 12.2.3, mobile (simulated Slow 4G, 4× CPU), Chromium of the machine; median of ${RUNS}`,
     );
-    report('log-in screen (visitor)', LOGIN_LCP_GOAL_MS, login);
-    report('log-in screen (visitor), throttling applied', LOGIN_LCP_GOAL_MS, loginApplied);
-    report('Home (signed in, empty caches)', HOME_LCP_GOAL_MS, home);
+    reportServed('served over HTTPS with HTTP/2, as the production hosting serves it:', overHttp2);
+    reportServed('served over plain HTTP/1.1, as `npm start` serves it:', overHttp1);
     console.log(
       `log-in JavaScript fetched before the form shows: ${(script / 1024).toFixed(1)} KiB on the wire` +
         ` (goal ≤ ${LOGIN_SCRIPT_GOAL / 1024} KiB: ${verdict(script <= LOGIN_SCRIPT_GOAL)})`,
@@ -193,8 +241,8 @@ async function main(): Promise<void> {
     );
   } finally {
     await context?.close();
-    removeDir(profile);
-    await app.stop();
+    await Promise.all([plain.stop(), secure.stop()]);
+    removeDir(scratch);
   }
 }
 

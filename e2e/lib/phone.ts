@@ -22,6 +22,8 @@ export interface PhoneOptions {
   readonly geolocation?: { readonly latitude: number; readonly longitude: number } | 'denied';
   /** Wait for this load state after opening the address (default "load"). */
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
+  /** A server certificate to trust, by its public key's SHA-256 (see makeTestCertificate). */
+  readonly trustedSpki?: string;
 }
 
 export interface Phone {
@@ -40,6 +42,11 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** Chromium takes a certificate it cannot verify as valid when its public key is listed. */
+export function trustArgs(spki: string | undefined): string[] {
+  return spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [];
+}
+
 export const PHONE_VIEWPORT = { width: 412, height: 823 } as const;
 
 const CHROMIUM_ARGS = [
@@ -56,7 +63,11 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const context = await chromium.launchPersistentContext(path.join(profile, 'chromium'), {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_ARGS, ...(await cameraArgs(options.camera, profile))],
+    args: [
+      ...CHROMIUM_ARGS,
+      ...trustArgs(options.trustedSpki),
+      ...(await cameraArgs(options.camera, profile)),
+    ],
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -63,7 +63,7 @@ async function startLocalApp(options: StartOptions): Promise<RunningApp> {
         DATA_DIR: dataDir,
         APP_DIR: appDir,
         DEMO_DATA: 'off',
-        PUBLIC_URL: `http://127.0.0.1:${port}`,
+        PUBLIC_URL: `${options.env?.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`,
       }),
       spawned: killOnExit,
     });

@@ -28,3 +28,19 @@ export async function signInOnPhone(page: Page, email: string, password: string)
   await signIn(page, email, password);
   await login.waitFor({ state: 'detached' });
 }
+
+/**
+ * Signs a member up through the embedded server's API from the page itself, which trusts what
+ * the phone trusts (a test certificate the test process does not).
+ */
+export async function signUpFromPage(page: Page, email: string, password: string): Promise<void> {
+  const status = await page.evaluate(async (body) => {
+    const res = await fetch('/api/auth/signUp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    return res.status;
+  }, JSON.stringify({ email, password }));
+  if (status !== 200) throw new Error(`sign-up of ${email} answered ${status}`);
+}

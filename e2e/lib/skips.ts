@@ -9,6 +9,8 @@ const PAYMENT_SHEET =
 const STORAGE = 'uploads a profile picture: no Storage emulator runs on these machines';
 const DELIVERY =
   "the embedded server's own delivery of its compressed copies; the Hosting emulator sends files as they are (Firebase Hosting compresses at its CDN), and the Firebase build's log-in budget is measured on its production build by app/test/bundle.test.ts";
+const OWN_TLS =
+  "the embedded server's own HTTPS; Firebase Hosting serves HTTPS itself, and its emulator plain HTTP";
 
 const DEMO_PICTURES =
   "the demo set's pictures as the embedded server serves them, each in the format the browser takes; Firebase Hosting serves no demo pictures (a project's restaurant pictures live at their own HTTPS addresses)";
@@ -28,6 +30,8 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
       DELIVERY,
     "a visitor's phone fetches the log-in screen's script within budget before the form shows":
       DELIVERY,
+    'over HTTPS the app comes over HTTP/2, a member signs in to Home, and live changes arrive':
+      OWN_TLS,
     'a member reopening Home has the list and the top picture asked for before Home is drawn':
       DEMO_PICTURES,
     'a browser that shows neither AVIF nor WebP sees every picture as the PNG or JPEG':

@@ -1,7 +1,14 @@
 // Builds the embedded server: one fastify instance with every module's routes over one SQLite
 // file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { Config } from './config.js';
+import fs from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
+import Fastify, {
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Config, TlsFiles } from './config.js';
 import { openDb } from './db.js';
 import type { ServerContext, ServerModule } from './context.js';
 import authModule from './auth/index.js';
@@ -42,7 +49,7 @@ export async function buildServer(
     config.dataDir,
     modules.flatMap((m) => m.migrations),
   );
-  const app = Fastify({
+  const options: FastifyServerOptions = {
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
     // Requests fastify cannot even route (a malformed percent-encoding) answer in the API's
@@ -52,7 +59,8 @@ export async function buildServer(
         error: { code: 'invalid-argument', message: `Malformed request: ${error.message}` },
       });
     },
-  });
+  };
+  const app = config.tls ? overTls(options, config.tls) : Fastify(options);
   const unset = (what: string) => () => {
     throw new Error(`${what} used before its module registered`);
   };
@@ -81,8 +89,24 @@ export async function buildServer(
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : config.port;
-      return `http://${config.host}:${port}`;
+      return `${config.tls ? 'https' : 'http'}://${config.host}:${port}`;
     },
     close: () => app.close(),
   };
+}
+
+/**
+ * HTTPS with HTTP/2 for browsers, which then fetch a screen's many small files over one
+ * connection at once instead of six at a time. HTTP/1.1 stays on for the live WebSocket (its
+ * upgrade is an HTTP/1.1 request) and for clients without HTTP/2. The routes only use what
+ * both request kinds share, so the instance is typed as the plain one.
+ */
+function overTls(options: FastifyServerOptions, files: TlsFiles): FastifyInstance {
+  const https = {
+    allowHTTP1: true,
+    cert: fs.readFileSync(files.certFile),
+    key: fs.readFileSync(files.keyFile),
+  };
+  const secure = { ...options, http2: true, https } as FastifyHttp2SecureOptions<Http2SecureServer>;
+  return Fastify(secure) as unknown as FastifyInstance;
 }

@@ -20,6 +20,16 @@ export interface Config {
   readonly stripeWebhookSecret: string | undefined;
   /** Where the Stripe client sends its requests (tests point it at a fake on loopback). */
   readonly stripeEndpoint?: StripeEndpoint;
+  /**
+   * With a certificate and its key (PEM files), the server speaks HTTPS, over HTTP/2 where the
+   * client offers it, as the production hosting does; without, plain HTTP/1.1.
+   */
+  readonly tls?: TlsFiles;
+}
+
+export interface TlsFiles {
+  readonly certFile: string;
+  readonly keyFile: string;
 }
 
 /**
@@ -37,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const root = path.resolve(import.meta.dirname, '../..');
   const from = callerDir(env);
+  const tls = tlsFiles(env, from);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -44,8 +55,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(from, env.APP_DIR || path.join(root, 'app/dist')),
     demoData: (env.DEMO_DATA ?? '').toLowerCase() !== 'off',
     authTokenSecret: env.AUTH_TOKEN_SECRET || undefined,
-    publicUrl: env.PUBLIC_URL || `http://localhost:${port}`,
+    publicUrl: env.PUBLIC_URL || `${tls ? 'https' : 'http'}://localhost:${port}`,
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
+    ...(tls && { tls }),
   };
+}
+
+// Half a pair would quietly serve plain HTTP to someone who asked for HTTPS.
+function tlsFiles(env: NodeJS.ProcessEnv, from: string): TlsFiles | undefined {
+  const cert = env.TLS_CERT || undefined;
+  const key = env.TLS_KEY || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
+  return { certFile: path.resolve(from, cert), keyFile: path.resolve(from, key) };
 }

@@ -32,4 +32,20 @@ describe('settings', () => {
   it.each(['abc', '70000', '-1', '3000.5'])('refuses PORT=%s', (value) => {
     expect(() => loadConfig({ PORT: value })).toThrow(/PORT must be a port number/);
   });
+
+  it('serves HTTPS with a certificate and key read from where the command was typed', () => {
+    const c = loadConfig({
+      INIT_CWD: '/home/op',
+      PORT: '8443',
+      TLS_CERT: 'c.pem',
+      TLS_KEY: '/k.pem',
+    });
+    expect(c.tls).toEqual({ certFile: '/home/op/c.pem', keyFile: '/k.pem' });
+    expect(c.publicUrl).toBe('https://localhost:8443');
+    expect(loadConfig({}).tls).toBeUndefined();
+  });
+
+  it.each([{ TLS_CERT: 'c.pem' }, { TLS_KEY: 'k.pem' }])('refuses half a TLS pair: %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(/TLS_CERT and TLS_KEY go together/);
+  });
 });

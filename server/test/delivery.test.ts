@@ -1,13 +1,17 @@
 // How the server delivers bytes: the built app's files in their precompressed copies with the
 // caching each kind of file needs, and API answers compressed above a small size. Over real
-// HTTP against a small built app laid out the way the build leaves it.
+// HTTP, and over HTTPS with HTTP/2, against a small built app laid out the way the build leaves it.
 import fs from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
+import https from 'node:https';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from '../src/compression.js';
 import { signInAnonymously, startTestServer, tempDataDir, type TestServer } from './helpers.js';
+import { LiveTestClient, type LiveMessage } from './live_client.js';
+import { makeTestCertificate, type TestCertificate } from './tls_certificate.js';
 
 interface Raw {
   readonly status: number;
@@ -137,5 +141,116 @@ describe('delivery of the app and the API', () => {
     ['br;q=0, gzip;q=0', null],
   ])('answers Accept-Encoding %s in %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+/** One request over HTTP/2, trusting the test certificate; the answer as sent. */
+async function overHttp2(
+  url: string,
+  ca: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Raw & { protocol: string | undefined }> {
+  const session = http2.connect(new URL(url).origin, { ca });
+  try {
+    return await new Promise((resolve, reject) => {
+      const { pathname, search } = new URL(url);
+      const stream = session.request({
+        ':method': body ? 'POST' : 'GET',
+        ':path': pathname + search,
+        ...headers,
+      });
+      let answer: http2.IncomingHttpHeaders & http2.IncomingHttpStatusHeader = {};
+      const chunks: Buffer[] = [];
+      stream.on('response', (h) => (answer = h));
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () =>
+        resolve({
+          status: Number(answer[':status']),
+          headers: answer,
+          body: Buffer.concat(chunks),
+          protocol: session.alpnProtocol,
+        }),
+      );
+      stream.on('error', reject);
+      stream.end(body);
+    });
+  } finally {
+    session.close();
+  }
+}
+
+describe('delivery over HTTPS', () => {
+  let srv: TestServer;
+  let cert: TestCertificate;
+  beforeAll(async () => {
+    const dir = tempDataDir();
+    builtApp(path.join(dir, 'dist'));
+    cert = makeTestCertificate(path.join(dir, 'tls'));
+    srv = await startTestServer({
+      appDir: path.join(dir, 'dist'),
+      tls: { certFile: cert.certFile, keyFile: cert.keyFile },
+    });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('serves the app over HTTP/2, compressed and cached as over HTTP/1.1', async () => {
+    expect(srv.url).toMatch(/^https:\/\//);
+    const script = await overHttp2(`${srv.url}/assets/index-AbC123.js`, cert.pem, {
+      'accept-encoding': 'gzip, br',
+    });
+    expect(script.protocol).toBe('h2');
+    expect(script.status).toBe(200);
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(script.body).toString()).toBe(SCRIPT);
+    const page = await overHttp2(`${srv.url}/home`, cert.pem);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body.toString()).toBe(PAGE);
+  });
+
+  it('answers the API over HTTP/2 and still speaks HTTP/1.1 to a client without it', async () => {
+    const signUp = await overHttp2(
+      `${srv.url}/api/auth/anonymous`,
+      cert.pem,
+      { 'content-type': 'application/json' },
+      '{}',
+    );
+    expect(signUp.status).toBe(200);
+    expect(JSON.parse(signUp.body.toString()).idToken).toEqual(expect.any(String));
+
+    const old = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      https
+        .get(`${srv.url}/`, { ca: cert.pem }, resolve)
+        .on('error', reject),
+    );
+    expect(old.httpVersion).toBe('1.1');
+    expect(old.statusCode).toBe(200);
+    old.resume();
+  });
+
+  it('keeps live listeners working over a secure WebSocket', async () => {
+    const { idToken } = JSON.parse(
+      (
+        await overHttp2(
+          `${srv.url}/api/auth/anonymous`,
+          cert.pem,
+          { 'content-type': 'application/json' },
+          '{}',
+        )
+      ).body.toString(),
+    );
+    const client = await LiveTestClient.open(srv.url, idToken, { ca: cert.pem });
+    try {
+      const snapshot = (m: LiveMessage) => m.type === 'snapshot' && m.id === 'r';
+      client.send({ type: 'subscribe', id: 'r', doc: 'Restaurants/tls' });
+      expect(await client.next(snapshot)).toMatchObject({ exists: false });
+      srv.server.ctx.store.set('Restaurants/tls', { Name: 'Seguro' });
+      expect(await client.next(snapshot)).toMatchObject({ data: { Name: 'Seguro' } });
+    } finally {
+      client.close();
+    }
   });
 });

@@ -31,8 +31,12 @@ export class LiveTestClient {
     });
   }
 
-  static async open(baseUrl: string, token?: string): Promise<LiveTestClient> {
-    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/api/live`);
+  static async open(
+    baseUrl: string,
+    token?: string,
+    options?: WebSocket.ClientOptions,
+  ): Promise<LiveTestClient> {
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/api/live`, options);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);

@@ -55,7 +55,7 @@ export async function runAdmin(dataDir: string, ...args: string[]): Promise<Admi
 export interface ServerOnPort {
   readonly child: ChildProcess;
   readonly port: number;
-  /** http://127.0.0.1:<port> */
+  /** http://127.0.0.1:<port>, https:// when the environment names a certificate */
   readonly url: string;
   /** What the server printed so far. */
   output(): string;
@@ -103,9 +103,11 @@ export function freePort(): Promise<number> {
 }
 
 function spawnOnPort(port: number, options: ServerOnPortOptions): Promise<ServerOnPort> {
+  const env: NodeJS.ProcessEnv = { ...options.env(port), PORT: String(port) };
+  const scheme = env.TLS_CERT ? 'https' : 'http';
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: path.resolve(import.meta.dirname, '../..'),
-    env: { ...options.env(port), PORT: String(port) },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   options.spawned?.(child);
@@ -120,7 +122,7 @@ function spawnOnPort(port: number, options: ServerOnPortOptions): Promise<Server
       out += chunk.toString();
       if (out.includes('is running at')) {
         clearTimeout(timer);
-        resolve({ child, port, url: `http://127.0.0.1:${port}`, output });
+        resolve({ child, port, url: `${scheme}://127.0.0.1:${port}`, output });
       }
     };
     child.stdout!.on('data', collect);
