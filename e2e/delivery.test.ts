@@ -4,6 +4,7 @@
 // over HTTPS, the phone gets it all over HTTP/2 and the live channel still works.
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import https from 'node:https';
 import { after, before, describe } from 'node:test';
 import {
   openPhone,
@@ -16,7 +17,7 @@ import {
 } from './harness.js';
 import { probeLoginForm, scriptsBeforeLoginForm } from './lib/first_screen.js';
 import { freshDir, removeDir } from './lib/paths.js';
-import { makeTestCertificate, type TestCertificate } from '../server/test/tls_certificate.js';
+import { makeTestCertificate, type TestCertificate } from '../scripts/tls_certificate.mjs';
 
 // Compressed bytes of JavaScript until the log-in form shows.
 const LOGIN_SCRIPT_BUDGET = 120 * 1024;
@@ -24,7 +25,7 @@ const LOGIN_SCRIPT_BUDGET = 120 * 1024;
 /** The headers of a GET as a browser that accepts every usual encoding would get them. */
 function head(url: string): Promise<{ status: number } & http.IncomingHttpHeaders> {
   return new Promise((resolve, reject) => {
-    http
+    (url.startsWith('https:') ? https : http)
       .get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
         res.resume();
         res.on('end', () => resolve(Object.assign({ status: res.statusCode ?? 0 }, res.headers)));

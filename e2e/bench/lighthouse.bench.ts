@@ -27,7 +27,7 @@ import {
 import { probeLoginForm, scriptsBeforeLoginForm } from '../lib/first_screen.js';
 import { freshDir, removeDir, repoRoot } from '../lib/paths.js';
 import { freePort } from '../../server/test/processes.js';
-import { makeTestCertificate } from '../../server/test/tls_certificate.js';
+import { makeTestCertificate } from '../../scripts/tls_certificate.mjs';
 
 // LIGHTHOUSE_RUNS=1 gives a quick look; the figures are the median of 3.
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);

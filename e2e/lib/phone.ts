@@ -6,6 +6,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { watchApiAnswers, type ExpectedApiAnswer } from './api_answers.js';
 import { freshDir, removeDir } from './paths.js';
+import { describeCertificate } from '../../scripts/tls_certificate.mjs';
 import { makeQrY4m } from './qr.js';
 
 export type CameraOption =
@@ -47,6 +48,12 @@ export function trustArgs(spki: string | undefined): string[] {
   return spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [];
 }
 
+/** The key of a run's own certificate (E2E_TLS=1), which every phone of the run trusts. */
+function suiteSpki(): string | undefined {
+  const cert = process.env.E2E_TLS_CERT;
+  return cert ? describeCertificate(cert).spkiSha256 : undefined;
+}
+
 export const PHONE_VIEWPORT = { width: 412, height: 823 } as const;
 
 const CHROMIUM_ARGS = [
@@ -65,7 +72,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     headless: true,
     args: [
       ...CHROMIUM_ARGS,
-      ...trustArgs(options.trustedSpki),
+      ...trustArgs(options.trustedSpki ?? suiteSpki()),
       ...(await cameraArgs(options.camera, profile)),
     ],
     viewport: PHONE_VIEWPORT,

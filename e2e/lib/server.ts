@@ -53,17 +53,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 async function startLocalApp(options: StartOptions): Promise<RunningApp> {
   const dataDir = freshDir('data');
   const appDir = path.join(repoRoot, 'app', 'dist');
+  const env = { ...suiteTls(), ...options.env };
   let started;
   try {
     started = await startServerOnPort({
       env: (port) => ({
         ...process.env,
-        ...options.env,
+        ...env,
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIR: appDir,
         DEMO_DATA: 'off',
-        PUBLIC_URL: `${options.env?.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`,
+        PUBLIC_URL: `${env.TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`,
       }),
       spawned: killOnExit,
     });
@@ -86,6 +87,12 @@ async function startLocalApp(options: StartOptions): Promise<RunningApp> {
       removeDir(dataDir);
     },
   };
+}
+
+/** The certificate of a run over HTTPS (E2E_TLS=1 in scripts/e2e.mjs), for every server. */
+function suiteTls(): Record<string, string> {
+  const { E2E_TLS_CERT, E2E_TLS_KEY } = process.env;
+  return E2E_TLS_CERT && E2E_TLS_KEY ? { TLS_CERT: E2E_TLS_CERT, TLS_KEY: E2E_TLS_KEY } : {};
 }
 
 async function stopChild(child: ChildProcess): Promise<void> {

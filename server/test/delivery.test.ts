@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from '../src/compression.js';
 import { signInAnonymously, startTestServer, tempDataDir, type TestServer } from './helpers.js';
 import { LiveTestClient, type LiveMessage } from './live_client.js';
-import { makeTestCertificate, type TestCertificate } from './tls_certificate.js';
+import { makeTestCertificate, type TestCertificate } from '../../scripts/tls_certificate.mjs';
 
 interface Raw {
   readonly status: number;

@@ -1,20 +1,12 @@
 // A throwaway self-signed certificate for the loopback address, made with the system's openssl,
-// for running the server over HTTPS in tests and benchmarks.
+// for running the server over HTTPS in tests and benches.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-export interface TestCertificate {
-  readonly certFile: string;
-  readonly keyFile: string;
-  /** The certificate itself, for a client to trust. */
-  readonly pem: string;
-  /** Base64 SHA-256 of its public key: what Chromium's --ignore-certificate-errors-spki-list takes. */
-  readonly spkiSha256: string;
-}
-
-export function makeTestCertificate(dir: string): TestCertificate {
+/** Writes cert.pem and key.pem into `dir` (created if missing). */
+export function makeTestCertificate(dir) {
   fs.mkdirSync(dir, { recursive: true });
   const certFile = path.join(dir, 'cert.pem');
   const keyFile = path.join(dir, 'key.pem');
@@ -24,8 +16,12 @@ export function makeTestCertificate(dir: string): TestCertificate {
     '-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=127.0.0.1',
     '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost',
   ], { stdio: 'pipe' });
+  return { certFile, keyFile, ...describeCertificate(certFile) };
+}
+
+/** The certificate's text and the SHA-256 of its public key, which Chromium can be told to trust. */
+export function describeCertificate(certFile) {
   const pem = fs.readFileSync(certFile, 'utf8');
   const spki = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  const spkiSha256 = crypto.createHash('sha256').update(spki).digest('base64');
-  return { certFile, keyFile, pem, spkiSha256 };
+  return { pem, spkiSha256: crypto.createHash('sha256').update(spki).digest('base64') };
 }
