@@ -1,7 +1,7 @@
 // Builds the embedded server: one fastify instance with every module's routes over one SQLite
 // file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
 import fs from 'node:fs';
-import type { Http2SecureServer } from 'node:http2';
+import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
 import Fastify, {
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
@@ -108,5 +108,17 @@ function overTls(options: FastifyServerOptions, files: TlsFiles): FastifyInstanc
     key: fs.readFileSync(files.keyFile),
   };
   const secure = { ...options, http2: true, https } as FastifyHttp2SecureOptions<Http2SecureServer>;
-  return Fastify(secure) as unknown as FastifyInstance;
+  const app = Fastify(secure);
+  const sessions = new Set<ServerHttp2Session>();
+  app.server.on('session', (session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+  });
+  // A browser keeps its session open long after its last request, and closing the server
+  // waits for every session to end: left alone, a stop would last the sessions' idle timeout.
+  // Closing them lets the requests under way finish and starts nothing new.
+  app.addHook('preClose', async () => {
+    for (const session of sessions) session.close();
+  });
+  return app as unknown as FastifyInstance;
 }

@@ -222,13 +222,29 @@ describe('delivery over HTTPS', () => {
     expect(JSON.parse(signUp.body.toString()).idToken).toEqual(expect.any(String));
 
     const old = await new Promise<http.IncomingMessage>((resolve, reject) =>
-      https
-        .get(`${srv.url}/`, { ca: cert.pem }, resolve)
-        .on('error', reject),
+      https.get(`${srv.url}/`, { ca: cert.pem }, resolve).on('error', reject),
     );
     expect(old.httpVersion).toBe('1.1');
     expect(old.statusCode).toBe(200);
     old.resume();
+  });
+
+  it('stops without waiting for the sessions a browser keeps open', async () => {
+    const dir = tempDataDir();
+    const own = await startTestServer({
+      dataDir: dir,
+      tls: { certFile: cert.certFile, keyFile: cert.keyFile },
+    });
+    const session = http2.connect(own.url, { ca: cert.pem });
+    const ended = new Promise<void>((resolve) => session.once('close', resolve));
+    const ping = session.request({ ':path': '/api/ping' });
+    ping.resume();
+    await new Promise((resolve) => ping.once('end', resolve));
+    // The session is idle and open, as a browser's is. Without closing it the server would wait
+    // for its 72 s idle timeout, far past this test's own time limit.
+    await own.close();
+    await ended;
+    expect(session.closed).toBe(true);
   });
 
   it('keeps live listeners working over a secure WebSocket', async () => {
