@@ -286,8 +286,21 @@ describe('production build (local backend)', () => {
     expect(layer).toMatch(/<input [^>]*inputMode="email"/);
     expect(layer).toMatch(/<input [^>]*type="password"/);
     expect(layer).toContain('>Entrar</span></button>');
-    const logo = layer?.match(/<img class="auth-page__logo" src="\/([^"]+)"/)?.[1];
-    expect(logo && fs.existsSync(path.join(local.outDir, logo)), logo).toBe(true);
+    // The logotype as a <picture>: its AVIF for the browsers that show it, the PNG for the rest,
+    // both built files of the page's own.
+    const logo = layer?.match(
+      /<picture[^>]*><source type="image\/avif" srcSet="\/([^"]+)"\/><img class="auth-page__logo" src="\/([^"]+)"/,
+    );
+    expect(logo?.slice(1), layer).toEqual([
+      expect.stringMatching(/^assets\/Talvera_logotype-[\w-]+\.avif$/),
+      expect.stringMatching(/^assets\/Talvera_logotype-[\w-]+\.png$/),
+    ]);
+    for (const file of logo!.slice(1))
+      expect(fs.existsSync(path.join(local.outDir, file))).toBe(true);
+    // The one a current browser shows is what the precache holds.
+    const sw = fs.readFileSync(path.join(local.outDir, 'sw.js'), 'utf8');
+    expect(sw).toContain(`{url:"${logo![1]}"`);
+    expect(sw).not.toContain(`{url:"${logo![2]}"`);
     // The policy allows no inline script: each one is a file, the start-up one first.
     const scripts = [...html.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
     expect(
