@@ -278,7 +278,8 @@ function iconSvg(size, { rounded, scale }) {
 }
 
 function faviconSvg() {
-  const e = emblem({ shadow: false });
+  // Served as it is written: the layout whitespace of the drawing kit goes.
+  const e = emblem({ shadow: false }).replace(/>\s+</g, '><').trim();
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-100 -100 200 200">${e}</svg>\n`;
 }
 
