@@ -313,6 +313,19 @@ describe('production build (local backend)', () => {
     expect(html.indexOf(`src="/${boot}"`)).toBeLessThan(html.indexOf(`src="/${app}"`));
   });
 
+  it("writes the page's icon into the page: the artwork's drawing, and no file to fetch", () => {
+    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link rel="icon" type="image\/svg\+xml" href="([^"]*)">/g)];
+    expect(links).toHaveLength(1);
+    const [scheme, data] = links[0][1].split(/,(.*)/s);
+    expect(scheme).toBe('data:image/svg+xml');
+    const drawing = fs.readFileSync(path.join(appRoot, 'public', 'icons', 'favicon.svg'), 'utf8');
+    expect(decodeURIComponent(data)).toBe(drawing.trim().replace(/"/g, "'"));
+    // Nothing that would end the address early (a fragment's #) or the attribute.
+    expect(data).not.toMatch(/[#<>"\r\n\t]/);
+    expect(html).not.toContain('favicon.svg');
+  });
+
   it('keeps the other screens out of the log-in route', () => {
     const loaded = withStaticImports(local, [...entries(local), keyOf(local, LOGIN_WIDGET)]);
     for (const screen of [
