@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { palette, argbToHex } from './src/vintra/theme_palette.ts';
 import { firstScreens } from './vite/first_screen.ts';
 import { prerenderLogin } from './vite/prerender.ts';
+import { inlinePageIcon } from './vite/inline_icon.ts';
 
 const serverPort = Number(process.env.PORT ?? 3000);
 
@@ -109,13 +110,15 @@ export default defineConfig(({ command, mode }) => {
         transformIndexHtml: (html: string) =>
           html.replaceAll('%THEME_COLOR%', argbToHex(palette.primary)),
       },
+      inlinePageIcon(),
       first.plugin,
       prerenderLogin(),
       VitePWA({
         strategies: 'generateSW',
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
-        includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+        // The page's icon is written into the page (inline_icon.ts).
+        includeAssets: ['icons/apple-touch-icon.png'],
         // The install icons are fetched by the browser when it installs the app, not by the app.
         includeManifestIcons: false,
         manifest: {
@@ -141,7 +144,7 @@ export default defineConfig(({ command, mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,avif,woff2}'],
-          // The two icons the page names come in through includeAssets.
+          // The icon the page names comes in through includeAssets.
           globIgnores: ['icons/**'],
           // Only the first screens' files; the rest are cached by the rules below when first
           // fetched (the idle preloading fetches every page's code after one visit).

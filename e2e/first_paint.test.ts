@@ -103,6 +103,10 @@ describe('the log-in form drawn by the page', () => {
       const { page, context } = phone;
       await context.addInitScript({ content: FRAME_WATCH });
       const release = await holdAppScript(context);
+      const logotypes = new Set<string>();
+      page.on('request', (r) => {
+        if (r.url().includes('/Talvera_logotype-')) logotypes.add(new URL(r.url()).pathname);
+      });
       await page.goto(app.url + '/', { waitUntil: 'commit' });
 
       const email = page.locator(`${PRERENDERED} input[inputmode=email]`);
@@ -149,6 +153,13 @@ describe('the log-in form drawn by the page', () => {
       assert.deepEqual(gaps, [], `frames without the form: ${gaps.length} of ${seen.length}`);
       const places = new Set(seen.map((f) => `${f.x},${f.y}`));
       assert.equal(places.size, 1, `the field moved: ${[...places].join(' ')}`);
+      // The app's logotype is the file the page's form showed, not a second one in another
+      // format.
+      const appLogo = await page
+        .locator('#root .auth-page__logo')
+        .evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+      assert.match(appLogo, /\.avif$/);
+      assert.deepEqual([...logotypes], [appLogo]);
 
       // The form the app took over is the one that signs in.
       await page.keyboard.press('Backspace');

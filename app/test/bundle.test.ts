@@ -286,8 +286,21 @@ describe('production build (local backend)', () => {
     expect(layer).toMatch(/<input [^>]*inputMode="email"/);
     expect(layer).toMatch(/<input [^>]*type="password"/);
     expect(layer).toContain('>Entrar</span></button>');
-    const logo = layer?.match(/<img class="auth-page__logo" src="\/([^"]+)"/)?.[1];
-    expect(logo && fs.existsSync(path.join(local.outDir, logo)), logo).toBe(true);
+    // The logotype as a <picture>: its AVIF for the browsers that show it, the PNG for the rest,
+    // both built files of the page's own.
+    const logo = layer?.match(
+      /<picture[^>]*><source type="image\/avif" srcSet="\/([^"]+)"\/><img class="auth-page__logo" src="\/([^"]+)"/,
+    );
+    expect(logo?.slice(1), layer).toEqual([
+      expect.stringMatching(/^assets\/Talvera_logotype-[\w-]+\.avif$/),
+      expect.stringMatching(/^assets\/Talvera_logotype-[\w-]+\.png$/),
+    ]);
+    for (const file of logo!.slice(1))
+      expect(fs.existsSync(path.join(local.outDir, file))).toBe(true);
+    // The one a current browser shows is what the precache holds.
+    const sw = fs.readFileSync(path.join(local.outDir, 'sw.js'), 'utf8');
+    expect(sw).toContain(`{url:"${logo![1]}"`);
+    expect(sw).not.toContain(`{url:"${logo![2]}"`);
     // The policy allows no inline script: each one is a file, the start-up one first.
     const scripts = [...html.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
     expect(
@@ -298,6 +311,19 @@ describe('production build (local backend)', () => {
     const app = local.manifest[keyOf(local, 'index.html')].file;
     expect(html.indexOf(`src="/${boot}"`)).toBeGreaterThan(0);
     expect(html.indexOf(`src="/${boot}"`)).toBeLessThan(html.indexOf(`src="/${app}"`));
+  });
+
+  it("writes the page's icon into the page: the artwork's drawing, and no file to fetch", () => {
+    const html = fs.readFileSync(path.join(local.outDir, 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link rel="icon" type="image\/svg\+xml" href="([^"]*)">/g)];
+    expect(links).toHaveLength(1);
+    const [scheme, data] = links[0][1].split(/,(.*)/s);
+    expect(scheme).toBe('data:image/svg+xml');
+    const drawing = fs.readFileSync(path.join(appRoot, 'public', 'icons', 'favicon.svg'), 'utf8');
+    expect(decodeURIComponent(data)).toBe(drawing.trim().replace(/"/g, "'"));
+    // Nothing that would end the address early (a fragment's #) or the attribute.
+    expect(data).not.toMatch(/[#<>"\r\n\t]/);
+    expect(html).not.toContain('favicon.svg');
   });
 
   it('keeps the other screens out of the log-in route', () => {

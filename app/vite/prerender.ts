@@ -31,17 +31,18 @@ async function renderLogin(root: string, define: Record<string, unknown>): Promi
 }
 
 /**
- * The markup's picture addresses are the sources' (as the module loader serves them); the page
- * needs the built, hashed files. React also hoists a preload for each picture, which the page
+ * The markup's picture addresses (an image's, or a <picture> source's) are the sources' (as the
+ * module loader serves them); the page needs the built, hashed files. React also hoists a preload for each picture, which the page
  * does without: the picture is in the markup the browser reads at once.
  */
 export function withBuiltAssets(html: string, bundle: Rollup.OutputBundle, base = '/'): string {
   const assets = Object.values(bundle).filter((o): o is Rollup.OutputAsset => o.type === 'asset');
   const withoutPreloads = html.replace(/<link rel="preload" as="image"[^>]*\/>/g, '');
-  return withoutPreloads.replace(/src="\/assets\/images\/([^"]+)"/g, (_match, name: string) => {
+  const source = /(src|srcset)="\/assets\/images\/([^"]+)"/gi;
+  return withoutPreloads.replace(source, (_match, attr: string, name: string) => {
     const built = assets.find((a) => a.originalFileNames.some((f) => f.endsWith(`images/${name}`)));
     if (!built) throw new Error(`first-paint prerender: no built file for ${name}`);
-    return `src="${base}${built.fileName}"`;
+    return `${attr}="${base}${built.fileName}"`;
   });
 }
 

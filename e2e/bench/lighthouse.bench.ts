@@ -24,7 +24,7 @@ import {
   uniqueEmail,
   type RunningApp,
 } from '../harness.js';
-import { probeLoginForm, scriptsBeforeLoginForm } from '../lib/first_screen.js';
+import { probeLoginForm, recordFetches, scriptsBeforeLoginForm } from '../lib/first_screen.js';
 import { freshDir, removeDir, repoRoot } from '../lib/paths.js';
 import { freePort } from '../../server/test/processes.js';
 import { makeTestCertificate } from '../../scripts/tls_certificate.mjs';
@@ -138,12 +138,18 @@ function precacheBytes(): { files: number; bytes: number } {
   return { files: urls.length, bytes };
 }
 
-async function loginScript(app: RunningApp): Promise<number> {
+/** The log-in JavaScript, and everything, a visitor's phone fetches before the form shows. */
+async function loginFetches(
+  app: RunningApp,
+): Promise<{ script: number; all: number; requests: number }> {
   const phone = await openPhone('about:blank');
   try {
     await probeLoginForm(phone.context);
+    const fetched = await recordFetches(phone.page);
     await phone.page.goto(app.url + '/');
-    return (await scriptsBeforeLoginForm(phone.page)).bytes;
+    const all = await fetched();
+    const script = (await scriptsBeforeLoginForm(phone.page, 0)).bytes;
+    return { script, all: all.bytes, requests: all.requests.length };
   } finally {
     await phone.close();
   }
@@ -224,7 +230,7 @@ async function main(): Promise<void> {
     const overHttp2 = await measure(secure, context, port, member);
     const overHttp1 = await measure(plain, context, port, member);
 
-    const script = await loginScript(plain);
+    const { script, ...before } = await loginFetches(plain);
     const precache = precacheBytes();
     console.log(
       `Lighthouse 12.2.3, mobile (simulated Slow 4G, 4× CPU), Chromium of the machine; median of ${RUNS}`,
@@ -234,6 +240,10 @@ async function main(): Promise<void> {
     console.log(
       `log-in JavaScript fetched before the form shows: ${(script / 1024).toFixed(1)} KiB on the wire` +
         ` (goal ≤ ${LOGIN_SCRIPT_GOAL / 1024} KiB: ${verdict(script <= LOGIN_SCRIPT_GOAL)})`,
+    );
+    console.log(
+      `everything fetched before the log-in form shows: ${(before.all / 1024).toFixed(1)} KiB on` +
+        ` the wire, headers included, in ${before.requests} requests`,
     );
     console.log(
       `service-worker precache: ${(precache.bytes / 1024).toFixed(1)} KiB in ${precache.files} files` +

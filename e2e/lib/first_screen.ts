@@ -53,3 +53,51 @@ export async function scriptsBeforeLoginForm(
     return { formAt, bytes: files.reduce((sum, f) => sum + f.bytes, 0), files };
   });
 }
+
+export interface FetchedBeforeForm {
+  /** Bytes on the wire (headers included) of every request sent before the form was shown. */
+  readonly bytes: number;
+  readonly requests: readonly { readonly url: string; readonly bytes: number }[];
+}
+
+interface Fetch {
+  readonly url: string;
+  readonly sentAt: number;
+  bytes: number;
+}
+
+/**
+ * Notes every request the page's browser sends from now on, the ones it makes of its own accord
+ * too (the page's icon, the manifest and its icon), which the page's resource timing leaves out;
+ * then, once the form has shown (probeLoginForm), adds up those sent before it. Requests
+ * answered by the service worker or a cache never reach the network and count nothing.
+ */
+export async function recordFetches(
+  page: Page,
+): Promise<(settleMs?: number) => Promise<FetchedBeforeForm>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const fetches = new Map<string, Fetch>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.startsWith('data:')) {
+      fetches.set(e.requestId, { url: e.request.url, sentAt: e.wallTime * 1000, bytes: 0 });
+    }
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const fetch = fetches.get(e.requestId);
+    if (fetch) fetch.bytes = e.encodedDataLength;
+  });
+  return async (settleMs = 1500) => {
+    await page.waitForFunction(() => '__loginFormAt' in window, null, { timeout: 30_000 });
+    // The requests sent before the form may still be arriving.
+    await page.waitForTimeout(settleMs);
+    const formAt = await page.evaluate(
+      () => performance.timeOrigin + (window as unknown as { __loginFormAt: number }).__loginFormAt,
+    );
+    const requests = [...fetches.values()]
+      .filter((f) => f.sentAt <= formAt)
+      .map(({ url, bytes }) => ({ url, bytes }));
+    await cdp.detach();
+    return { bytes: requests.reduce((sum, r) => sum + r.bytes, 0), requests };
+  };
+}

@@ -278,16 +278,21 @@ function iconSvg(size, { rounded, scale }) {
 }
 
 function faviconSvg() {
-  const e = emblem({ shadow: false });
+  // Served as it is written: the layout whitespace of the drawing kit goes.
+  const e = emblem({ shadow: false }).replace(/>\s+</g, '><').trim();
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-100 -100 200 200">${e}</svg>\n`;
 }
 
+// Flat artwork whose quantised PNG often beats a WebP of it: it gets only the twins that are
+// smaller than the PNG (an AVIF for the logotype, at about 70% of its PNG).
+const SMALLER_TWINS = 'smaller';
+
 // The last column is the WebP twin's quality (each of these also gets an AVIF twin where it is
-// smaller still); the two logos have none, as their quantised PNGs are already smaller than a
-// WebP of them.
+// smaller still), or SMALLER_TWINS; Home's logo has none, as its quantised PNG is already
+// smaller than either twin.
 const jobs = [
   // The logos are drawn large and written at three times the size the screens show them.
-  ['Talvera_logotype.png', logotype, 300, 300, 'png'],
+  ['Talvera_logotype.png', logotype, 300, 300, 'png', SMALLER_TWINS],
   ['Logotipo.png', logo, 204, 114, 'png'],
   ['Background_Talvera_(1).png', screensBackground, 1080, 1920, 'png', 0.8],
   ['Background_Talvera_(2).png', splash, 1080, 1920, 'png', 0.8],
@@ -314,6 +319,14 @@ try {
   for (const [name, draw, w, h, type, webp] of jobs) {
     if (only.length && !only.some((o) => name.includes(o))) continue;
     const out = join(IMAGES, name);
+    if (webp === SMALLER_TWINS) {
+      let twins = {};
+      const onTwins = (sizes) => (twins = sizes);
+      const size = await render(draw(), out, { width: w, height: h, type, twins: true, onTwins });
+      const more = Object.entries(twins).map(([f, n]) => `, ${f.toUpperCase()} ${kb(n)}`);
+      console.log(`${name.padEnd(30)} ${w}×${h} ${kb(size)}${more.join('')}`);
+      continue;
+    }
     const avif = webp !== undefined;
     const size = await render(draw(), out, { width: w, height: h, type, quality: 80, webp, avif });
     const twin = webp === undefined ? '' : `, WebP ${kb(statSync(webpName(out)).size)}`;

@@ -2,7 +2,7 @@
 // the flat motifs every picture is built from (emblem, plate, cutlery, glass, QR frame,
 // phone, tick, cross, calendar, coin) and the rasteriser that turns SVG into PNG/JPEG
 // through headless Chromium. Nothing here knows which file it is drawing.
-import { readFileSync, writeFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
@@ -247,6 +247,23 @@ function squeezePng(file) {
     );
   } catch {
     // pngquant missing or unable to reach the quality floor: the lossless original stays.
+  }
+  deflateHarder(file);
+}
+
+/**
+ * Recompresses a PNG with zopflipng when it is installed: the same pixels, about 7% fewer
+ * bytes than libpng's best deflate. It keeps the result only when it is smaller.
+ */
+function deflateHarder(file) {
+  const tmp = `${file}.zopfli`;
+  try {
+    execFileSync('zopflipng', ['-y', file, tmp], { stdio: 'ignore' });
+    if (statSync(tmp).size < statSync(file).size) renameSync(tmp, file);
+  } catch {
+    // zopflipng missing: the file stays as pngquant (or the renderer) wrote it.
+  } finally {
+    rmSync(tmp, { force: true });
   }
 }
 

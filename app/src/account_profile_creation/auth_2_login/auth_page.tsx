@@ -2,6 +2,7 @@
 // that enters with its page-load animation, the look of their buttons, and the opening focus.
 import { useEffect, type PointerEvent, type ReactNode } from 'react';
 import logo from '../../../assets/images/Talvera_logotype.png';
+import logoAvif from '../../../assets/images/Talvera_logotype.avif';
 import { TRANSITION_INFO_KEY, TransitionInfo, type NavigateOptions } from '../../vintra/nav/nav';
 import type { AnimationInfo } from '../../vintra/vintra_animations';
 import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
@@ -84,7 +85,13 @@ export function AuthPage({ model, animation, children }: AuthPageProps) {
   };
   return (
     <main className="auth-page" onPointerDown={onPointerDown}>
-      <img className="auth-page__logo" src={logo} alt="Talvera" width={100} height={100} />
+      {/* A <picture>, not artwork(): the page's own copy of this screen is drawn before any
+          script has run, and the browser's choice is the same there and in the app, so the
+          app's copy finds its file already fetched. */}
+      <picture className="auth-page__logo-picture">
+        <source type="image/avif" srcSet={logoAvif} />
+        <img className="auth-page__logo" src={logo} alt="Talvera" width={100} height={100} />
+      </picture>
       <AnimateOnPageLoad info={animation} className="auth-card">
         {children}
       </AnimateOnPageLoad>
