@@ -12,12 +12,13 @@ import {
   signUpFromPage,
   startApp,
   uniqueEmail,
+  type Phone,
   type RunningApp,
   test,
 } from './harness.js';
 import { probeLoginForm, scriptsBeforeLoginForm } from './lib/first_screen.js';
 import { freshDir, removeDir } from './lib/paths.js';
-import { makeTestCertificate, type TestCertificate } from '../scripts/tls_certificate.mjs';
+import { makeTestCertificate } from '../scripts/tls_certificate.mjs';
 
 // Compressed bytes of JavaScript until the log-in form shows.
 const LOGIN_SCRIPT_BUDGET = 120 * 1024;
@@ -104,26 +105,21 @@ describe('delivery of the production build', () => {
 });
 
 describe('delivery over HTTPS', () => {
-  let app: RunningApp;
-  let certDir: string;
-  let cert: TestCertificate;
-  before(async () => {
-    certDir = freshDir('tls');
-    cert = makeTestCertificate(certDir);
-    app = await startApp({
+  // Its own server, started in the test: a back end that skips it has none to give a certificate.
+  test('over HTTPS the app comes over HTTP/2, a member signs in to Home, and live changes arrive', async () => {
+    const certDir = freshDir('tls');
+    const cert = makeTestCertificate(certDir);
+    const app = await startApp({
       fixtures: ['restaurants-small'],
       env: { TLS_CERT: cert.certFile, TLS_KEY: cert.keyFile },
+    }).catch((error: unknown) => {
+      removeDir(certDir);
+      throw error;
     });
-  });
-  after(async () => {
-    await app?.stop();
-    removeDir(certDir);
-  });
-
-  test('over HTTPS the app comes over HTTP/2, a member signs in to Home, and live changes arrive', async () => {
-    assert.match(app.url, /^https:\/\//);
-    const phone = await openPhone(app.url + '/', { trustedSpki: cert.spkiSha256 });
+    let phone: Phone | undefined;
     try {
+      assert.match(app.url, /^https:\/\//);
+      phone = await openPhone(app.url + '/', { trustedSpki: cert.spkiSha256 });
       const { page } = phone;
       const email = uniqueEmail();
       await signUpFromPage(page, email, 'segredo-123');
@@ -149,7 +145,9 @@ describe('delivery over HTTPS', () => {
       await page.getByRole('button', { name: 'Vegetariana' }).waitFor({ timeout: 10_000 });
       assert.deepEqual(phone.consoleErrors, []);
     } finally {
-      await phone.close();
+      await phone?.close();
+      await app.stop();
+      removeDir(certDir);
     }
   });
 });
