@@ -11,7 +11,7 @@ import {
   subsetCodePoints,
   unicodeRange,
 } from '../../app/vite/font_charset.ts';
-import { fallbackRules, sampleTexts } from './fallback_faces.mjs';
+import { fallbackRules, sampleTexts } from '../../app/vite/fallback_faces.ts';
 
 /** Where the faces and their style sheet go; the app imports the style sheet. */
 export const FONTS_DIR = join(ROOT, 'app', 'assets', 'fonts');
