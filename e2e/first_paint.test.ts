@@ -20,33 +20,27 @@ const PRERENDERED = '#prerendered-login';
 const SPLASH_MS = 1000;
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
-/** Holds the app's entry script back until `release` is called. */
-async function holdAppScript(context: BrowserContext): Promise<() => void> {
+/** Holds back every request whose address `holds`, until `release` is called. */
+async function holdBack(
+  context: BrowserContext,
+  holds: (url: URL) => boolean,
+): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(
-    (url) => APP_SCRIPT.test(url.pathname),
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-  );
+  await context.route(holds, async (route) => {
+    await released;
+    await route.continue();
+  });
   return release;
 }
 
+/** Holds the app's entry script back until `release` is called. */
+const holdAppScript = (context: BrowserContext) =>
+  holdBack(context, (url) => APP_SCRIPT.test(url.pathname));
+
 /** Holds every font file back until `release` is called. */
-async function holdFonts(context: BrowserContext): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(
-    (url) => url.pathname.endsWith('.woff2'),
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-  );
-  return release;
-}
+const holdFonts = (context: BrowserContext) =>
+  holdBack(context, (url) => url.pathname.endsWith('.woff2'));
 
 /** Adds up the page's layout shifts, and notes what moved, from its start. */
 const SHIFT_WATCH = `
@@ -340,8 +334,10 @@ describe('the log-in form drawn by the page', () => {
       }
       const titleY = (layout: typeof before) => layout.title.split(' ').slice(1).join(' ');
       assert.equal(titleY(afterSwap), titleY(before), 'the title keeps its top and height');
-      // A shift of the form by the 41 px the unmatched fonts moved it scores 0.02; a centred
-      // label whose text ends a pixel apart scores under 0.0005. Nothing in between may pass.
+      // The bound is for what the boxes above do not name. Without the stand-ins the title's
+      // wrap dropped the form 41 px: 0.023. A centred label whose text ends up a few pixels
+      // narrower scores about 0.00005. The browser does not count a move under 3 px at all,
+      // which is why the boxes are compared to the pixel as well.
       const score = shifts.slice(shiftsBefore.length).reduce((sum, s) => sum + s.value, 0);
       assert.ok(score < 0.001, `layout shifts ${score}: ${JSON.stringify(shifts)}`);
       releaseApp();
