@@ -110,7 +110,8 @@ describe('reset page', () => {
         const css = (selector: string) => getComputedStyle(document.querySelector(selector)!);
         return {
           fonts: [...document.fonts]
-            .filter((face) => face.status === 'loaded')
+            // A stand-in drawn before its web face arrived is loaded too; it is not the look.
+            .filter((face) => face.status === 'loaded' && !face.family.includes(' Fallback '))
             .map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`)
             .sort(),
           title: css('h1').fontFamily,

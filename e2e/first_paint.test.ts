@@ -20,19 +20,74 @@ const PRERENDERED = '#prerendered-login';
 const SPLASH_MS = 1000;
 const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
 
-/** Holds the app's entry script back until `release` is called. */
-async function holdAppScript(context: BrowserContext): Promise<() => void> {
+/** Holds back every request whose address `holds`, until `release` is called. */
+async function holdBack(
+  context: BrowserContext,
+  holds: (url: URL) => boolean,
+): Promise<() => void> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route(
-    (url) => APP_SCRIPT.test(url.pathname),
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-  );
+  await context.route(holds, async (route) => {
+    await released;
+    await route.continue();
+  });
   return release;
 }
+
+/** Holds the app's entry script back until `release` is called. */
+const holdAppScript = (context: BrowserContext) =>
+  holdBack(context, (url) => APP_SCRIPT.test(url.pathname));
+
+/** Holds every font file back until `release` is called. */
+const holdFonts = (context: BrowserContext) =>
+  holdBack(context, (url) => url.pathname.endsWith('.woff2'));
+
+/** Adds up the page's layout shifts, and notes what moved, from its start. */
+const SHIFT_WATCH = `
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__shifts.push({ value: e.value, moved: (e.sources || []).map((s) =>
+        (s.node && s.node.nodeName + '.' + s.node.className) + ' ' +
+        JSON.stringify(s.previousRect) + ' -> ' + JSON.stringify(s.currentRect)) });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
+
+interface Shift {
+  readonly value: number;
+  readonly moved: readonly string[];
+}
+
+/** Where the form's parts are, and on how many lines its title is drawn. */
+const formLayout = (page: Page) =>
+  page.evaluate((form) => {
+    const box = (selector: string) => {
+      const r = document.querySelector(`${form} ${selector}`)!.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map((n) => Math.round(n * 10) / 10).join(' ');
+    };
+    const title = document.querySelector(`${form} .auth-card__title`)!;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    return {
+      lines,
+      title: box('.auth-card__title'),
+      email: box('input[inputmode=email]'),
+      password: box('input[type=password]'),
+      submit: box('button[type=submit]'),
+    };
+  }, PRERENDERED);
+
+/** The status of the page's faces of a family: the web face's, or its stand-ins'. */
+const faceStatus = (page: Page, family: RegExp) =>
+  page.evaluate(
+    (source) =>
+      [...document.fonts]
+        .filter((f) => new RegExp(source).test(f.family.replace(/"/g, '')))
+        .map((f) => `${f.family.replace(/"/g, '')} ${f.weight} ${f.status}`),
+    family.source,
+  );
 
 /**
  * From the first frame the page's form is shown, notes on every frame what lies at the centre
@@ -243,6 +298,62 @@ describe('the log-in form drawn by the page', () => {
       assert.equal(await page.locator(PRERENDERED).count(), 0);
     } finally {
       await visitor.close();
+    }
+  });
+
+  test('does not move when the web fonts arrive after it has shown', async () => {
+    const phone = await openPhone('about:blank');
+    try {
+      const { page, context } = phone;
+      await context.addInitScript({ content: SHIFT_WATCH });
+      // The app's script is held too, so that only the fonts' arrival can move the form.
+      const releaseApp = await holdAppScript(context);
+      const releaseFonts = await holdFonts(context);
+      await page.goto(app.url + '/', { waitUntil: 'commit' });
+      await page.locator(`${PRERENDERED} .auth-card__title`).waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+
+      const title = await faceStatus(page, /^Outfit$/);
+      assert.ok(title.includes('Outfit 600 loading'), title.join(', '));
+      // What is drawn meanwhile is a stand-in face, not the bare system font.
+      const standIns = await faceStatus(page, /^Outfit Fallback /);
+      assert.ok(
+        standIns.some((f) => f.endsWith(' loaded')),
+        standIns.join(', '),
+      );
+      const before = await formLayout(page);
+      const shiftsBefore = await page.evaluate(
+        () => (window as unknown as { __shifts: Shift[] }).__shifts,
+      );
+
+      releaseFonts();
+      // A stand-in of a system font this machine lacks ends in "error", and is passed over.
+      await page.waitForFunction(() => [...document.fonts].every((f) => f.status !== 'loading'));
+      assert.ok((await faceStatus(page, /^Outfit$/)).includes('Outfit 600 loaded'));
+      await page.waitForTimeout(300);
+      const afterSwap = await formLayout(page);
+      const shifts = await page.evaluate(
+        () => (window as unknown as { __shifts: Shift[] }).__shifts,
+      );
+
+      assert.equal(afterSwap.lines, before.lines, 'the title keeps its line count');
+      assert.equal(before.lines, 1, 'the title fits on one line');
+      // Widths are matched on the app's texts as a whole, not glyph for glyph: a line may end
+      // a pixel or two apart, but nothing a line below it could be pushed by.
+      for (const part of ['email', 'password', 'submit'] as const) {
+        assert.equal(afterSwap[part], before[part], `the ${part} field stays put`);
+      }
+      const titleY = (layout: typeof before) => layout.title.split(' ').slice(1).join(' ');
+      assert.equal(titleY(afterSwap), titleY(before), 'the title keeps its top and height');
+      // The bound is for what the boxes above do not name. Without the stand-ins the title's
+      // wrap dropped the form 41 px: 0.023. A centred label whose text ends up a few pixels
+      // narrower scores about 0.00005. The browser does not count a move under 3 px at all,
+      // which is why the boxes are compared to the pixel as well.
+      const score = shifts.slice(shiftsBefore.length).reduce((sum, s) => sum + s.value, 0);
+      assert.ok(score < 0.001, `layout shifts ${score}: ${JSON.stringify(shifts)}`);
+      releaseApp();
+    } finally {
+      await phone.close();
     }
   });
 });

@@ -12,6 +12,8 @@ import {
   unicodeRange,
   usedCodePoints,
 } from '../vite/font_charset.ts';
+import { fallbackRules } from '../vite/fallback_faces.ts';
+import { fallbackFamilies } from '../src/vintra/font_fallbacks.ts';
 
 const FONTS = join(ROOT, 'app', 'assets', 'fonts');
 const require = createRequire(join(ROOT, 'app', 'package.json'));
@@ -44,6 +46,25 @@ describe('subset font faces', () => {
     expect(show(drawable.filter((cp) => !range.has(cp)))).toBe('');
     expect(show([...range].filter((cp) => !subset.has(cp)))).toBe('');
     expect(subset.size).toBeLessThan(original.size);
+  });
+});
+
+describe('stand-in faces', () => {
+  // Each web face's sheet carries the stand-ins the theme's font stacks name, as the script
+  // writes them from the faces' own metrics: a hand edit or a changed face shows here.
+  it.each(sheets)('%s carries the stand-ins computed from its face', async (sheet) => {
+    const css = readFileSync(join(FONTS, sheet), 'utf8');
+    const family = /font-family: '([^']+)';/.exec(css)![1];
+    const weight = Number(/font-weight: (\d+);/.exec(css)![1]);
+    const file = /url\(\.\/([\w-]+\.woff2)\)/.exec(css)![1];
+    const face = readFileSync(
+      require.resolve(`@fontsource/${file.split('-latin-')[0]}/files/${file}`),
+    );
+    const { css: expected } = await fallbackRules(family, weight, face);
+    expect(css.endsWith(expected)).toBe(true);
+    for (const standIn of fallbackFamilies(family)) {
+      expect(expected).toContain(`font-family: '${standIn}'; font-weight: ${weight};`);
+    }
   });
 });
 

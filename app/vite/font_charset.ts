@@ -51,11 +51,15 @@ const codePoints = (texts: Iterable<string>): Set<number> => {
   return set;
 };
 
+/** The texts of the app's sources and of the server's pages drawn in the app's faces. */
+export function appTexts(): string[] {
+  // The server's password-reset page is drawn in the app's faces too.
+  return [...sourceFiles(join(ROOT, 'app', 'src')), RESET_PAGE].flatMap(sourceTexts);
+}
+
 /** Every character of the texts drawn in the app's faces and of the demo set, sorted. */
 export function usedCodePoints(): number[] {
-  // The server's password-reset page is drawn in the app's faces too.
-  const files = [...sourceFiles(join(ROOT, 'app', 'src')), RESET_PAGE];
-  const texts = files.flatMap(sourceTexts);
+  const texts = appTexts();
   texts.push(readFileSync(join(ROOT, 'server', 'demo', 'demo.json'), 'utf8'));
   // Line breaks and tabs are laid out, never drawn.
   return [...codePoints(texts)].filter((cp) => cp >= 0x20).sort((a, b) => a - b);

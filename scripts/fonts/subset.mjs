@@ -11,6 +11,7 @@ import {
   subsetCodePoints,
   unicodeRange,
 } from '../../app/vite/font_charset.ts';
+import { fallbackRules, sampleTexts } from '../../app/vite/fallback_faces.ts';
 
 /** Where the faces and their style sheet go; the app imports the style sheet. */
 export const FONTS_DIR = join(ROOT, 'app', 'assets', 'fonts');
@@ -49,6 +50,7 @@ function fontFaceRule(family, weight, file, range) {
 
 async function main() {
   const wanted = subsetCodePoints();
+  const texts = sampleTexts();
   mkdirSync(FONTS_DIR, { recursive: true });
   for (const { family, pkg, slug, weights } of FACES) {
     for (const weight of weights) {
@@ -64,9 +66,15 @@ async function main() {
         keepFeatures: FEATURES,
       });
       writeFileSync(join(FONTS_DIR, file), subset);
-      const css = fontFaceRule(family, weight, file, unicodeRange(kept));
+      const fallbacks = await fallbackRules(family, weight, original, texts);
+      const css = fontFaceRule(family, weight, file, unicodeRange(kept)) + fallbacks.css;
       writeFileSync(join(FONTS_DIR, `${slug}-${weight}.css`), `/* ${file} */\n${css}`);
-      console.log(`${file.padEnd(34)} ${kb(original.length)} → ${kb(subset.length)}`);
+      const scales = Object.entries(fallbacks.scales).map(
+        ([f, n]) => `${f} ${(n * 100).toFixed(1)}%`,
+      );
+      console.log(
+        `${file.padEnd(34)} ${kb(original.length)} → ${kb(subset.length)}; ${scales.join(', ')}`,
+      );
     }
   }
 }

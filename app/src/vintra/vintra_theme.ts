@@ -7,6 +7,7 @@
 //   <p style={textStyleToCss(TextStyleHelper.override(theme.bodyMedium, 'Readex Pro',
 //       { color: theme.primary, fontWeight: 600 }))}>…</p>
 import type { CSSProperties } from 'react';
+import { fallbackFamilies } from './font_fallbacks';
 import { argbToCss, palette, scrollbarThumb, type ColorRole } from './theme_palette';
 
 export type { ColorRole } from './theme_palette';
@@ -170,7 +171,8 @@ export const TextStyleHelper = {
 const fallbackFonts = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 export function cssFontFamily(family: string): string {
-  return `"${family}", ${fallbackFonts}`;
+  const families = [family, ...fallbackFamilies(family)].map((name) => `"${name}"`);
+  return `${families.join(', ')}, ${fallbackFonts}`;
 }
 
 /** The inline CSS of a text style. */
