@@ -115,8 +115,10 @@ function overTls(options: FastifyServerOptions, files: TlsFiles): FastifyInstanc
     session.once('close', () => sessions.delete(session));
   });
   // A browser keeps its session open long after its last request, and closing the server
-  // waits for every session to end: left alone, a stop would last the sessions' idle timeout.
-  // Closing them lets the requests under way finish and starts nothing new.
+  // waits for every session to end: left alone, a stop would last the sessions' idle timeout
+  // (Node closes them itself only from version 24; fastify only with forceCloseConnections,
+  // which would also cut HTTP/1.1 requests short). Closing them lets the requests under way
+  // finish and starts nothing new.
   app.addHook('preClose', async () => {
     for (const session of sessions) session.close();
   });
