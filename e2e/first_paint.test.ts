@@ -59,6 +59,9 @@ interface Shift {
   readonly moved: readonly string[];
 }
 
+const shiftsSoFar = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts);
+
 /** Where the form's parts are, and on how many lines its title is drawn. */
 const formLayout = (page: Page) =>
   page.evaluate((form) => {
@@ -322,9 +325,7 @@ describe('the log-in form drawn by the page', () => {
         standIns.join(', '),
       );
       const before = await formLayout(page);
-      const shiftsBefore = await page.evaluate(
-        () => (window as unknown as { __shifts: Shift[] }).__shifts,
-      );
+      const shiftsBefore = await shiftsSoFar(page);
 
       releaseFonts();
       // A stand-in of a system font this machine lacks ends in "error", and is passed over.
@@ -332,9 +333,7 @@ describe('the log-in form drawn by the page', () => {
       assert.ok((await faceStatus(page, /^Outfit$/)).includes('Outfit 600 loaded'));
       await page.waitForTimeout(300);
       const afterSwap = await formLayout(page);
-      const shifts = await page.evaluate(
-        () => (window as unknown as { __shifts: Shift[] }).__shifts,
-      );
+      const shifts = await shiftsSoFar(page);
 
       assert.equal(afterSwap.lines, before.lines, 'the title keeps its line count');
       assert.equal(before.lines, 1, 'the title fits on one line');

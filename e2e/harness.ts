@@ -31,6 +31,6 @@ export {
   type Member,
 } from './lib/api.js';
 export { backend, type Backend } from './lib/backend.js';
-export { loadFixture, fixturePath, type FixtureSet } from './lib/fixtures.js';
+export { loadDemoSet, loadFixture, fixturePath, type FixtureSet } from './lib/fixtures.js';
 export type { Mail } from './lib/outbox.js';
 export { SKIPS, skipReason, test } from './lib/skips.js';

@@ -3,12 +3,11 @@
 // cards on the screen show their pictures in the smallest format the browser shows, and a
 // browser that shows neither AVIF nor WebP still sees every picture, as the PNG or JPEG.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   createMember,
+  loadDemoSet,
   openPhone,
   signInOnPhone,
   startApp,
@@ -16,11 +15,8 @@ import {
   uniqueEmail,
   type RunningApp,
 } from './harness.js';
-import { repoRoot } from './lib/paths.js';
 
-const demo: unknown = JSON.parse(
-  fs.readFileSync(path.join(repoRoot, 'server', 'demo', 'demo.json'), 'utf8'),
-);
+const demo = loadDemoSet();
 
 /**
  * Records the type the server answered each /demo/images/ request with, the request's own

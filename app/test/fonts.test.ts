@@ -19,6 +19,12 @@ const FONTS = join(ROOT, 'app', 'assets', 'fonts');
 const require = createRequire(join(ROOT, 'app', 'package.json'));
 const sheets = readdirSync(FONTS).filter((f) => f.endsWith('.css'));
 const show = (cps: number[]) => cps.map((cp) => String.fromCodePoint(cp)).join(' ');
+/** The face file a sheet names, and the upstream face it was cut from. */
+const facesOf = (css: string) => {
+  const file = /url\(\.\/([\w-]+\.woff2)\)/.exec(css)![1];
+  const upstream = require.resolve(`@fontsource/${file.split('-latin-')[0]}/files/${file}`);
+  return { file, upstream: readFileSync(upstream) };
+};
 
 describe('subset font faces', () => {
   const used = usedCodePoints();
@@ -34,11 +40,9 @@ describe('subset font faces', () => {
   it.each(sheets)('%s draws every character of the texts and the demo set', async (sheet) => {
     const css = readFileSync(join(FONTS, sheet), 'utf8');
     expect(css).toMatch(/font-display: swap;/);
-    const file = /url\(\.\/([\w-]+\.woff2)\)/.exec(css)![1];
+    const { file, upstream } = facesOf(css);
     const range = parseUnicodeRange(/unicode-range: ([^;]+);/.exec(css)![1]);
-    const original = await fontCodePoints(
-      readFileSync(require.resolve(`@fontsource/${file.split('-latin-')[0]}/files/${file}`)),
-    );
+    const original = await fontCodePoints(upstream);
     const subset = await fontCodePoints(readFileSync(join(FONTS, file)));
     // What the upstream face never drew (an emoji) is the system's to draw.
     const drawable = used.filter((cp) => original.has(cp));
@@ -56,11 +60,7 @@ describe('stand-in faces', () => {
     const css = readFileSync(join(FONTS, sheet), 'utf8');
     const family = /font-family: '([^']+)';/.exec(css)![1];
     const weight = Number(/font-weight: (\d+);/.exec(css)![1]);
-    const file = /url\(\.\/([\w-]+\.woff2)\)/.exec(css)![1];
-    const face = readFileSync(
-      require.resolve(`@fontsource/${file.split('-latin-')[0]}/files/${file}`),
-    );
-    const { css: expected } = await fallbackRules(family, weight, face);
+    const { css: expected } = await fallbackRules(family, weight, facesOf(css).upstream);
     expect(css.endsWith(expected)).toBe(true);
     for (const standIn of fallbackFamilies(family)) {
       expect(expected).toContain(`font-family: '${standIn}'; font-weight: ${weight};`);

@@ -17,10 +17,7 @@ const roboto = (weight: number) =>
 const LIBERATION = '/usr/share/fonts/truetype/liberation';
 const DEJAVU = '/usr/share/fonts/truetype/dejavu';
 
-// Per system font and the weight class the browser picks for a web weight: the names a device
-// knows the face by (full name, PostScript name), and a file with its advance widths. Liberation
-// Sans has Arial's widths glyph for glyph, so it measures for Arial and stands in on Linux.
-/** A system face: the names a device knows it by, and a file with its advance widths. */
+/** A system face: the names a device knows it by (full, PostScript), and a file with its widths. */
 interface SystemFace {
   readonly local: readonly string[];
   readonly file: string;
@@ -30,6 +27,8 @@ type SystemFaces = { readonly regular: SystemFace; readonly bold: SystemFace } &
   Record<WeightClass, SystemFace>
 >;
 
+// Per system font, its faces by the weight class the browser picks for a web weight. Liberation
+// Sans has Arial's widths glyph for glyph, so it measures for Arial and stands in on Linux.
 const SYSTEM_FACES: Record<FallbackSystemFont, SystemFaces> = {
   Roboto: {
     light: { local: ['Roboto Light', 'Roboto-Light'], file: roboto(300) },
@@ -58,7 +57,7 @@ function systemFace(font: FallbackSystemFont, weight: number): SystemFace {
   const faces = SYSTEM_FACES[font];
   const wanted: WeightClass =
     weight >= 600 ? 'bold' : weight === 500 ? 'medium' : weight <= 300 ? 'light' : 'regular';
-  return faces[wanted] ?? (wanted === 'bold' ? faces.bold : faces.regular);
+  return faces[wanted] ?? faces.regular;
 }
 
 /** The sentences and labels a member reads: texts with a word and a space, not class names. */

@@ -16,6 +16,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import {
   chromiumPath,
   createMember,
+  loadDemoSet,
   openPhone,
   signInOnPhone,
   signUpFromPage,
@@ -197,8 +198,7 @@ function reportServed(how: string, served: Served): void {
 /** The demo set and a member, on a server of its own. */
 async function demoApp(env?: Readonly<Record<string, string>>): Promise<RunningApp> {
   const app = await startApp({ env });
-  const demo = path.join(repoRoot, 'server', 'demo', 'demo.json');
-  await app.importData(JSON.parse(fs.readFileSync(demo, 'utf8')));
+  await app.importData(loadDemoSet());
   return app;
 }
 

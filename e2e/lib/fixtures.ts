@@ -14,3 +14,9 @@ export function fixturePath(name: string): string {
 export function loadFixture(name: string): FixtureSet {
   return JSON.parse(fs.readFileSync(fixturePath(name), 'utf8')) as FixtureSet;
 }
+
+/** The demo set an empty server seeds (server/demo/demo.json), in the same import form. */
+export function loadDemoSet(): FixtureSet {
+  const file = path.join(repoRoot, 'server', 'demo', 'demo.json');
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as FixtureSet;
+}

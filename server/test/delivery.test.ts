@@ -195,6 +195,13 @@ describe('delivery over HTTPS', () => {
   afterAll(async () => {
     await srv?.close();
   });
+  const anonymousOverHttp2 = () =>
+    overHttp2(
+      `${srv.url}/api/auth/anonymous`,
+      cert.pem,
+      { 'content-type': 'application/json' },
+      '{}',
+    );
 
   it('serves the app over HTTP/2, compressed and cached as over HTTP/1.1', async () => {
     expect(srv.url).toMatch(/^https:\/\//);
@@ -212,12 +219,7 @@ describe('delivery over HTTPS', () => {
   });
 
   it('answers the API over HTTP/2 and still speaks HTTP/1.1 to a client without it', async () => {
-    const signUp = await overHttp2(
-      `${srv.url}/api/auth/anonymous`,
-      cert.pem,
-      { 'content-type': 'application/json' },
-      '{}',
-    );
+    const signUp = await anonymousOverHttp2();
     expect(signUp.status).toBe(200);
     expect(JSON.parse(signUp.body.toString()).idToken).toEqual(expect.any(String));
 
@@ -230,9 +232,7 @@ describe('delivery over HTTPS', () => {
   });
 
   it('stops without waiting for the sessions a browser keeps open', async () => {
-    const dir = tempDataDir();
     const own = await startTestServer({
-      dataDir: dir,
       tls: { certFile: cert.certFile, keyFile: cert.keyFile },
     });
     const session = http2.connect(own.url, { ca: cert.pem });
@@ -248,16 +248,7 @@ describe('delivery over HTTPS', () => {
   });
 
   it('keeps live listeners working over a secure WebSocket', async () => {
-    const { idToken } = JSON.parse(
-      (
-        await overHttp2(
-          `${srv.url}/api/auth/anonymous`,
-          cert.pem,
-          { 'content-type': 'application/json' },
-          '{}',
-        )
-      ).body.toString(),
-    );
+    const { idToken } = JSON.parse((await anonymousOverHttp2()).body.toString());
     const client = await LiveTestClient.open(srv.url, idToken, { ca: cert.pem });
     try {
       const snapshot = (m: LiveMessage) => m.type === 'snapshot' && m.id === 'r';
