@@ -1,19 +1,25 @@
-// The Cloud Functions over the billing core: the two callables and Stripe's webhook. What they
+// The Cloud Functions over the billing core: the two callables, Stripe's webhook and the sweep
+// that cancels prepared payments no longer payable. What they
 // run on (Stripe and Firestore in production, fakes in tests) comes from `deps`, read on each
 // call, so secrets are read only where Cloud Functions provides them.
 import type { SecretParam } from 'firebase-functions/params';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions/v2';
 import {
   BAD_SIGNATURE,
   BillingError,
+  cancelExpiredPayments,
   confirmMemberPayment,
   preparePayment,
   receiveWebhook,
   requireMember,
   type Billing,
   type BillingCaller,
+  type WebhookOutcome,
 } from './billing/index.js';
+
+export const EVENT_NOT_APPLIED = 'The event could not be applied yet.';
 
 export interface FunctionDeps {
   readonly billing: Billing;
@@ -26,6 +32,9 @@ export interface FunctionOptions {
   readonly callableSecrets?: SecretParam[];
   readonly webhookSecrets?: SecretParam[];
 }
+
+/** How often the prepared payments past their time are cancelled on Stripe. */
+export const SWEEP_SCHEDULE = 'every 5 minutes';
 
 function callerOf(auth: CallableRequest['auth']): BillingCaller | null {
   if (!auth) return null;
@@ -68,13 +77,28 @@ export function buildFunctions(deps: () => FunctionDeps, options: FunctionOption
     stripeWebhook: onRequest({ secrets: options.webhookSecrets ?? [] }, async (req, res) => {
       const { billing, verifyWebhook } = deps();
       const signature = req.header('stripe-signature');
-      const outcome = await receiveWebhook(
-        billing,
-        () => verifyWebhook(req.rawBody, signature),
-        (message) => logger.warn(message),
-      );
+      let outcome: WebhookOutcome;
+      try {
+        outcome = await receiveWebhook(
+          billing,
+          () => verifyWebhook(req.rawBody, signature),
+          (message) => logger.warn(message),
+        );
+      } catch (e) {
+        // Not applied yet (the store failed, say): an error answer makes Stripe deliver it again.
+        logger.error('Stripe event not applied yet', e);
+        res.status(500).json({ error: EVENT_NOT_APPLIED });
+        return;
+      }
       if (!outcome.verified) res.status(400).json({ error: BAD_SIGNATURE });
       else res.status(200).json({ received: true, applied: outcome.applied });
     }),
+    cancelExpiredStripePayments: onSchedule(
+      { schedule: SWEEP_SCHEDULE, secrets: callable.secrets },
+      async () => {
+        const canceled = await cancelExpiredPayments(deps().billing);
+        if (canceled.length > 0) logger.info(`Cancelled expired payments: ${canceled.join(', ')}`);
+      },
+    ),
   };
 }

@@ -1,5 +1,6 @@
-// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables) and
-// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore.
+// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables),
+// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries) and
+// "cancelExpiredStripePayments" (scheduled), over Stripe and Firestore.
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
@@ -34,7 +35,12 @@ function productionDeps(): FunctionDeps {
   return deps;
 }
 
-export const { initStripePayment, confirmStripePayment, stripeWebhook } = buildFunctions(
-  productionDeps,
-  { callableSecrets: [stripeSecretKey], webhookSecrets: [stripeSecretKey, stripeWebhookSecret] },
-);
+export const {
+  initStripePayment,
+  confirmStripePayment,
+  stripeWebhook,
+  cancelExpiredStripePayments,
+} = buildFunctions(productionDeps, {
+  callableSecrets: [stripeSecretKey],
+  webhookSecrets: [stripeSecretKey, stripeWebhookSecret],
+});

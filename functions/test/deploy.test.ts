@@ -1,5 +1,5 @@
 // What Firebase deploys: the package builds with its own compiler settings into `main`, on the
-// Node version it names, and exports the three functions with their triggers and secrets.
+// Node version it names, and exports the four functions with their triggers and secrets.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +17,7 @@ interface Endpoint {
   platform: string;
   callableTrigger?: object;
   httpsTrigger?: object;
+  scheduleTrigger?: { schedule: string };
   secretEnvironmentVariables: { key: string }[];
 }
 
@@ -38,6 +39,7 @@ describe('the deployed package', () => {
     ['initStripePayment', 'callableTrigger', ['STRIPE_SECRET_KEY']],
     ['confirmStripePayment', 'callableTrigger', ['STRIPE_SECRET_KEY']],
     ['stripeWebhook', 'httpsTrigger', ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET']],
+    ['cancelExpiredStripePayments', 'scheduleTrigger', ['STRIPE_SECRET_KEY']],
   ] as const)('exports %s as a v2 %s with its secrets', (name, trigger, secrets) => {
     const endpoint = deployed[name].__endpoint;
     expect(endpoint.platform).toBe('gcfv2');
@@ -47,6 +49,7 @@ describe('the deployed package', () => {
 
   it('exports nothing else', () => {
     expect(Object.keys(deployed).sort()).toEqual([
+      'cancelExpiredStripePayments',
       'confirmStripePayment',
       'initStripePayment',
       'stripeWebhook',

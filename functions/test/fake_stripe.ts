@@ -18,6 +18,8 @@ export interface FakeIntent extends Obj {
   client_secret: string;
   customer: string | null;
   metadata: Record<string, string>;
+  /** Seconds since the epoch, as Stripe answers it. */
+  created: number;
 }
 
 /** Form-encoded Stripe parameters ("metadata[uid]=…", "list[0]=…") as nested values. */
@@ -47,12 +49,18 @@ class CardError extends Error {
   }
 }
 
+/** Stripe's refusal of an operation that the intent's status does not allow. */
+class StateError extends Error {}
+
 export class FakeStripe {
   readonly customers = new Map<string, Obj>();
   readonly intents = new Map<string, FakeIntent>();
   /** Every request, "METHOD /path". */
   readonly requests: string[] = [];
   private readonly server = http.createServer((req, res) => this.handle(req, res));
+
+  /** The clock that dates the intents; a test sets its own. */
+  now: () => Date = () => new Date();
 
   /** `secretKey`: the one key it accepts, as the account's own would be. */
   constructor(private readonly secretKey = FAKE_SECRET_KEY) {}
@@ -111,6 +119,10 @@ export class FakeStripe {
       try {
         answer = this.route(req.method ?? 'GET', url, parseForm(body));
       } catch (e) {
+        if (e instanceof StateError) {
+          const error = { type: 'invalid_request_error', code: 'payment_intent_unexpected_state' };
+          return send(400, { error: { ...error, message: e.message } });
+        }
         if (!(e instanceof CardError)) throw e;
         const error = { type: 'card_error', code: 'card_declined', decline_code: e.declineCode };
         return send(402, { error: { ...error, message: e.message } });
@@ -158,6 +170,7 @@ export class FakeStripe {
         status: 'requires_payment_method',
         client_secret: `${piId}_secret_${crypto.randomBytes(8).toString('hex')}`,
         metadata: (params.metadata as Record<string, string>) ?? {},
+        created: Math.floor(this.now().getTime() / 1000),
         allowed_payment_method_types: Object.values(
           (params.allowed_payment_method_types as Obj) ?? {},
         ),
@@ -165,6 +178,9 @@ export class FakeStripe {
       this.intents.set(piId, intent);
       return intent;
     }
+    if (method === 'GET' && path === '/v1/payment_intents') return this.list(url.searchParams);
+    const cancel = /^\/v1\/payment_intents\/([^/]+)\/cancel$/.exec(path);
+    if (method === 'POST' && cancel) return this.cancel(cancel[1]);
     const intent = /^\/v1\/payment_intents\/([^/]+)$/.exec(path);
     if (method === 'GET' && intent) return this.intents.get(intent[1]) ?? null;
     const confirm = /^\/v1\/payment_intents\/([^/]+)\/confirm$/.exec(path);
@@ -173,10 +189,34 @@ export class FakeStripe {
     return null;
   }
 
+  /** The intents created in the range of "created[gte]" and "created[lt]", newest first, one page. */
+  private list(query: URLSearchParams): Obj {
+    const gte = Number(query.get('created[gte]') ?? -Infinity);
+    const lt = Number(query.get('created[lt]') ?? Infinity);
+    const data = [...this.intents.values()]
+      .filter((pi) => pi.created >= gte && pi.created < lt)
+      .reverse();
+    return { object: 'list', data, has_more: false, url: '/v1/payment_intents' };
+  }
+
+  /** Only an unpaid intent can be cancelled, as on Stripe. */
+  private cancel(intentId: string): Obj | null {
+    const intent = this.intents.get(intentId);
+    if (!intent) return null;
+    if (intent.status === 'succeeded' || intent.status === 'canceled') {
+      throw new StateError(`This PaymentIntent's status is ${intent.status}.`);
+    }
+    intent.status = 'canceled';
+    return intent;
+  }
+
   /** Stripe's test PaymentMethods: one is charged, the others decline as their cards do. */
   private confirm(intentId: string, paymentMethod: string): Obj | null {
     const intent = this.intents.get(intentId);
     if (!intent) return null;
+    if (intent.status === 'canceled') {
+      throw new StateError("This PaymentIntent's status is canceled.");
+    }
     const declines: Record<string, [string, string]> = {
       pm_card_chargeDeclined: ['generic_decline', 'Your card was declined.'],
       pm_card_chargeDeclinedInsufficientFunds: [

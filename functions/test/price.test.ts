@@ -42,6 +42,7 @@ describe('planConfirmation', () => {
     currency: 'eur',
     status: 'succeeded',
     metadata: { uid: 'u1', cupom: 'VERAO', nome: 'Ana', sobrenome: 'Silva', nif: '123' },
+    created: new Date('2026-03-01T09:50:00Z'),
   };
   const at = new Date('2026-03-01T10:00:00Z');
 
@@ -62,10 +63,14 @@ describe('planConfirmation', () => {
     });
   });
 
-  it('replaces an earlier date rather than extending it', () => {
-    const earlier = new Date('2026-07-01T00:00:00Z');
-    const plan = planConfirmation(intent, 'u1', at, { applied: false, validTo: earlier });
-    expect(plan.writes?.userFields.payment_valid_to).toEqual(validUntil(at));
+  it.each([
+    ['a current end', '2026-07-01T00:00:00.000Z', '2026-12-28T00:00:00.000Z'],
+    ['an end that has passed', '2026-02-01T00:00:00.000Z', '2026-08-28T10:00:00.000Z'],
+    ['an end at the very moment', '2026-03-01T10:00:00.000Z', '2026-08-28T10:00:00.000Z'],
+  ])('adds 180 days to the later of now and %s', (_what, end, expected) => {
+    const plan = planConfirmation(intent, 'u1', at, { applied: false, validTo: new Date(end) });
+    expect(plan.validTo.toISOString()).toBe(expected);
+    expect(plan.writes?.userFields.payment_valid_to).toEqual(plan.validTo);
   });
 
   it('writes nothing for an applied payment and answers the stored date', () => {

@@ -94,6 +94,7 @@ describe('initStripePayment', () => {
       expect(JSON.parse(stored.metadata)).toEqual({
         uid: ana.uid,
         cupom,
+        preco: String(amount),
         nome: 'Ana',
         sobrenome: 'Silva',
         nif: '123456789',

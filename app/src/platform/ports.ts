@@ -334,6 +334,13 @@ export interface PaymentSheetSetup {
 /** The failure code of a payment sheet that the member closed without paying. */
 export const PAYMENT_CANCELED = 'Canceled';
 
+/**
+ * The failure code of a payment sheet whose prepared payment can no longer be paid (its time
+ * ran out and it was cancelled): nothing was charged, and a new payment must be prepared.
+ * Stripe's own code, which the embedded server's gateway answers too.
+ */
+export const PAYMENT_EXPIRED = 'payment_intent_unexpected_state';
+
 export interface PaymentsPort {
   /** Prepares the client once at start-up; cheap, must not load the payment UI yet. */
   initialize(): Promise<void>;

@@ -1,6 +1,6 @@
 // The club's own business rules: the subscription total and the amount charged for it, the
 // valid-until instant of a payment, and the search filter and category order of the list.
-import { amountForDiscount, validUntil } from '../../../functions/src/billing/price';
+import { amountForDiscount, renewedUntil, validUntil } from '../../../functions/src/billing/price';
 import type { RestaurantsRecord } from '../backend/schema/restaurants_record';
 
 // The price and the period are the billing core's, which the server charges and grants by: the
@@ -26,6 +26,14 @@ export function subtrair(desconto: number): string {
 /** The valid-until instant of a payment made now. */
 export function somarData(now: Date = new Date()): Date {
   return validUntil(now);
+}
+
+/**
+ * The valid-until instant of a payment made at `now` by a member whose subscription ends at
+ * `currentEnd`: the days left are kept, as the server grants them.
+ */
+export function renovarAte(now: Date, currentEnd: Date | null): Date {
+  return renewedUntil(now, currentEnd);
 }
 
 type RestaurantFields = Pick<RestaurantsRecord, 'name' | 'idCategoria' | 'idCategoria2'>;

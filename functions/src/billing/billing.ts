@@ -1,7 +1,14 @@
 // Preparing and confirming a subscription payment. What is charged is computed here from the
 // price and the "Cupom" store, never taken from the app; what is granted is decided from the
 // gateway's own record of the intent, never from the app's word that it paid.
-import { amountForDiscount, CURRENCY, sameCurrency, validUntil } from './price.js';
+import { isValidNif } from './nif.js';
+import {
+  amountForDiscount,
+  CURRENCY,
+  PREPARED_PAYMENT_TTL_MS,
+  renewedUntil,
+  sameCurrency,
+} from './price.js';
 import { parsePaymentId, parsePaymentRequest } from './request.js';
 import {
   BillingError,
@@ -29,6 +36,7 @@ export interface PreparedPayment {
 }
 
 export const AMOUNT_MISMATCH = 'The amount does not match the price of the subscription.';
+export const BAD_NIF = 'The NIF must be nine digits ending in its check digit.';
 
 /** The member behind a call: signed in with an account, not anonymous. */
 export function requireMember(caller: BillingCaller | null): BillingCaller {
@@ -73,6 +81,9 @@ export async function preparePayment(
   if (amount < 1) {
     throw new BillingError('failed-precondition', 'The coupon leaves nothing to charge.');
   }
+  if (request.fatura.nif !== '' && !isValidNif(request.fatura.nif)) {
+    throw new BillingError('invalid-argument', BAD_NIF);
+  }
   const { gateway } = billing;
   const customer = await gateway.customerFor({
     uid: member.uid,
@@ -85,7 +96,7 @@ export async function preparePayment(
     currency: CURRENCY.toLowerCase(),
     customer,
     description: request.description,
-    metadata: { uid: member.uid, cupom: request.cupom, ...request.fatura },
+    metadata: { uid: member.uid, cupom: request.cupom, preco: String(amount), ...request.fatura },
   });
   return {
     success: true,
@@ -105,9 +116,9 @@ export function planConfirmation(
 ): { validTo: Date; writes: ConfirmationWrites | null } {
   if (state.applied) {
     // Already applied: nothing changes, and the member's date stands.
-    return { validTo: state.validTo ?? validUntil(confirmedAt), writes: null };
+    return { validTo: state.validTo ?? renewedUntil(confirmedAt, null), writes: null };
   }
-  const validTo = validUntil(confirmedAt);
+  const validTo = renewedUntil(confirmedAt, state.validTo);
   const meta = intent.metadata;
   return {
     validTo,
@@ -124,6 +135,16 @@ export function planConfirmation(
       },
     },
   };
+}
+
+/**
+ * The price the intent was prepared at. An intent prepared before the price was kept with it
+ * is priced by its coupon, active or not, as it was then.
+ */
+async function preparedPrice(store: BillingStore, intent: GatewayIntent): Promise<number | null> {
+  const kept = intent.metadata.preco;
+  if (kept !== undefined) return /^[1-9]\d{0,8}$/.test(kept) ? Number(kept) : null;
+  return amountFor(store, intent.metadata.cupom ?? '', false);
 }
 
 /**
@@ -145,7 +166,7 @@ export async function confirmPayment(
   if (intent.status !== 'succeeded') {
     throw new BillingError('failed-precondition', 'This payment has not been completed.');
   }
-  const expected = await amountFor(billing.store, intent.metadata.cupom ?? '', false);
+  const expected = await preparedPrice(billing.store, intent);
   if (intent.amount !== expected || !sameCurrency(intent.currency, CURRENCY)) {
     throw new BillingError('failed-precondition', AMOUNT_MISMATCH);
   }
@@ -164,6 +185,17 @@ export async function confirmMemberPayment(
   const member = requireMember(caller);
   const validTo = await confirmPayment(billing, member, parsePaymentId(data));
   return { validTo: validTo.toISOString() };
+}
+
+/**
+ * Cancels on the gateway the prepared payments that can no longer be paid, and answers their
+ * ids. A payment paid meanwhile stays paid: the gateway cancels only unpaid intents.
+ */
+export async function cancelExpiredPayments(billing: Billing): Promise<string[]> {
+  const before = new Date(billing.now().getTime() - PREPARED_PAYMENT_TTL_MS);
+  const open = await billing.gateway.openIntentsPreparedBefore(before);
+  for (const intent of open) await billing.gateway.cancelIntent(intent.id);
+  return open.map((intent) => intent.id);
 }
 
 /** The gateway's "payment_intent.succeeded" event: the same confirmation, for the intent's member. */

@@ -21,6 +21,27 @@ export function validUntil(confirmedAt: Date): Date {
   return new Date(confirmedAt.getTime() + MEMBERSHIP_PERIOD_MS);
 }
 
+/**
+ * The valid-until instant after a payment confirmed at `confirmedAt` by a member whose
+ * subscription ends at `currentEnd`: 180 days after the later of the two, so a member who pays
+ * before the end keeps the days left.
+ */
+export function renewedUntil(confirmedAt: Date, currentEnd: Date | null): Date {
+  const base = currentEnd && currentEnd > confirmedAt ? currentEnd : confirmedAt;
+  return validUntil(base);
+}
+
+/**
+ * How long a prepared payment can be paid. A price is fixed when the payment is prepared (a
+ * coupon applied then); after this the payment is cancelled and the check-out prepares a new one.
+ */
+export const PREPARED_PAYMENT_TTL_MS = 60 * 60 * 1000;
+
+/** Whether a payment prepared at `created` can no longer be paid at `now`. */
+export function preparedPaymentExpired(created: Date, now: Date): boolean {
+  return now.getTime() - created.getTime() >= PREPARED_PAYMENT_TTL_MS;
+}
+
 export function sameCurrency(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }

@@ -1,4 +1,5 @@
 // Reading the callables' request data: every key checked, nothing trusted beyond its type.
+import { normalizeNif } from './nif.js';
 import { BillingError } from './types.js';
 
 /** The longest invoice field kept (card processors keep at most 500 characters per metadata value). */
@@ -50,7 +51,7 @@ export function parsePaymentRequest(data: unknown): PaymentRequest {
     fatura: {
       nome: optionalText(fatura, 'nome', MAX_INVOICE_FIELD),
       sobrenome: optionalText(fatura, 'sobrenome', MAX_INVOICE_FIELD),
-      nif: optionalText(fatura, 'nif', MAX_INVOICE_FIELD),
+      nif: normalizeNif(optionalText(fatura, 'nif', MAX_INVOICE_FIELD)),
     },
   };
 }

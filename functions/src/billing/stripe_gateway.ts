@@ -39,8 +39,19 @@ function toIntent(pi: Stripe.PaymentIntent): GatewayIntent {
     currency: pi.currency,
     status: pi.status,
     metadata: pi.metadata ?? {},
+    created: new Date(pi.created * 1000),
   };
 }
+
+/** The statuses of an intent that can still be paid. */
+const OPEN_STATUSES = new Set([
+  'requires_payment_method',
+  'requires_confirmation',
+  'requires_action',
+]);
+
+/** How far back a sweep looks: intents older than this were cancelled by earlier sweeps. */
+const SWEEP_WINDOW_S = 7 * 24 * 60 * 60;
 
 function isMissing(e: unknown): boolean {
   return e instanceof Stripe.errors.StripeError && e.statusCode === 404;
@@ -75,6 +86,27 @@ export function stripeGateway(stripe: Stripe): Gateway {
         metadata: { ...metadata },
       });
       return toIntent(pi);
+    },
+    async openIntentsPreparedBefore(before) {
+      const lt = Math.floor(before.getTime() / 1000);
+      const open: GatewayIntent[] = [];
+      const pages = stripe.paymentIntents.list({
+        created: { gte: lt - SWEEP_WINDOW_S, lt },
+        limit: 100,
+      });
+      for await (const pi of pages) {
+        if (OPEN_STATUSES.has(pi.status) && pi.metadata?.uid) open.push(toIntent(pi));
+      }
+      return open;
+    },
+    async cancelIntent(id) {
+      try {
+        await stripe.paymentIntents.cancel(id);
+      } catch (e) {
+        // Paid, or cancelled already, in the meantime: nothing is left to cancel.
+        const code = (e as { code?: string }).code;
+        if (code !== 'payment_intent_unexpected_state' && !isMissing(e)) throw e;
+      }
     },
     async retrieveIntent(id) {
       try {

@@ -29,6 +29,11 @@ export interface BillingCaller {
 export interface IntentMetadata {
   readonly uid: string;
   readonly cupom: string;
+  /**
+   * The price in cents fixed when the payment was prepared, which its confirmation honours
+   * whatever happens to the coupon meanwhile. Intents prepared before it was kept have none.
+   */
+  readonly preco: string;
   readonly nome: string;
   readonly sobrenome: string;
   readonly nif: string;
@@ -43,6 +48,8 @@ export interface GatewayIntent {
   /** The processor's status: only "succeeded" means that the card was charged. */
   readonly status: string;
   readonly metadata: Readonly<Record<string, string>>;
+  /** When the intent was prepared. */
+  readonly created: Date;
 }
 
 export interface NewIntent {
@@ -62,6 +69,13 @@ export interface Gateway {
   createIntent(intent: NewIntent): Promise<GatewayIntent>;
   /** The intent, or null when the gateway does not know the id. */
   retrieveIntent(id: string): Promise<GatewayIntent | null>;
+  /**
+   * Subscription intents not paid and not cancelled, prepared before `before` (the gateway may
+   * leave out ones prepared long before, which earlier sweeps have cancelled).
+   */
+  openIntentsPreparedBefore(before: Date): Promise<GatewayIntent[]>;
+  /** Cancels an unpaid intent, so that it can no longer be paid; a paid one stays as it is. */
+  cancelIntent(id: string): Promise<void>;
 }
 
 export interface Coupon {

@@ -16,6 +16,8 @@ export type CardOutcome =
 /** The card step's answer for an intent. */
 export type ChargeResult =
   | { readonly kind: 'not-found' }
+  /** Prepared too long ago, or cancelled: it can no longer be paid. */
+  | { readonly kind: 'expired' }
   | { readonly kind: 'declined'; readonly code: string; readonly message: string }
   | { readonly kind: 'succeeded'; readonly id: string };
 
@@ -29,6 +31,12 @@ export const DECLINES = {
 } as const;
 
 export type DeclineCode = keyof typeof DECLINES;
+
+/** How the card step refuses an intent that can no longer be paid, in a card processor's words. */
+export const EXPIRED_INTENT = {
+  code: 'payment_intent_unexpected_state',
+  message: 'This payment has expired and can no longer be paid. Nothing was charged.',
+} as const;
 
 /** Test numbers that are charged; every other well-formed number is declined, as in test mode. */
 const SUCCEEDING = new Set([

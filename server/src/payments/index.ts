@@ -7,6 +7,7 @@ import {
   applySucceededEvent,
   BAD_SIGNATURE,
   BillingError,
+  cancelExpiredPayments,
   confirmMemberPayment,
   preparePayment,
   receiveWebhook,
@@ -18,7 +19,7 @@ import {
 } from '@talvera/functions/billing';
 import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
-import type { CardInput, ChargeResult } from './cards.js';
+import { EXPIRED_INTENT, type CardInput, type ChargeResult } from './cards.js';
 import { chargeWithStripe, isTestKey } from './stripe_cards.js';
 import { documentBillingStore } from './store.js';
 import { gatewayMigrations, TestGateway } from './test_gateway.js';
@@ -61,9 +62,36 @@ async function applyEvents(gateway: TestGateway, billing: Billing, intentId?: st
   }
 }
 
+/** How often the server's own net runs: pending events applied, expired payments cancelled. */
+export const SWEEP_INTERVAL_MS = 5 * 60 * 1000;
+
+/**
+ * Runs `job` at start and every SWEEP_INTERVAL_MS; with `beforeListening` the server listens
+ * only once the first run is over. A failure is logged and left for the next run: what it had to
+ * do is still there to be done.
+ */
+function everyFewMinutes(
+  app: FastifyInstance,
+  what: string,
+  job: () => Promise<unknown>,
+  beforeListening: boolean,
+) {
+  const run = () =>
+    job().catch((e: unknown) => console.error(`${what} failed; it runs again later:`, e));
+  app.addHook('onReady', async () => {
+    if (beforeListening) await run();
+    else void run();
+  });
+  const timer = setInterval(run, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /**
  * The card step of the app's own payment sheet: `charge` takes the card to the gateway, and a
- * charged intent is applied at once (`applied`), whatever else will apply it later.
+ * charged intent is applied at once (`applied`), whatever else will apply it later. Once the
+ * card is charged the answer says so, whatever applying it does: a member told otherwise would
+ * pay again.
  */
 function registerCardRoute(
   app: FastifyInstance,
@@ -78,10 +106,15 @@ function registerCardRoute(
       if (result.kind === 'not-found') {
         throw new ApiError('not-found', 'There is no payment with this client secret.');
       }
+      if (result.kind === 'expired') return reply.code(400).send({ error: EXPIRED_INTENT });
       if (result.kind === 'declined') {
         return reply.code(402).send({ error: { code: result.code, message: result.message } });
       }
-      await applied(result.id);
+      try {
+        await applied(result.id);
+      } catch (e) {
+        console.error(`Payment ${result.id} was charged but not applied yet:`, e);
+      }
       return { id: result.id, status: 'succeeded' };
     });
   });
@@ -131,7 +164,15 @@ async function useTestGateway(app: FastifyInstance, ctx: ServerContext, store: B
     (id) => applyEvents(gateway, billing, id),
   );
   // Charges whose events a stopped process left unapplied reach their members first.
-  app.addHook('onReady', () => applyEvents(gateway, billing));
+  everyFewMinutes(
+    app,
+    'Applying payment events',
+    async () => {
+      await applyEvents(gateway, billing);
+      await cancelExpiredPayments(billing);
+    },
+    true,
+  );
   return billing;
 }
 
@@ -157,6 +198,8 @@ async function useStripe(
       succeededIntentOfWebhook(stripe, raw, signature, stripeWebhookSecret),
     );
   }
+  // A card processor far away must not hold the start up.
+  everyFewMinutes(app, 'Cancelling expired payments', () => cancelExpiredPayments(billing), false);
   return billing;
 }
 

@@ -3,6 +3,7 @@
 // the public test numbers become Stripe's own test PaymentMethods, and Stripe decides the rest.
 import crypto from 'node:crypto';
 import type Stripe from 'stripe';
+import { preparedPaymentExpired } from '@talvera/functions/billing';
 import { checkCardForm, DECLINES, type CardInput, type ChargeResult } from './cards.js';
 
 const TEST_PAYMENT_METHODS: Readonly<Record<string, string>> = {
@@ -74,6 +75,11 @@ export async function chargeWithStripe(
   const intent = await intentOfSecret(stripe, clientSecret);
   if (!intent) return { kind: 'not-found' };
   if (intent.status === 'succeeded') return { kind: 'succeeded', id: intent.id };
+  if (intent.status === 'canceled') return { kind: 'expired' };
+  if (preparedPaymentExpired(new Date(intent.created * 1000), now)) {
+    await stripe.paymentIntents.cancel(intent.id);
+    return { kind: 'expired' };
+  }
   const form = checkCardForm(card, now);
   if (!form.ok) return { kind: 'declined', code: form.code, message: form.message };
   const method = TEST_PAYMENT_METHODS[card.number];

@@ -2,7 +2,12 @@
 // PaymentIntents and an event log. Charging an intent and recording its
 // "payment_intent.succeeded" event commit together, so an event exists for every paid intent
 // whatever happens to the process afterwards; the module applies the events.
-import { SUCCEEDED_EVENT, type Gateway, type GatewayIntent } from '@talvera/functions/billing';
+import {
+  preparedPaymentExpired,
+  SUCCEEDED_EVENT,
+  type Gateway,
+  type GatewayIntent,
+} from '@talvera/functions/billing';
 import type { Db, Migration } from '../db.js';
 import { randomAlphanumeric } from '../random.js';
 import { checkCard, type CardInput, type CardOutcome, type ChargeResult } from './cards.js';
@@ -38,7 +43,11 @@ interface IntentRow {
   currency: string;
   status: string;
   metadata: string;
+  created_at: string;
 }
+
+/** The status of an intent that can still be paid. */
+const OPEN = 'requires_payment_method';
 
 function toIntent(row: IntentRow): GatewayIntent {
   return {
@@ -48,6 +57,7 @@ function toIntent(row: IntentRow): GatewayIntent {
     currency: row.currency,
     status: row.status,
     metadata: JSON.parse(row.metadata) as Record<string, string>,
+    created: new Date(row.created_at),
   };
 }
 
@@ -90,15 +100,16 @@ export class TestGateway implements Gateway {
 
   async createIntent(intent: Parameters<Gateway['createIntent']>[0]): Promise<GatewayIntent> {
     const id = randomId('pi_');
+    const at = this.stamp();
     const row: IntentRow = {
       id,
       client_secret: `${id}_secret_${randomId('', 24)}`,
       amount: intent.amount,
       currency: intent.currency,
-      status: 'requires_payment_method',
+      status: OPEN,
       metadata: JSON.stringify(intent.metadata),
+      created_at: at,
     };
-    const at = this.stamp();
     this.db
       .prepare(
         `INSERT INTO payment_intents (id, client_secret, customer, amount, currency, description,
@@ -125,9 +136,28 @@ export class TestGateway implements Gateway {
     return row ? toIntent(row) : null;
   }
 
+  async openIntentsPreparedBefore(before: Date): Promise<GatewayIntent[]> {
+    // ISO-8601 instants of one form compare as texts in time order.
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM payment_intents WHERE status = ? AND created_at < ? ORDER BY created_at',
+      )
+      .all(OPEN, before.toISOString()) as IntentRow[];
+    return rows.map(toIntent);
+  }
+
+  async cancelIntent(id: string): Promise<void> {
+    this.db
+      .prepare(
+        "UPDATE payment_intents SET status = 'canceled', updated_at = ? WHERE id = ? AND status = ?",
+      )
+      .run(this.stamp(), id, OPEN);
+  }
+
   /**
    * Charges the intent of a client secret with a card. A succeeded intent answers as such again
-   * without a second charge; the charge and its event commit in one transaction.
+   * without a second charge; the charge and its event commit in one transaction. An intent
+   * prepared too long ago is cancelled instead of charged.
    */
   charge(clientSecret: string, card: CardInput): ChargeResult {
     return this.db
@@ -137,8 +167,15 @@ export class TestGateway implements Gateway {
           .get(clientSecret) as IntentRow | undefined;
         if (!row) return { kind: 'not-found' };
         if (row.status === 'succeeded') return { kind: 'succeeded', id: row.id };
-        const outcome: CardOutcome = checkCard(card, this.now());
         const at = this.stamp();
+        if (row.status !== OPEN) return { kind: 'expired' };
+        if (preparedPaymentExpired(new Date(row.created_at), this.now())) {
+          this.db
+            .prepare("UPDATE payment_intents SET status = 'canceled', updated_at = ? WHERE id = ?")
+            .run(at, row.id);
+          return { kind: 'expired' };
+        }
+        const outcome: CardOutcome = checkCard(card, this.now());
         if (!outcome.ok) {
           this.db
             .prepare('UPDATE payment_intents SET last_error = ?, updated_at = ? WHERE id = ?')

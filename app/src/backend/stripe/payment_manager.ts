@@ -3,15 +3,19 @@
 // and the outcome comes back as a StripePaymentResponse that never throws. What the payment
 // grants is decided by the server too: "confirmStripePayment" checks the charge with the gateway
 // and answers the valid-until date it recorded; the app only shows that date.
-import { PAYMENT_CANCELED, isPlatformError, platform } from '../../platform';
+import { PAYMENT_CANCELED, PAYMENT_EXPIRED, isPlatformError, platform } from '../../platform';
 import { argbToCss, palette } from '../../vintra/theme_palette';
 import { CLOUD_CALL_TIMEOUT_MS, makeCloudCall } from '../cloud_functions/cloud_functions';
 
-/** The outcome of a payment attempt: a payment id when paid, an error text when it failed. */
+/**
+ * The outcome of a payment attempt: a payment id when paid, an error text when it failed, and
+ * `expired` when the prepared payment could no longer be paid (nothing was charged).
+ */
 export class StripePaymentResponse {
   constructor(
     readonly paymentId: string | null = null,
     readonly error: string | null = null,
+    readonly expired = false,
   ) {
     Object.freeze(this);
   }
@@ -83,6 +87,9 @@ export async function processStripePayment(
   } catch (e) {
     if (isPlatformError(e, 'payments') && e.code === PAYMENT_CANCELED) {
       return new StripePaymentResponse();
+    }
+    if (isPlatformError(e, 'payments') && e.code === PAYMENT_EXPIRED) {
+      return new StripePaymentResponse(null, errorText(e), true);
     }
     return new StripePaymentResponse(null, errorText(e));
   }

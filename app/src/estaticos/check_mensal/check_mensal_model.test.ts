@@ -4,13 +4,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { TalveraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { PlatformError } from '../../platform';
+import { PAYMENT_EXPIRED, PlatformError } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import {
   CUPOM_INDISPONIVEL_TEXT,
   CheckMensalModel,
+  NIF_TEXTS,
+  PAGAMENTO_EXPIRADO_TEXT,
   PAGAMENTO_RECEBIDO_TEXT,
   descontoTexto,
 } from './check_mensal_model';
@@ -182,6 +184,63 @@ describe('Pagar', () => {
     expect(m.pagamentoId).toBe('');
     expect(fake.functions.calls.map((c) => c.name)).toEqual(['initStripePayment']);
     expect(nav.pushNamed).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['12AB', true, NIF_TEXTS.digits],
+    ['12345678', true, NIF_TEXTS.digits],
+    ['123456780', true, NIF_TEXTS['check-digit']],
+    // Typed, then the box unticked: it still goes on the invoice, so the box comes back.
+    ['123456780', false, NIF_TEXTS['check-digit']],
+  ])(
+    'the NIF "%s" (box ticked: %s) is refused before anything is charged',
+    async (nif, ticked, text) => {
+      prepare();
+      const m = model();
+      m.setFaturaComDados(true);
+      m.setTexto(m.nomeTextController, 'Ana');
+      m.setTexto(m.sobrenomeTextController, 'Silva');
+      m.setTexto(m.nifTextController, nif);
+      m.setFaturaComDados(ticked);
+      await m.pagar(context);
+      expect(dialogs()).toEqual([['Aviso', text]]);
+      expect(fake.functions.calls).toEqual([]);
+      expect(m.faturaComDados).toBe(true);
+      expect(m.nifTextController.text).toBe(nif);
+    },
+  );
+
+  test('a NIF typed in groups goes on the invoice as its nine digits', async () => {
+    prepare();
+    fake.functions.handlers.set('confirmStripePayment', () => ({ validTo: VALID_TO }));
+    const m = model();
+    m.setFaturaComDados(true);
+    m.setTexto(m.nomeTextController, 'Ana');
+    m.setTexto(m.sobrenomeTextController, 'Silva');
+    m.setTexto(m.nifTextController, ' 123 456 789 ');
+    await m.pagar(context);
+    expect(initData()).toMatchObject({ fatura: { nif: '123456789' } });
+  });
+
+  test('a prepared payment that expired in the open sheet: a new one is prepared and paid', async () => {
+    prepare();
+    let prepared = 0;
+    const handler = fake.functions.handlers.get('initStripePayment')!;
+    fake.functions.handlers.set('initStripePayment', (data) => {
+      // The first sheet finds its payment expired; the second pays.
+      fake.payments.nextOutcome =
+        ++prepared === 1 ? new PlatformError('payments', PAYMENT_EXPIRED, 'expired') : 'paid';
+      return handler(data);
+    });
+    fake.functions.handlers.set('confirmStripePayment', () => ({ validTo: VALID_TO }));
+    const m = model();
+    await m.pagar(context);
+    expect(prepared).toBe(2);
+    expect(fake.payments.presented).toBe(2);
+    expect(messenger.shown?.message).toBe(PAGAMENTO_EXPIRADO_TEXT);
+    expect(dialogs()).toEqual([
+      ['Aviso', 'Pagamento realizado com sucesso. Assinatura válida até 28/8/2026'],
+    ]);
   });
 
   test('taps while a payment runs are ignored: one tap, one charge', async () => {

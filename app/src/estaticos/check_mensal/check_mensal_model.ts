@@ -9,6 +9,7 @@ import {
   processStripePayment,
   type DadosFatura,
 } from '../../backend/stripe/payment_manager';
+import { nifProblem, normalizeNif, type NifProblem } from '../../../../functions/src/billing/nif';
 import { valorStripe } from '../../vintra/custom_functions';
 import { nav } from '../../vintra/nav/nav';
 import type { PageContext } from '../../vintra/page_context';
@@ -20,6 +21,15 @@ export const PAGAMENTO_RECEBIDO_TEXT =
 
 export const CUPOM_INDISPONIVEL_TEXT =
   'Não foi possível consultar o cupom. Verifique sua conexão e tente novamente.';
+
+/** Why a NIF is refused, said before anything is charged. */
+export const NIF_TEXTS: Readonly<Record<NifProblem, string>> = {
+  digits: 'O NIF tem de ter 9 algarismos.',
+  'check-digit': 'Este NIF não é válido: confira os algarismos.',
+};
+
+export const PAGAMENTO_EXPIRADO_TEXT =
+  'O pagamento preparado expirou e nada foi cobrado. Preparámos um novo: introduza o cartão outra vez.';
 
 /** Waits between tries to confirm a charged payment while the member watches the bar. */
 const RETRIES_ON_SCREEN_MS = [1000, 2000, 4000];
@@ -98,6 +108,13 @@ export class CheckMensalModel extends VintraModel {
       await showAlertDialog('Aviso', 'Preencha os dados da fatura.');
       return;
     }
+    const problem = this.nifProblem();
+    if (problem) {
+      // The box ticked again shows the field that is wrong.
+      this.setFaturaComDados(true);
+      await showAlertDialog('Aviso', NIF_TEXTS[problem]);
+      return;
+    }
     this.update(() => {
       this.pagando = true;
     });
@@ -110,15 +127,34 @@ export class CheckMensalModel extends VintraModel {
     }
   }
 
+  /**
+   * Why the NIF cannot go on the invoice, or null. A NIF typed is sent even when the box was
+   * unticked afterwards, so it is checked whenever there is one.
+   */
+  private nifProblem(): NifProblem | null {
+    const nif = normalizeNif(this.nifTextController.text);
+    return nif === '' ? null : nifProblem(nif);
+  }
+
   private async cobrar(context: PageContext): Promise<void> {
     const [nome, sobrenome, nif] = this.fatura();
-    const fatura: DadosFatura = { nome, sobrenome, nif };
-    const response = await processStripePayment(
-      valorStripe(this.valorDesconto),
-      currentUserEmail(),
-      currentUserDisplayName(),
-      { cupom: this.cupomAplicado, fatura },
-    );
+    const fatura: DadosFatura = { nome, sobrenome, nif: normalizeNif(nif) };
+    const pay = () =>
+      processStripePayment(
+        valorStripe(this.valorDesconto),
+        currentUserEmail(),
+        currentUserDisplayName(),
+        {
+          cupom: this.cupomAplicado,
+          fatura,
+        },
+      );
+    let response = await pay();
+    if (response.expired) {
+      // The sheet stayed open past the payment's time: a new payment, at today's price.
+      showSnackbar(context, PAGAMENTO_EXPIRADO_TEXT);
+      response = await pay();
+    }
     if (!response.paymentId && response.error) {
       showSnackbar(context, `Error: ${response.error}`);
     }

@@ -9,7 +9,13 @@ import { useModel } from '../../vintra/vintra_model';
 import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
 import { VnBackButton } from '../../vintra/vn_back_button';
-import { PRICE_TEXT, offerValidityLine } from '../subscription/subscription_texts';
+import { useCurrentUserDocument } from '../../components/member_history';
+import { getCurrentTimestamp } from '../../vintra/vintra_util';
+import {
+  PRICE_TEXT,
+  offerValidityLine,
+  renewalExplanation,
+} from '../subscription/subscription_texts';
 import { CheckMensalModel, descontoTexto } from './check_mensal_model';
 import './check_mensal.css';
 
@@ -39,22 +45,28 @@ function CheckField({ model, controller, label, autoComplete, inputMode = 'text'
   );
 }
 
+/** The cart: the product, and the date a payment now makes it valid until. */
 function CartCard() {
   const [currency, amount] = [PRICE_TEXT.slice(0, 1), PRICE_TEXT.slice(1)];
+  const currentEnd = useCurrentUserDocument()?.paymentValidTo ?? null;
+  const renewal = renewalExplanation(currentEnd, getCurrentTimestamp());
   return (
-    <section className="check-mensal-card" aria-label="Assinatura">
-      <span className="check-mensal-card-lines">
-        <span className="check-mensal-card-label">Assinatura</span>
-        <span className="check-mensal-card-price">
-          <span>{currency}</span>
-          <span>{amount}</span>
+    <>
+      <section className="check-mensal-card" aria-label="Assinatura">
+        <span className="check-mensal-card-lines">
+          <span className="check-mensal-card-label">Assinatura</span>
+          <span className="check-mensal-card-price">
+            <span>{currency}</span>
+            <span>{amount}</span>
+          </span>
+          <span className="check-mensal-card-validity">{offerValidityLine(currentEnd)}</span>
         </span>
-        <span className="check-mensal-card-validity">{offerValidityLine()}</span>
-      </span>
-      <span className="check-mensal-card-arrow" aria-hidden>
-        <VnIcon path={icons.arrowForward} size={28} />
-      </span>
-    </section>
+        <span className="check-mensal-card-arrow" aria-hidden>
+          <VnIcon path={icons.arrowForward} size={28} />
+        </span>
+      </section>
+      {renewal && <p className="check-mensal-renewal">{renewal}</p>}
+    </>
   );
 }
 
@@ -104,7 +116,7 @@ function InvoiceFields({ model }: { model: CheckMensalModel }) {
       <CheckField
         model={model}
         controller={model.nifTextController}
-        label="Nif"
+        label="NIF"
         autoComplete="off"
         inputMode="numeric"
       />

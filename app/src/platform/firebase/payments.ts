@@ -6,7 +6,12 @@
 // The customer and ephemeral key of the set-up belong to the mobile sheet's saved cards; the
 // Payment Element needs only the PaymentIntent's client secret.
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
-import { PlatformError, type PaymentSheetSetup, type PaymentsPort } from '../ports';
+import {
+  PAYMENT_EXPIRED,
+  PlatformError,
+  type PaymentSheetSetup,
+  type PaymentsPort,
+} from '../ports';
 import { canceledError, openPaymentSheet, prefersDark } from '../payment_sheet';
 import { lazy } from './lazy';
 
@@ -42,7 +47,11 @@ function runSheet(
           })
           .then(
             (result) => {
-              if (result.error) {
+              if (result.error?.code === PAYMENT_EXPIRED) {
+                // Cancelled for its age: no card can pay it, the check-out prepares another.
+                const message = result.error.message ?? 'The payment has expired.';
+                finish(() => reject(new PlatformError('payments', PAYMENT_EXPIRED, message)));
+              } else if (result.error) {
                 // A declined card is the member's to fix inside the sheet, as on the phone's own.
                 sheet.showError(result.error.message ?? 'The payment failed.');
                 sheet.setBusy(false);
