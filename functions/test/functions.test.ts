@@ -133,6 +133,12 @@ describe('initStripePayment', () => {
       member('ana'),
       'invalid-argument',
     ],
+    [
+      'a NIF with a wrong check digit',
+      request({ fatura: { nome: 'Ana', sobrenome: 'Silva', nif: '123456780' } }),
+      member('ana'),
+      'invalid-argument',
+    ],
   ])('refuses %s without asking Stripe for an intent', async (_what, data, auth, code) => {
     const before = fake.intents.size;
     await expect(init(data, auth)).rejects.toMatchObject({ code });
