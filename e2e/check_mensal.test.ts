@@ -25,6 +25,7 @@ import {
 const CARD_OK = '4242424242424242';
 const CARD_DECLINED = '4000000000000002';
 const CODE_R03 = 'CFC-7734';
+const DAY_MS = 86_400_000;
 
 /** Home → the coin button → the offer's card → the check-out. */
 async function openCheckout(page: Page): Promise<void> {
@@ -231,7 +232,18 @@ describe('monthly check-out', () => {
       assert.equal(await page.getByRole('dialog', { name: 'Talvera' }).count(), 0);
       await expectNoA11yViolations(page);
 
-      await page.getByLabel('Nif').fill('123456789');
+      // A NIF that cannot be right is refused with its reason before any sheet opens.
+      const nif = page.getByLabel('NIF', { exact: true });
+      for (const [typed, reason] of [
+        ['12AB', 'O NIF tem de ter 9 algarismos.'],
+        ['123456780', 'Este NIF não é válido: confira os algarismos.'],
+      ]) {
+        await nif.fill(typed);
+        await payBar(page).click();
+        await closeDialog(page, 'Aviso', reason);
+        assert.equal(await page.getByRole('dialog', { name: 'Talvera' }).count(), 0);
+      }
+      await nif.fill('123 456 789');
       await payWithCard(await openSheet(page), CARD_OK);
       await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso\./);
       await page.waitForURL('**/home');
@@ -244,6 +256,51 @@ describe('monthly check-out', () => {
         { nome: fatura.nome, sobrenome: fatura.sobrenome, nif: fatura.nif },
         { nome: 'Ana', sobrenome: 'Lopes', nif: '123456789' },
       );
+      assert.deepEqual(unexpectedErrors(phone), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a subscribed member is told the current end, and paying adds 180 days to it', async () => {
+    // Five days left: Home's renewal line leads to the check-out.
+    const end = new Date(Date.now() + 5 * DAY_MS);
+    const { page, phone, member } = await memberOnPhone(app, '/', {
+      landing: '/home',
+      validTo: end,
+    });
+    try {
+      await page.getByRole('complementary', { name: 'Renovação da assinatura' }).waitFor();
+      await page.getByRole('button', { name: 'Renovar' }).click();
+      await page.waitForURL('**/checkMensal');
+      const renewed = new Date(end.getTime() + 180 * DAY_MS);
+      // The dates as the phone writes them, in its own time zone.
+      const [endText, renewedText] = await page.evaluate(
+        (instants) =>
+          instants.map((t) => {
+            const d = new Date(t);
+            return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+          }),
+        [end.getTime(), renewed.getTime()],
+      );
+      await page
+        .getByText(
+          `A sua assinatura é válida até ${endText}. Ao pagar agora, somam-se 180 dias a essa data.`,
+        )
+        .waitFor();
+      const card = page.getByRole('region', { name: 'Assinatura' });
+      assert.match(await card.innerText(), new RegExp(`Válido até dia ${renewedText}$`));
+      await expectNoA11yViolations(page);
+
+      await payWithCard(await openSheet(page), CARD_OK);
+      await closeDialog(
+        page,
+        'Aviso',
+        `Pagamento realizado com sucesso. Assinatura válida até ${renewedText}`,
+      );
+      await page.waitForURL('**/home');
+      const stored = await usersDoc(app, member.uid);
+      assert.equal(timestampOf(stored.payment_valid_to).getTime(), renewed.getTime());
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
