@@ -1,5 +1,7 @@
 // The subscription offer: the one product, 24.90 euros for 180 days, whose card opens the
-// monthly check-out. The validity line is the date a payment made today would give.
+// monthly check-out. The validity line is the date a payment made today would give: 180 days from
+// today, or from the end of a subscription still running.
+import { useCurrentUserDocument } from '../../components/member_history';
 import { useNav } from '../../vintra/nav/nav';
 import { VnIcon, icons } from '../../vintra/vintra_icon_button';
 import { useModel } from '../../vintra/vintra_model';
@@ -10,7 +12,7 @@ import { offerValidityLine } from './subscription_texts';
 export function SubscriptionWidget() {
   const model = useModel(() => new SubscriptionModel());
   const nav = useNav();
-  const validity = offerValidityLine();
+  const validity = offerValidityLine(useCurrentUserDocument()?.paymentValidTo ?? null);
   return (
     <SubscriptionPage model={model} className="subscription-offer">
       <button
