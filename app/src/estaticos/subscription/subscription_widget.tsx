@@ -1,7 +1,5 @@
 // The subscription offer: the one product, 24.90 euros for 180 days, whose card opens the
-// monthly check-out. The validity line is the date a payment made today would give: 180 days from
-// today, or from the end of a subscription still running.
-import { useCurrentUserDocument } from '../../components/member_history';
+// monthly check-out. The validity line is the date a payment made today would give.
 import { useNav } from '../../vintra/nav/nav';
 import { VnIcon, icons } from '../../vintra/vintra_icon_button';
 import { useModel } from '../../vintra/vintra_model';
@@ -12,7 +10,7 @@ import { offerValidityLine } from './subscription_texts';
 export function SubscriptionWidget() {
   const model = useModel(() => new SubscriptionModel());
   const nav = useNav();
-  const validity = offerValidityLine(useCurrentUserDocument()?.paymentValidTo ?? null);
+  const validity = offerValidityLine();
   return (
     <SubscriptionPage model={model} className="subscription-offer">
       <button
