@@ -96,6 +96,35 @@ function storedIntent(app: RunningApp, paymentId: string): Record<string, unknow
   }
 }
 
+/** The member's intents in the gateway's record, oldest first. */
+function intentsOf(app: RunningApp, uid: string): string[] {
+  const db = new Database(path.join(app.dataDir, 'talvera.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        "SELECT id FROM payment_intents WHERE json_extract(metadata, '$.uid') = ? ORDER BY rowid",
+      )
+      .pluck()
+      .all(uid) as string[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Dates the intent back by `ms` in the live server's file, as if it was prepared that long ago. */
+function ageIntent(app: RunningApp, paymentId: string, ms: number): void {
+  const db = new Database(path.join(app.dataDir, 'talvera.sqlite'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE payment_intents SET created_at = ? WHERE id = ?').run(
+      new Date(Date.now() - ms).toISOString(),
+      paymentId,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 async function usersDoc(app: RunningApp, uid: string): Promise<Record<string, unknown>> {
   return (await exportCollection(app, 'users'))[uid] ?? {};
 }
@@ -124,6 +153,8 @@ describe('monthly check-out', () => {
       assert.equal(await lineValue(page, 'Preço'), '€24.90');
       assert.equal(await lineValue(page, 'Total'), '€24.90');
       assert.equal(await page.locator('dt', { hasText: 'Desconto' }).count(), 0);
+      // Not subscribed: nothing to add the 180 days to.
+      assert.equal(await page.locator('.check-mensal-renewal').count(), 0);
       await expectNoA11yViolations(page);
 
       const sheet = await openSheet(page);
@@ -302,6 +333,42 @@ describe('monthly check-out', () => {
       const stored = await usersDoc(app, member.uid);
       assert.equal(timestampOf(stored.payment_valid_to).getTime(), renewed.getTime());
       assert.deepEqual(unexpectedErrors(phone), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a sheet left open past the hour charges nothing, and the check-out prepares a new payment', async () => {
+    const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    // The gateway refuses the expired payment as a card processor does.
+    phone.expectApiAnswer({ method: 'POST', path: '/api/payments/confirm', status: 400 });
+    try {
+      await openCheckout(page);
+      const sheet = await openSheet(page);
+      const [stale] = intentsOf(app, member.uid);
+      ageIntent(app, stale, 61 * 60_000);
+      await payWithCard(sheet, CARD_OK);
+      const snackbar = page.locator('.vn-snackbar');
+      await snackbar.waitFor();
+      assert.equal(
+        await snackbar.innerText(),
+        'O pagamento preparado expirou e nada foi cobrado. Preparámos um novo: introduza o cartão outra vez.',
+      );
+      await payWithCard(page.getByRole('dialog', { name: 'Talvera' }), CARD_OK);
+      await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso\./);
+      await page.waitForURL('**/home');
+
+      const [, fresh, ...more] = intentsOf(app, member.uid);
+      assert.deepEqual(more, []);
+      assert.equal(storedIntent(app, stale).status, 'canceled');
+      assert.equal(storedIntent(app, fresh).status, 'succeeded');
+      assert.equal((await usersDoc(app, member.uid)).id_stripe, fresh);
+      // The browser reports the refusal of the expired payment, and nothing else.
+      const refusal = /status of 400 .*\/api\/payments\/confirm\)$/;
+      assert.deepEqual(
+        unexpectedErrors(phone).filter((e) => !refusal.test(e)),
+        [],
+      );
     } finally {
       await phone.close();
     }

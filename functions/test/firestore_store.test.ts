@@ -2,7 +2,7 @@
 // (FIRESTORE_EMULATOR_HOST): the callables and the scheduled sweep through
 // firebase-functions-test, the webhook's handler over HTTP, the real `stripe` client against the
 // fake of Stripe's API, and a clock that moves, so that a payment applied twice would show.
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
@@ -17,6 +17,7 @@ import {
 } from '../src/billing/index.js';
 import { buildFunctions } from '../src/callables.js';
 import { firestoreBillingStore } from '../src/firestore_store.js';
+import { serve } from './on_request.js';
 import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from './testing.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
@@ -120,21 +121,7 @@ describe.skipIf(!emulator)(
         billing,
         verifyWebhook: (raw, sig) => succeededIntentOfWebhook(stripe, raw, sig, WEBHOOK_SECRET),
       }));
-      webhook = http.createServer((req, res) => {
-        const chunks: Buffer[] = [];
-        req.on('data', (c: Buffer) => chunks.push(c));
-        req.on('end', () => {
-          const r = Object.assign(req, {
-            rawBody: Buffer.concat(chunks),
-            header: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
-          });
-          const s = Object.assign(res, {
-            status: (code: number) => ((res.statusCode = code), s),
-            json: (value: unknown) => (res.end(JSON.stringify(value)), s),
-          });
-          void functions.stripeWebhook(r as never, s as never);
-        });
-      });
+      webhook = serve(functions.stripeWebhook);
       await new Promise<void>((resolve) => webhook.listen(0, '127.0.0.1', resolve));
       webhookUrl = `http://127.0.0.1:${(webhook.address() as AddressInfo).port}/`;
     });

@@ -1,10 +1,9 @@
 // The Cloud Functions offline: the callables through firebase-functions-test, the webhook over
 // HTTP with deliveries signed as Stripe signs them, the real `stripe` client talking to a fake of
 // Stripe's API on loopback, and an in-memory store.
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import functionsTest from 'firebase-functions-test';
-import type { HttpsFunction } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   emulatorStripeEndpoint,
@@ -16,6 +15,7 @@ import {
 import { buildFunctions } from '../src/callables.js';
 import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from './testing.js';
 import { MemoryStore } from './memory_store.js';
+import { serve } from './on_request.js';
 
 const WEBHOOK_SECRET = 'whsec_test_secret';
 const NOW = new Date('2026-03-01T10:00:00Z');
@@ -41,31 +41,6 @@ const init = (data: unknown, auth?: Auth) =>
   t.wrap(functions.initStripePayment)({ data, auth } as never);
 const confirm = (data: unknown, auth?: Auth) =>
   t.wrap(functions.confirmStripePayment)({ data, auth } as never);
-
-/** Serves an onRequest function the way Cloud Functions does: express-like, with rawBody. */
-function serve(fn: HttpsFunction): http.Server {
-  return http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const r = Object.assign(req, {
-        rawBody: Buffer.concat(chunks),
-        header: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
-        get: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
-      });
-      const s = Object.assign(res, {
-        status: (code: number) => ((res.statusCode = code), s),
-        json: (value: unknown) => {
-          res.setHeader('content-type', 'application/json');
-          res.end(JSON.stringify(value));
-          return s;
-        },
-        send: (value: unknown) => (res.end(String(value)), s),
-      });
-      void fn(r as never, s as never);
-    });
-  });
-}
 
 const deliver = (payload: string, signature?: string) =>
   fetch(webhookUrl, {

@@ -451,6 +451,20 @@ describe('the card step on Stripe’s test mode', () => {
     expect(stripeServer.server.ctx.store.get(`users/${gil.uid}`)?.id_stripe).toBe(paymentId);
   });
 
+  it('cancels on Stripe, instead of charging, a payment prepared over an hour ago', async () => {
+    fake.now = now;
+    try {
+      const { paymentId, paymentIntent } = await prepare(stripeServer, gil);
+      clock = new Date(clock.getTime() + 61 * 60_000);
+      const r = await payCard(stripeServer, paymentIntent);
+      expect([r.status, r.body.error.code]).toEqual([400, 'payment_intent_unexpected_state']);
+      expect(fake.intents.get(paymentId)?.status).toBe('canceled');
+      expect(fake.requests).not.toContain(`POST /v1/payment_intents/${paymentId}/confirm`);
+    } finally {
+      fake.now = () => new Date();
+    }
+  });
+
   it('has no card step with a live key', async () => {
     const r = await payCard(liveServer, 'pi_x_secret_y');
     expect(r.status).toBe(404);

@@ -1,7 +1,8 @@
 // Payments module: the callables "initStripePayment" and "confirmStripePayment" over the billing
 // core; the card step of the app's own sheet (POST /api/payments/confirm) on the test gateway,
-// whose event log is applied as charges happen and again at every start, or on Stripe's test
-// mode; and, with Stripe configured, Stripe's webhook.
+// whose event log is applied as charges happen and again at every start and every few minutes,
+// or on Stripe's test mode; with Stripe configured, Stripe's webhook; and the sweep that cancels
+// prepared payments no longer payable.
 import type { FastifyInstance } from 'fastify';
 import {
   applySucceededEvent,
@@ -120,15 +121,6 @@ function registerCardRoute(
   });
 }
 
-/** Applies a charge made through Stripe; the webhook is its safety net. */
-async function applyStripeCharge(billing: Billing, paymentId: string): Promise<void> {
-  try {
-    await applySucceededEvent(billing, paymentId);
-  } catch (e) {
-    console.error(`Payment ${paymentId} was charged but not applied yet:`, e);
-  }
-}
-
 function registerWebhookRoute(
   app: FastifyInstance,
   billing: Billing,
@@ -190,7 +182,8 @@ async function useStripe(
     await registerCardRoute(
       app,
       (secret, card) => chargeWithStripe(stripe, secret, card, ctx.now()),
-      (id) => applyStripeCharge(billing, id),
+      // The webhook is the safety net of a charge that could not be applied here.
+      async (id) => void (await applySucceededEvent(billing, id)),
     );
   }
   if (stripeWebhookSecret) {
