@@ -178,6 +178,19 @@ describe('confirmStripePayment', () => {
     expect(store.docs.has('users/dora')).toBe(false);
   });
 
+  it('prices an intent prepared before its price was kept by its coupon, active or not', async () => {
+    const paymentId = await paidIntent('ivo', { cupom: 'VERAO', amount: 1990 });
+    const intent = fake.intents.get(paymentId)!;
+    delete intent.metadata.preco;
+    intent.metadata.cupom = 'VELHO';
+    await expect(confirm({ paymentId }, member('ivo'))).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
+    intent.amount = 1490;
+    await confirm({ paymentId }, member('ivo'));
+    expect(store.docs.get('users/ivo')).toMatchObject({ id_stripe: paymentId, valor_pago: 1490 });
+  });
+
   it('refuses an intent whose amount is not the subscription’s price', async () => {
     const paymentId = await paidIntent('edu');
     fake.intents.get(paymentId)!.amount = 100;
