@@ -156,6 +156,29 @@ describe.skipIf(!emulator)(
       expect([await invoices(first), await invoices(second)]).toEqual([1, 1]);
     });
 
+    it('counts two payments confirmed at the same moment: 360 days, one invoice each', async () => {
+      for (let round = 0; round < 3; round++) {
+        const uid = `par-${round}`;
+        const [a, b] = await Promise.all([paid(uid), paid(uid)]);
+        const answers = await Promise.all([
+          confirm(uid, a),
+          deliver(b),
+          confirm(uid, b),
+          deliver(a),
+        ]);
+        // Each answers the date its own application gave: the first 180 days, the second 360.
+        const once = new Date(clock.getTime() + 180 * DAY_MS).toISOString();
+        const end = new Date(clock.getTime() + 360 * DAY_MS).toISOString();
+        expect([answers[1], answers[3]]).toEqual([200, 200]);
+        for (const answer of [answers[0], answers[2]]) {
+          expect([{ validTo: once }, { validTo: end }]).toContainEqual(answer);
+        }
+        expect(await confirm(uid, a)).toEqual({ validTo: end });
+        expect((await user(uid)).payment_valid_to).toBe(end);
+        expect([await invoices(a), await invoices(b)]).toEqual([1, 1]);
+      }
+    });
+
     it('honours the price fixed when the payment was prepared, whatever the coupon became', async () => {
       const paymentId = (await init('bia', request({ cupom: 'VERAO', amount: 1990 }))).paymentId;
       await db.doc('Cupom/k1').set({ codigo: 'VERAO', ativo: true, desconto: 7 });

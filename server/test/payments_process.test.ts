@@ -140,6 +140,30 @@ describe('paying again', () => {
     expect(new Date(replay.body.result.validTo as string)).toEqual(second.validTo);
     expect([invoiceCount(first.paymentId), invoiceCount(second.paymentId)]).toEqual([1, 1]);
   });
+
+  it('counts two payments made at the same moment: 360 days, one invoice each', async () => {
+    for (let round = 0; round < 3; round++) {
+      const who = await newMember(`par-${round}@exemplo.pt`);
+      const [a, b] = await Promise.all([prepare(who), prepare(who)]);
+      const paid = await Promise.all([payCard(a.paymentIntent), payCard(b.paymentIntent)]);
+      expect(paid.map((r) => r.status)).toEqual([200, 200]);
+      const answers = await Promise.all([
+        confirm(who, a.paymentId),
+        confirm(who, b.paymentId),
+        confirm(who, a.paymentId),
+      ]);
+      const end = new Date(
+        (userDoc(who.uid)?.payment_valid_to as { $timestamp: string }).$timestamp,
+      );
+      expect(Math.abs(end.getTime() - (Date.now() + 360 * DAY_MS))).toBeLessThan(60_000);
+      expect(answers.map((r) => new Date(r.body.result.validTo as string))).toEqual([
+        end,
+        end,
+        end,
+      ]);
+      expect([invoiceCount(a.paymentId), invoiceCount(b.paymentId)]).toEqual([1, 1]);
+    }
+  });
 });
 
 describe('the prepared price', () => {
