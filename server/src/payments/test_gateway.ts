@@ -1,7 +1,8 @@
 // The embedded server's own card gateway, a card processor's test mode kept in SQLite: customers,
 // PaymentIntents and an event log. Charging an intent and recording its
 // "payment_intent.succeeded" event commit together, so an event exists for every paid intent
-// whatever happens to the process afterwards; the module applies the events.
+// whatever happens to the process afterwards; the module applies the events. An intent not paid
+// within the hour is cancelled, as the billing core asks of every gateway.
 import {
   preparedPaymentExpired,
   SUCCEEDED_EVENT,
