@@ -401,6 +401,24 @@ describe('with STRIPE_SECRET_KEY set', () => {
     const r = await call(stripeServer, 'confirmStripePayment', { paymentId }, eva);
     expect(r.body.result.validTo).toBe(new Date(clock.getTime() + 180 * DAY_MS).toISOString());
   });
+
+  it('answers an error while the store cannot apply an event, so that Stripe delivers it again', async () => {
+    const ivo = await signUp(stripeServer.url, 'ivo@exemplo.pt');
+    const { paymentId } = await prepare(stripeServer, ivo);
+    fake.settle(paymentId);
+    const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+    const { db } = stripeServer.server.ctx;
+    db.exec(`CREATE TRIGGER fail_once BEFORE INSERT ON docs WHEN NEW.collection = 'Fatura'
+             BEGIN SELECT RAISE(ABORT, 'the disk is not answering'); END`);
+    try {
+      expect((await deliver(payload, signature)).status).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER fail_once');
+    }
+    expect(stripeServer.server.ctx.store.get(`users/${ivo.uid}`)).toBeNull();
+    expect((await deliver(payload, signature)).status).toBe(200);
+    expect(stripeServer.server.ctx.store.get(`users/${ivo.uid}`)?.id_stripe).toBe(paymentId);
+  });
 });
 
 describe('the card step on Stripe’s test mode', () => {
