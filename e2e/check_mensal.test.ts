@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { format } from 'date-fns';
 import { after, before, describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
+  clockAt,
   expectNoA11yViolations,
   exportCollection,
   startApp,
@@ -26,6 +26,10 @@ const CARD_OK = '4242424242424242';
 const CARD_DECLINED = '4000000000000002';
 const CODE_R03 = 'CFC-7734';
 const DAY_MS = 86_400_000;
+// The file's phones and server read noon of 5 March 2099 in Lisbon when it starts; a payment then
+// holds for 180 days, until 1 September.
+const FIFTH_OF_MARCH = '2099-03-05T12:00:00Z';
+const VALID_UNTIL = 'Válido até dia 1/9/2099';
 
 /** Home → the coin button → the offer's card → the check-out. */
 async function openCheckout(page: Page): Promise<void> {
@@ -76,7 +80,8 @@ async function openSheet(page: Page): Promise<Locator> {
 
 async function payWithCard(sheet: Locator, number: string): Promise<void> {
   await sheet.getByLabel('Card number').fill(number);
-  await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 34');
+  // December of the year the file's clock is in (2099): a card in its last valid month.
+  await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 99');
   await sheet.getByLabel('CVC').fill('123');
   await sheet.getByRole('button', { name: 'Pay' }).click();
 }
@@ -117,7 +122,7 @@ function ageIntent(app: RunningApp, paymentId: string, ms: number): void {
   try {
     db.pragma('busy_timeout = 5000');
     db.prepare('UPDATE payment_intents SET created_at = ? WHERE id = ?').run(
-      new Date(Date.now() - ms).toISOString(),
+      new Date(app.clock.now().getTime() - ms).toISOString(),
       paymentId,
     );
   } finally {
@@ -134,7 +139,10 @@ const timestampOf = (value: unknown) => new Date((value as { $timestamp: string 
 describe('monthly check-out', () => {
   let app: RunningApp;
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small', 'coupons'] });
+    app = await startApp({
+      fixtures: ['restaurants-small', 'coupons'],
+      clock: clockAt(FIFTH_OF_MARCH),
+    });
   });
   after(async () => {
     await app?.stop();
@@ -144,12 +152,11 @@ describe('monthly check-out', () => {
     const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
     try {
       await openCheckout(page);
-      const expected = await page.evaluate(() => {
-        const d = new Date(Date.now() + 180 * 24 * 3600 * 1000);
-        return `Válido até dia ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-      });
       const card = page.getByRole('region', { name: 'Assinatura' });
-      assert.match(await card.innerText(), new RegExp(`Assinatura\\s+€\\s*24\\.90\\s+${expected}`));
+      assert.match(
+        await card.innerText(),
+        new RegExp(`Assinatura\\s+€\\s*24\\.90\\s+${VALID_UNTIL}`),
+      );
       assert.equal(await lineValue(page, 'Preço'), '€24.90');
       assert.equal(await lineValue(page, 'Total'), '€24.90');
       assert.equal(await page.locator('dt', { hasText: 'Desconto' }).count(), 0);
@@ -197,8 +204,9 @@ describe('monthly check-out', () => {
       await page.waitForURL('**/home');
       const stored = await usersDoc(app, member.uid);
       const validTo = timestampOf(stored.payment_valid_to);
-      assert.equal(line.endsWith(` ${format(validTo, 'd/M/y')}`), true, line);
-      assert.ok(Math.abs(validTo.getTime() - (Date.now() + 180 * 86_400_000)) < 120_000);
+      assert.equal(line.endsWith(' 1/9/2099'), true, line);
+      const granted = app.clock.now().getTime() + 180 * 86_400_000;
+      assert.ok(Math.abs(validTo.getTime() - granted) < 120_000);
       const paymentId = stored.id_stripe as string;
       assert.match(paymentId, /^pi_/);
       assert.equal(stored.valor_pago, 2490);
@@ -223,7 +231,7 @@ describe('monthly check-out', () => {
       await page.waitForURL('**/home');
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription_active');
-      await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
+      await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
 
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.waitForURL('**/home');
@@ -294,8 +302,8 @@ describe('monthly check-out', () => {
   });
 
   test('a subscribed member is told the current end, and paying adds 180 days to it', async () => {
-    // Five days left: Home's renewal line leads to the check-out.
-    const end = new Date(Date.now() + 5 * DAY_MS);
+    // Five days left, until 10 March: Home's renewal line leads to the check-out.
+    const end = new Date(app.clock.now().getTime() + 5 * DAY_MS);
     const { page, phone, member } = await memberOnPhone(app, '/', {
       landing: '/home',
       validTo: end,
@@ -304,30 +312,22 @@ describe('monthly check-out', () => {
       await page.getByRole('complementary', { name: 'Renovação da assinatura' }).waitFor();
       await page.getByRole('button', { name: 'Renovar' }).click();
       await page.waitForURL('**/checkMensal');
+      // 180 days are added to 10 March: 6 September.
       const renewed = new Date(end.getTime() + 180 * DAY_MS);
-      // The dates as the phone writes them, in its own time zone.
-      const [endText, renewedText] = await page.evaluate(
-        (instants) =>
-          instants.map((t) => {
-            const d = new Date(t);
-            return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-          }),
-        [end.getTime(), renewed.getTime()],
-      );
       await page
         .getByText(
-          `A sua assinatura é válida até ${endText}. Ao pagar agora, somam-se 180 dias a essa data.`,
+          'A sua assinatura é válida até 10/3/2099. Ao pagar agora, somam-se 180 dias a essa data.',
         )
         .waitFor();
       const card = page.getByRole('region', { name: 'Assinatura' });
-      assert.match(await card.innerText(), new RegExp(`Válido até dia ${renewedText}$`));
+      assert.match(await card.innerText(), /Válido até dia 6\/9\/2099$/);
       await expectNoA11yViolations(page);
 
       await payWithCard(await openSheet(page), CARD_OK);
       await closeDialog(
         page,
         'Aviso',
-        `Pagamento realizado com sucesso. Assinatura válida até ${renewedText}`,
+        'Pagamento realizado com sucesso. Assinatura válida até 6/9/2099',
       );
       await page.waitForURL('**/home');
       const stored = await usersDoc(app, member.uid);
@@ -427,12 +427,11 @@ describe('monthly check-out', () => {
       // The server applied the paid intent from its own event, without the phone.
       const stored = await usersDoc(app, member.uid);
       assert.match(String(stored.id_stripe), /^pi_/);
-      const validTo = timestampOf(stored.payment_valid_to);
       assert.equal(storedIntent(app, stored.id_stripe as string).status, 'succeeded');
       assert.equal((await documentsOf(app, 'Fatura', 'usuario_ref', member)).length, 1);
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription_active');
-      await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
+      await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
     } finally {
       await phone.close();
     }
