@@ -79,7 +79,7 @@ async function payAndConfirm(
     name: 'Crash',
     description: 'Cobrança Talvera',
     cupom: '',
-    fatura: { nome: 'N', sobrenome: 'S', nif: '1' },
+    fatura: { nome: 'N', sobrenome: 'S', nif: '123456789' },
   };
   const prepared = await post('/api/functions/initStripePayment', { data }, token);
   if (prepared.status !== 200) return;
@@ -215,7 +215,9 @@ async function main() {
     );
     console.log(`  paid intents without the subscription: ${missing} (goal 0)`);
     console.log(`  paid intents applied twice: ${twice} (goal 0)`);
-    if (missing > 0 || twice > 0) process.exitCode = 1;
+    // The warm-up cycle is never killed: a run without one paid intent proved nothing.
+    if (paid === 0) console.log('  no payment went through: the run measured nothing');
+    if (missing > 0 || twice > 0 || paid === 0) process.exitCode = 1;
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
