@@ -301,28 +301,38 @@ describe('monthly check-out', () => {
     }
   });
 
-  test('a subscribed member is told the current end, and paying adds 180 days to it', async () => {
-    // Five days left, until 10 March: Home's renewal line leads to the check-out.
+  /** A member with five days left (until 10 March) on the check-out, from Home's renewal line. */
+  async function subscribedOnCheckout() {
     const end = new Date(app.clock.now().getTime() + 5 * DAY_MS);
-    const { page, phone, member } = await memberOnPhone(app, '/', {
-      landing: '/home',
-      validTo: end,
-    });
+    const scene = await memberOnPhone(app, '/', { landing: '/home', validTo: end });
+    const { page } = scene;
+    await page.getByRole('complementary', { name: 'Renovação da assinatura' }).waitFor();
+    await page.getByRole('button', { name: 'Renovar' }).click();
+    await page.waitForURL('**/checkMensal');
+    return { ...scene, end };
+  }
+
+  test('a subscribed member is told the current end, and that paying adds 180 days to it', async () => {
+    const { page, phone } = await subscribedOnCheckout();
     try {
-      await page.getByRole('complementary', { name: 'Renovação da assinatura' }).waitFor();
-      await page.getByRole('button', { name: 'Renovar' }).click();
-      await page.waitForURL('**/checkMensal');
-      // 180 days are added to 10 March: 6 September.
-      const renewed = new Date(end.getTime() + 180 * DAY_MS);
       await page
         .getByText(
           'A sua assinatura é válida até 10/3/2099. Ao pagar agora, somam-se 180 dias a essa data.',
         )
         .waitFor();
+      // 180 days added to 10 March: 6 September.
       const card = page.getByRole('region', { name: 'Assinatura' });
       assert.match(await card.innerText(), /Válido até dia 6\/9\/2099$/);
       await expectNoA11yViolations(page);
+      assert.deepEqual(unexpectedErrors(phone), []);
+    } finally {
+      await phone.close();
+    }
+  });
 
+  test('paying before the end keeps the days left: 180 days after the current end', async () => {
+    const { page, phone, member, end } = await subscribedOnCheckout();
+    try {
       await payWithCard(await openSheet(page), CARD_OK);
       await closeDialog(
         page,
@@ -331,7 +341,7 @@ describe('monthly check-out', () => {
       );
       await page.waitForURL('**/home');
       const stored = await usersDoc(app, member.uid);
-      assert.equal(timestampOf(stored.payment_valid_to).getTime(), renewed.getTime());
+      assert.equal(timestampOf(stored.payment_valid_to).getTime(), end.getTime() + 180 * DAY_MS);
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();

@@ -26,7 +26,7 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
       PAYMENT_SHEET,
     'a charge whose confirmation cannot be reached is reported as received, never as failed':
       PAYMENT_SHEET,
-    'a subscribed member is told the current end, and paying adds 180 days to it': PAYMENT_SHEET,
+    'paying before the end keeps the days left: 180 days after the current end': PAYMENT_SHEET,
     'a sheet left open past the hour charges nothing, and the check-out prepares a new payment':
       PAYMENT_SHEET,
     'the page is revalidated; the hashed scripts and styles it names are compressed and immutable':
