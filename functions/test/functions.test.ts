@@ -12,6 +12,7 @@ import {
 } from '../src/billing/index.js';
 import { buildFunctions } from '../src/callables.js';
 import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from './testing.js';
+import type { FakeIntent } from './fake_stripe.js';
 import { MemoryStore } from './memory_store.js';
 import { startWebhookServer, type WebhookServer } from './webhook_server.js';
 
@@ -175,6 +176,25 @@ describe('confirmStripePayment', () => {
       code: 'failed-precondition',
     });
     expect(store.docs.has('users/edu')).toBe(false);
+  });
+});
+
+describe('what a confirmation checks of the paid intent', () => {
+  type Tamper = (intent: FakeIntent) => void;
+  it.each<[string, Tamper, string]>([
+    // A coupon's price without the coupon: what it paid for is not the subscription.
+    ['charged less than the price', (i) => void (i.amount = 1990), 'failed-precondition'],
+    ['charged in another currency', (i) => void (i.currency = 'usd'), 'failed-precondition'],
+    ['without a member', (i) => void delete i.metadata.uid, 'failed-precondition'],
+  ])('an intent %s grants nothing, to the app or to the event', async (_what, tamper, code) => {
+    const paymentId = await paidIntent('hugo');
+    tamper(fake.intents.get(paymentId)!);
+    const before = structuredClone(store.docs);
+    await expect(confirm({ paymentId }, member('hugo'))).rejects.toMatchObject({ code });
+    const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+    const r = await deliver(payload, signature);
+    expect(await r.json()).toEqual({ received: true, applied: false });
+    expect(store.docs).toEqual(before);
   });
 });
 

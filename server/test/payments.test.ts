@@ -59,6 +59,8 @@ beforeAll(async () => {
   store.set('Cupom/k1', { codigo: 'VERAO', ativo: true, desconto: 5 });
   store.set('Cupom/k2', { codigo: 'VELHO', ativo: false, desconto: 10 });
   store.set('Cupom/k3', { codigo: 'CENTIMOS', ativo: true, desconto: 2.49 });
+  store.set('Cupom/k4', { codigo: 'TUDO', ativo: true, desconto: 24.9 });
+  store.set('Cupom/k5', { codigo: 'MAIS', ativo: true, desconto: 30 });
 });
 afterAll(() => s.close());
 
@@ -137,6 +139,22 @@ describe('initStripePayment', () => {
       );
     },
   );
+});
+
+describe('a coupon that leaves nothing to charge', () => {
+  it.each([
+    ['worth the price', 'TUDO', 0, 'failed-precondition'],
+    ['worth more than the price', 'MAIS', -510, 'failed-precondition'],
+    ['worth the price, the app asking one cent', 'TUDO', 1, 'invalid-argument'],
+  ])('%s is refused, with no intent to pay', async (_what, cupom, amount, code) => {
+    const count = () =>
+      s.server.ctx.db.prepare('SELECT count(*) FROM payment_intents').pluck().get();
+    const before = count();
+    const r = await call(s, 'initStripePayment', request({ cupom, amount }), ana);
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe(code);
+    expect(count()).toBe(before);
+  });
 });
 
 describe('who may pay and confirm', () => {
