@@ -207,6 +207,27 @@ describe('the test gateway’s card step', () => {
     },
   );
 
+  it.each([
+    ['on the first instant of its last month', '2026-03-01T00:00:00Z', 3, 2026, 200],
+    ['on the last second of its last month', '2026-03-31T23:59:59Z', 3, 2026, 200],
+    ['in December, its last month', '2026-12-15T12:00:00Z', 12, 2026, 200],
+    ['on the first instant after its last month', '2026-04-01T00:00:00Z', 3, 2026, 402],
+  ])('a card %s (%s, expiring %d/%d) answers %d', async (_when, iso, expMonth, expYear, status) => {
+    const { paymentId, paymentIntent } = await prepare(s, ana);
+    clock = new Date(iso);
+    try {
+      const r = await payCard(s, paymentIntent, { ...CARD, expMonth, expYear });
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual(
+        status === 200
+          ? { id: paymentId, status: 'succeeded' }
+          : { error: { code: 'expired_card', message: 'Your card has expired.' } },
+      );
+    } finally {
+      clock = new Date('2026-03-01T10:00:00Z');
+    }
+  });
+
   it('charges once, keeps only brand and last four, and answers a repeat the same', async () => {
     const { paymentId, paymentIntent } = await prepare(s, rui, { cupom: 'VERAO', amount: 1990 });
     const first = await payCard(s, paymentIntent);
