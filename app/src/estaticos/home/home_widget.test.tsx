@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
-import { UsersRecord, createUsersRecordData } from '../../backend/backend';
+import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
 import { Timestamp } from '../../platform';
 import { nav, TRANSITION_INFO_KEY } from '../../vintra/nav/nav';
 import { HomeWidget, SEARCH_HINT } from './home_widget';
@@ -287,4 +287,27 @@ test('a stored "payment_valid_to" in the future counts as current', async () => 
   await renderHome();
   await userEvent.click(screen.getByRole('button', { name: 'Assinatura' }));
   expect(calls).toEqual(['push subscription_active']);
+});
+
+test('a redemption made while Home stays open marks its restaurant "Visitado" at once', async () => {
+  const member = fake.auth.addAccount('m@x.pt', 'segredo');
+  fake.auth.restoreSession(member);
+  seedRestaurants({ r1: { Name: 'Tasca' }, r2: { Name: 'Roma' }, r3: { Name: 'Central' } });
+  const redemption = (restaurant: string) => ({
+    user: UsersRecord.collection.doc(member.uid),
+    restaurant: RestaurantsRecord.collection.doc(restaurant),
+  });
+  fake.store.seed('Qrcode_User/q1', redemption('r1'));
+  await renderHome();
+  const visitedNames = () =>
+    within(screen.getByRole('list', { name: 'Restaurantes' }))
+      .queryAllByRole('listitem')
+      .filter((li) => within(li).queryByText('Visitado'))
+      .map((li) => li.querySelector('.home-card-name-text')?.textContent);
+  expect(visitedNames()).toEqual(['Tasca']);
+  await act(async () => {
+    fake.store.seed('Qrcode_User/q2', redemption('r3'));
+    await settle();
+  });
+  expect(visitedNames()).toEqual(['Tasca', 'Central']);
 });
