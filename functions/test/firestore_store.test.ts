@@ -18,6 +18,8 @@ const WEBHOOK_SECRET = 'whsec_firestore_test';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PAID_AT = new Date('2026-03-01T10:00:00Z');
 let clock = PAID_AT;
+/** The confirmations' "now": the clock, unless a test makes time pass at every reading. */
+let now = () => clock;
 
 const member = (uid: string) => ({
   uid,
@@ -53,7 +55,7 @@ describe.skipIf(!emulator)(
         billing: {
           gateway: stripeGateway(stripe),
           store: firestoreBillingStore(db),
-          now: () => clock,
+          now: () => now(),
         },
         verifyWebhook: (raw, sig) => succeededIntentOfWebhook(stripe, raw, sig, WEBHOOK_SECRET),
       }));
@@ -129,6 +131,28 @@ describe.skipIf(!emulator)(
         validTo: '2026-08-28T10:00:00.000Z',
       });
       expect(await stored('caio', paymentId)).toEqual(applied);
+    });
+
+    it('applies once when the app and the event confirm at the same moment', async () => {
+      // Every confirmation a minute after the one before: two that both applied would leave
+      // two different ends behind.
+      let readings = 0;
+      now = () => new Date(PAID_AT.getTime() + 60_000 * readings++);
+      const paymentId = await paidIntent('eli');
+      const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+      const answers = await Promise.all(
+        Array.from({ length: 3 }, () => [
+          confirm({ paymentId }, member('eli')),
+          webhook.deliver(payload, signature),
+        ]).flat(),
+      ).finally(() => (now = () => clock));
+      const applied = await stored('eli', paymentId);
+      expect(applied.invoices).toHaveLength(1);
+      const end = (applied.user?.payment_valid_to as Timestamp).toDate().toISOString();
+      for (const a of answers) {
+        if (a instanceof Response) expect(a.status).toBe(200);
+        else expect(a).toEqual({ validTo: end });
+      }
     });
 
     it('prices from "Cupom": active coupons only for a new payment, any for a paid one', async () => {
