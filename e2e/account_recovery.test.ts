@@ -72,16 +72,25 @@ describe('forgot password', () => {
     });
   });
 
-  test('blanks alone are sent as typed and refused by the reset service', async () => {
-    await withPhone('/auth2ForgotPassword', async (page, phone) => {
-      phone.expectApiAnswer(REFUSED.passwordReset);
+  test('blanks alone ask for the address; a capitalised one with blanks gets its link', async () => {
+    const member = await createMember(app().url, uniqueEmail('capital'), PASSWORD);
+    await withPhone('/auth2ForgotPassword', async (page) => {
       await page.getByRole('heading', { name: 'Esqueceu sua senha' }).waitFor();
-      const outboxBefore = (await app().outbox()).length;
-      await page.getByLabel('Email', { exact: true }).fill('   ');
+      const field = page.getByLabel('Email', { exact: true });
+      assert.equal(await field.getAttribute('autocapitalize'), 'off');
+      const resets: string[] = [];
+      page.on('request', (request) => {
+        if (/sendPasswordReset|sendOobCode/.test(request.url())) resets.push(request.url());
+      });
+      await field.fill('   ');
       await page.keyboard.press('Enter');
-      const message = page.getByRole('status').getByText(/^Error: /);
-      await message.waitFor();
-      assert.equal((await app().outbox()).length, outboxBefore);
+      await snackbar(page, 'Email required!');
+      assert.deepEqual(resets, [], 'nothing was sent');
+
+      await field.fill(` ${member.email[0].toUpperCase()}${member.email.slice(1)} `);
+      await page.keyboard.press('Enter');
+      await snackbar(page, 'Password reset email sent');
+      await resetLinkTo(member.email);
       assert.equal(pathOf(page), '/auth2ForgotPassword');
     });
   });

@@ -7,7 +7,7 @@ import type { PageContext } from '../../vintra/page_context';
 import type { AnonymousSignInManager, AuthManager, EmailSignInManager } from '../auth_manager';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
-import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
+import { emailCreateAccountFunc, emailPasswordResetFunc, emailSignInFunc } from './email_auth';
 import { TalveraFirebaseUser } from './firebase_user_provider';
 import { AppStateNotifier } from '../../vintra/nav/app_state_notifier';
 
@@ -53,7 +53,7 @@ export class FirebaseAuthManager
 
   async resetPassword(email: string, context: PageContext): Promise<void> {
     try {
-      await platform().auth.sendPasswordResetEmail(email);
+      await emailPasswordResetFunc(email);
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
       showMessage(context, `Error: ${error.message}`);
