@@ -63,10 +63,16 @@ export async function buildServer(
     config,
     db,
     now,
-    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth'), onSessionsEnded: unset('auth') },
+    auth: {
+      verifyIdToken: unset('auth'),
+      callerOf: unset('auth'),
+      onSessionsEnded: unset('auth'),
+      onAccountDeleted: unset('auth'),
+    },
     store: {
       get: unset('store'),
       set: unset('store'),
+      delete: unset('store'),
       update: unset('store'),
       merge: unset('store'),
       query: unset('store'),

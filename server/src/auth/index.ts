@@ -129,6 +129,7 @@ const authModule: ServerModule = {
         return token ? sessions.verify(token) : null;
       },
       onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+      onAccountDeleted: (listener) => accounts.onAccountDeleted(listener),
     };
     void dummyHash();
     await app.register(routes(ctx, accounts, sessions), { prefix: '/api/auth' });
