@@ -6,7 +6,8 @@ import { FirebaseAuthManager } from './firebase_auth/firebase_auth_manager';
 
 export interface AuthManager {
   signOut(): Promise<void>;
-  deleteUser(context: PageContext): Promise<void>;
+  /** True once the account is deleted; a refusal has been reported on the page. */
+  deleteUser(context: PageContext): Promise<boolean>;
   resetPassword(email: string, context: PageContext): Promise<void>;
 }
 

@@ -155,7 +155,7 @@ describe('deleteUser', () => {
     await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
     await settle();
     fake.auth.requiresRecentLogin = true;
-    await authManager().deleteUser(page);
+    await expect(authManager().deleteUser(page)).resolves.toBe(false);
     expect(page.events).toEqual([
       'hide',
       'show:Too long since most recent sign in. Sign in again before deleting your account.',
@@ -164,20 +164,20 @@ describe('deleteUser', () => {
     expect(fake.auth.currentUser).not.toBeNull();
   });
 
-  it('deletes the account but not its users document', async () => {
-    const user = await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+  // Erasing the member's data is the back end's part of the deletion, not the app's.
+  it('deletes the account, says it did, and shows nothing itself', async () => {
+    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
     await settle();
-    await authManager().deleteUser(page);
+    await expect(authManager().deleteUser(page)).resolves.toBe(true);
     expect(fake.auth.hasAccount('ana@club.pt')).toBe(false);
     expect(fake.auth.currentUser).toBeNull();
-    expect(fake.store.dataOf(`users/${user!.uid}`)).toBeDefined();
     expect(page.events).toEqual([]);
   });
 
   it('does nothing and shows nothing while nobody is signed in', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await settle();
-    await authManager().deleteUser(page);
+    await expect(authManager().deleteUser(page)).resolves.toBe(false);
     expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
     expect(page.events).toEqual([]);
     log.mockRestore();

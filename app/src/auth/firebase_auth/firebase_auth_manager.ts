@@ -37,17 +37,19 @@ export class FirebaseAuthManager
     await platform().auth.signOut();
   }
 
-  async deleteUser(context: PageContext): Promise<void> {
+  async deleteUser(context: PageContext): Promise<boolean> {
     const user = currentUser();
     if (!loggedIn() || !user) {
       console.log('Error: delete user attempted with no logged in user!');
-      return;
+      return false;
     }
     try {
       await AppStateNotifier.instance.endAccount(() => user.delete());
+      return true;
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
       if (error.code === 'requires-recent-login') showMessage(context, RECENT_LOGIN_MESSAGE);
+      return false;
     }
   }
 
