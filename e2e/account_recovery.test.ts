@@ -216,6 +216,45 @@ describe('account information', () => {
     assert.equal(await usersDocumentAfterErasure(member.uid), undefined, 'the profile is erased');
   });
 
+  test('a deletion the back end cannot carry out says so, and the member stays signed in', async () => {
+    const member = await createMember(app().url, uniqueEmail('falha'), PASSWORD);
+    await withPhone('/informacoesConta', async (page, phone) => {
+      phone.expectApiAnswer({ path: '/api/auth/user', status: 500 });
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      // The deletion's request, on either back end, answered as a fault of the server.
+      await page.route(
+        (url) => url.pathname === '/api/auth/user' || url.pathname.endsWith('/accounts:delete'),
+        (route) => {
+          if (route.request().method() === 'GET') return route.continue();
+          const local = new URL(route.request().url()).pathname === '/api/auth/user';
+          // Each back end's own shape of an internal error.
+          const error = local
+            ? { code: 'internal', message: 'Internal error' }
+            : { code: 500, message: 'INTERNAL_ERROR', status: 'INTERNAL' };
+          return route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ error }),
+          });
+        },
+      );
+      await page.getByRole('button', { name: 'Excluir conta' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Atenção' })
+        .getByRole('button', { name: 'Confirmar' })
+        .click();
+      await snackbar(page, 'Não foi possível excluir a conta agora. Tente de novo em instantes.');
+      assert.equal(pathOf(page), '/informacoesConta');
+      await page.unroute(() => true);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      assert.equal(pathOf(page), '/informacoesConta');
+    });
+    assert.ok((await usersDocuments())[member.uid], 'the profile is kept');
+  });
+
   test('a deleted member’s photo address serves nothing any more', async () => {
     const member = await createMember(app().url, uniqueEmail('foto'), PASSWORD);
     await withPhone('/auth2Login', async (page, phone) => {

@@ -155,7 +155,7 @@ describe('deleteUser', () => {
     await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
     await settle();
     fake.auth.requiresRecentLogin = true;
-    await expect(authManager().deleteUser(page)).resolves.toBe(false);
+    await expect(authManager().deleteUser(page)).resolves.toBe('kept');
     expect(page.events).toEqual([
       'hide',
       'show:Too long since most recent sign in. Sign in again before deleting your account.',
@@ -168,16 +168,26 @@ describe('deleteUser', () => {
   it('deletes the account, says it did, and shows nothing itself', async () => {
     await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
     await settle();
-    await expect(authManager().deleteUser(page)).resolves.toBe(true);
+    await expect(authManager().deleteUser(page)).resolves.toBe('deleted');
     expect(fake.auth.hasAccount('ana@club.pt')).toBe(false);
     expect(fake.auth.currentUser).toBeNull();
+    expect(page.events).toEqual([]);
+  });
+
+  it('leaves another refusal to the screen: the account stays and nothing is shown', async () => {
+    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+    await settle();
+    fake.auth.nextFailure = new PlatformError('auth', 'internal', 'Internal error');
+    await expect(authManager().deleteUser(page)).resolves.toBe('failed');
+    expect(fake.auth.hasAccount('ana@club.pt')).toBe(true);
+    expect(fake.auth.currentUser).not.toBeNull();
     expect(page.events).toEqual([]);
   });
 
   it('does nothing and shows nothing while nobody is signed in', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await settle();
-    await expect(authManager().deleteUser(page)).resolves.toBe(false);
+    await expect(authManager().deleteUser(page)).resolves.toBe('kept');
     expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
     expect(page.events).toEqual([]);
     log.mockRestore();

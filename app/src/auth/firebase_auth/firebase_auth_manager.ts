@@ -4,7 +4,12 @@
 import { isPlatformError, platform, type PlatformError, type UserCredential } from '../../platform';
 import { maybeCreateUser } from '../../backend/backend';
 import type { PageContext } from '../../vintra/page_context';
-import type { AnonymousSignInManager, AuthManager, EmailSignInManager } from '../auth_manager';
+import type {
+  AnonymousSignInManager,
+  AuthManager,
+  DeleteOutcome,
+  EmailSignInManager,
+} from '../auth_manager';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
 import { emailCreateAccountFunc, emailPasswordResetFunc, emailSignInFunc } from './email_auth';
@@ -37,19 +42,20 @@ export class FirebaseAuthManager
     await platform().auth.signOut();
   }
 
-  async deleteUser(context: PageContext): Promise<boolean> {
+  async deleteUser(context: PageContext): Promise<DeleteOutcome> {
     const user = currentUser();
     if (!loggedIn() || !user) {
       console.log('Error: delete user attempted with no logged in user!');
-      return false;
+      return 'kept';
     }
     try {
       await AppStateNotifier.instance.endAccount(() => user.delete());
-      return true;
+      return 'deleted';
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
-      if (error.code === 'requires-recent-login') showMessage(context, RECENT_LOGIN_MESSAGE);
-      return false;
+      if (error.code !== 'requires-recent-login') return 'failed';
+      showMessage(context, RECENT_LOGIN_MESSAGE);
+      return 'kept';
     }
   }
 

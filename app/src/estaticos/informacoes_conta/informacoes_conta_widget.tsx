@@ -20,6 +20,7 @@ export const DELETE_ACCOUNT_QUESTION =
   'Uma assinatura paga e a sua renovação automática terminam junto com a conta.';
 /** Shown once the account is gone, over the log-in page the route guard opens. */
 export const ACCOUNT_DELETED = 'Sua conta foi excluída e seus dados pessoais foram apagados.';
+export const DELETE_FAILED = 'Não foi possível excluir a conta agora. Tente de novo em instantes.';
 
 export function InformacoesContaWidget() {
   const model = useModel(() => new InformacoesContaModel());
@@ -29,8 +30,10 @@ export function InformacoesContaWidget() {
   const deleteAccount = async () => {
     const confirmed = await showConfirmDialog('Atenção', DELETE_ACCOUNT_QUESTION);
     if (!confirmed) return;
+    const outcome = await authManager().deleteUser(context);
     // The snackbar lives at the app's root, so it stays up as this page gives way to log-in.
-    if (await authManager().deleteUser(context)) showSnackbar(context, ACCOUNT_DELETED);
+    if (outcome === 'deleted') showSnackbar(context, ACCOUNT_DELETED);
+    if (outcome === 'failed') showSnackbar(context, DELETE_FAILED);
   };
 
   return (
