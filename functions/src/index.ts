@@ -1,8 +1,11 @@
 // The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables),
 // "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries) and
-// "cancelExpiredStripePayments" (scheduled), over Stripe and Firestore.
+// "cancelExpiredStripePayments" (scheduled), over Stripe and Firestore, and "eraseDeletedMember"
+// (a deleted account's personal data).
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { buildAccountErasure } from './account_erasure.js';
 import { defineSecret } from 'firebase-functions/params';
 import {
   emulatorStripeEndpoint,
@@ -43,4 +46,12 @@ export const {
 } = buildFunctions(productionDeps, {
   callableSecrets: [stripeSecretKey],
   webhookSecrets: [stripeSecretKey, stripeWebhookSecret],
+});
+
+export const eraseDeletedMember = buildAccountErasure(() => {
+  if (getApps().length === 0) initializeApp();
+  // In the emulators only: without a Storage emulator there is no bucket to reach.
+  const noStorage =
+    process.env.FUNCTIONS_EMULATOR === 'true' && !process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return { db: getFirestore(), bucket: noStorage ? null : getStorage().bucket() };
 });
