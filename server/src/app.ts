@@ -2,13 +2,16 @@
 // file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
 import fs from 'node:fs';
 import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
+import type { Server as HttpServer } from 'node:http';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config, TlsFiles } from './config.js';
+import type { Limits } from './limits/settings.js';
 import { openDb } from './db.js';
 import type { ServerContext, ServerModule } from './context.js';
 import authModule from './auth/index.js';
@@ -19,12 +22,17 @@ import paymentsModule from './payments/index.js';
 import staticModule from './static.js';
 import { useSecurityHeaders } from './security_headers.js';
 import compressionModule from './compression.js';
+import limitsModule from './limits/index.js';
+import { trustProxyOption } from './limits/address.js';
+import { fastifyTimeouts, http1Options, http2Options } from './limits/timeouts.js';
 
-// Order matters: compression's hook must be there before any route is; auth fills ctx.auth
+// Order matters: compression's hook must be there before any route is; limits' hooks count and
+// time every route's requests, and need the usage tables of files' migration; auth fills ctx.auth
 // before the others use it; payments registers callables; static comes last so its catch-all
 // route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
   compressionModule,
+  limitsModule,
   authModule,
   storeModule,
   filesModule,
@@ -51,7 +59,11 @@ export async function buildServer(
   );
   const options: FastifyServerOptions = {
     logger: false,
-    bodyLimit: 12 * 1024 * 1024,
+    // A document's JSON is at most 1 MiB and nothing else the API takes is larger; uploads set
+    // their own limit. Parsing a bigger body would hold the thread for nothing.
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: trustProxyOption(config.limits),
+    ...fastifyTimeouts(config.limits),
     // Requests fastify cannot even route (a malformed percent-encoding) answer in the API's
     // own error shape, like every other refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -60,7 +72,9 @@ export async function buildServer(
       });
     },
   };
-  const app = config.tls ? overTls(options, config.tls) : Fastify(options);
+  const app = config.tls
+    ? overTls(options, config.tls, config.limits)
+    : Fastify({ ...options, http: http1Options(config.limits) } as FastifyHttpOptions<HttpServer>);
   const unset = (what: string) => () => {
     throw new Error(`${what} used before its module registered`);
   };
@@ -101,8 +115,9 @@ export async function buildServer(
  * upgrade is an HTTP/1.1 request) and for clients without HTTP/2. The routes only use what
  * both request kinds share, so the instance is typed as the plain one.
  */
-function overTls(options: FastifyServerOptions, files: TlsFiles): FastifyInstance {
+function overTls(options: FastifyServerOptions, files: TlsFiles, limits: Limits): FastifyInstance {
   const https = {
+    ...http2Options(limits),
     allowHTTP1: true,
     cert: fs.readFileSync(files.certFile),
     key: fs.readFileSync(files.keyFile),

@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, useApiErrors } from '../errors.js';
 import { randomToken } from '../auth/tokens.js';
+import { createUsage } from '../limits/usage.js';
+import type { Caller } from '../context.js';
 import { allowedMediaType, checkFilePath, diskPath, isOwnUpload, MAX_FILE_BYTES } from './paths.js';
 
 interface FileRow {
@@ -56,6 +58,11 @@ function routes(ctx: ServerContext) {
   const filesDir = path.join(ctx.config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const index = createFileIndex(ctx);
+  const usage = createUsage(ctx.db, ctx.config.limits);
+  const checkQuota = (caller: Caller, filePath: string, bytes: number) => {
+    const refusal = usage.uploadRefusal(caller, filePath, bytes);
+    if (refusal) throw new ApiError('resource-exhausted', refusal);
+  };
 
   return async (api: FastifyInstance) => {
     useApiErrors(api);
@@ -85,9 +92,11 @@ function routes(ctx: ServerContext) {
               'Only PNG, JPEG and GIF images and MP4 videos may be uploaded.',
             );
           }
-          if (Number(request.headers['content-length'] ?? 0) > MAX_FILE_BYTES) {
+          const declared = Number(request.headers['content-length'] ?? 0);
+          if (declared > MAX_FILE_BYTES) {
             throw new ApiError('resource-exhausted', 'Files may be at most 10 MiB.');
           }
+          checkQuota(caller, wildcardPath(request), declared);
         },
       },
       async (request) => {
@@ -96,8 +105,9 @@ function routes(ctx: ServerContext) {
         if (!Buffer.isBuffer(body) || body.length === 0) {
           throw new ApiError('invalid-argument', 'The file is empty.');
         }
-        // Checked before the body was read.
+        // Checked before the body was read, and the quota again with the bytes that came.
         const contentType = allowedMediaType(request.headers['content-type'])!;
+        checkQuota(ctx.auth.callerOf(request)!, filePath, body.length);
         writeAtomically(diskPath(filesDir, filePath), body);
         index.put(filePath, contentType, body.length);
         return { path: filePath, contentType, size: body.length };

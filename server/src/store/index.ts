@@ -8,8 +8,13 @@ import { parseCollectionPath, parseDocPath } from './paths.js';
 import { DocumentRepository } from './repository.js';
 import { storeMigrations } from './schema.js';
 import { seedDemoData } from './seed.js';
-import { DocumentService } from './service.js';
+import { DocumentService, type WriteGuard } from './service.js';
 import { normalizeDocument, normalizeValue } from './values.js';
+import { StoreError } from './errors.js';
+import { documentShapeRefusal } from '../limits/documents.js';
+import { createUsage } from '../limits/usage.js';
+import type { Limits } from '../limits/settings.js';
+import type { Db } from '../db.js';
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
@@ -32,12 +37,28 @@ export function adminStore(repo: DocumentRepository, service: DocumentService): 
   };
 }
 
+/** A client's write within the limits of a document's shape and of its account's storage. */
+function writeGuard(db: Db, limits: Limits): WriteGuard {
+  const usage = createUsage(db, limits);
+  return (caller, p, created, incoming, bytes) => {
+    const refusal =
+      documentShapeRefusal(incoming, limits) ??
+      usage.chargeDocument(caller, p.collection, p.id, created, bytes);
+    if (refusal) throw new StoreError('resource-exhausted', refusal);
+  };
+}
+
 const storeModule: ServerModule = {
   migrations: storeMigrations,
   async register(app, ctx) {
     const repo = new DocumentRepository(ctx.db);
     let hub: LiveHub | null = null;
-    const service = new DocumentService(repo, ctx.now, () => hub?.notify());
+    const service = new DocumentService(
+      repo,
+      ctx.now,
+      () => hub?.notify(),
+      writeGuard(ctx.db, ctx.config.limits),
+    );
     hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir);
     const live = hub;
     ctx.store = adminStore(repo, service);

@@ -1,0 +1,99 @@
+// Request rates: new accounts and anonymous sign-ins per address and hour, writes per account and
+// minute. The counting is @fastify/rate-limit's; which request counts against which key, and the
+// API's own 429 answer, are decided here, in one hook in front of every route.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { sendError, ApiError } from '../errors.js';
+import { clientAddress, isExempt } from './address.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+type Check = (req: FastifyRequest, options?: { refund?: boolean }) => Promise<RateResult>;
+
+interface RateResult {
+  readonly isAllowed: boolean;
+  readonly isExceeded?: boolean;
+  readonly ttlInSeconds?: number;
+}
+
+interface RateRule {
+  readonly check: Check;
+  readonly message: string;
+  /** Failed requests give their count back: only what succeeds is a new account. */
+  readonly refundFailures: boolean;
+}
+
+const refunded = Symbol('rateRefund');
+
+export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { limits } = ctx.config;
+  await app.register(rateLimit, { global: false });
+  const perAddress = (max: number, timeWindow: number): Check =>
+    app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: (req) => clientAddress(req),
+      allowList: (req) => isExempt(limits, clientAddress(req)),
+    }) as Check;
+  // A request without a valid token is refused by its route anyway; its address stands in.
+  const perAccount = (max: number, timeWindow: number): Check =>
+    app.createRateLimit({
+      max,
+      timeWindow,
+      keyGenerator: (req) => {
+        const caller = ctx.auth.callerOf(req);
+        return caller ? `uid:${caller.uid}` : `ip:${clientAddress(req)}`;
+      },
+    }) as Check;
+
+  const signUps: RateRule = {
+    check: perAddress(limits.signUpsPerHour, HOUR_MS),
+    message: `At most ${limits.signUpsPerHour} accounts may be created from one address per hour. Try again later.`,
+    refundFailures: true,
+  };
+  const anonymous: RateRule = {
+    check: perAddress(limits.anonymousPerHour, HOUR_MS),
+    message: `At most ${limits.anonymousPerHour} anonymous sign-ins may come from one address per hour. Try again later.`,
+    refundFailures: true,
+  };
+  const writes: RateRule = {
+    check: perAccount(limits.writesPerMinute, MINUTE_MS),
+    message: `An account may write at most ${limits.writesPerMinute} times a minute. Try again shortly.`,
+    refundFailures: false,
+  };
+
+  const ruleOf = (req: FastifyRequest): RateRule | null => {
+    const route = req.routeOptions.url;
+    if (req.method === 'POST' && route === '/api/auth/signUp') return signUps;
+    if (req.method === 'POST' && route === '/api/auth/anonymous') return anonymous;
+    if ((req.method === 'PUT' || req.method === 'PATCH') && route === '/api/store/docs/*') {
+      return writes;
+    }
+    if (req.method === 'PUT' && route === '/api/files/*') return writes;
+    return null;
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const rule = ruleOf(req);
+    if (!rule) return;
+    const result = await rule.check(req);
+    if (result.isAllowed || !result.isExceeded) {
+      if (rule.refundFailures && !result.isAllowed) (req as Refundable)[refunded] = rule;
+      return;
+    }
+    return tooMany(reply, rule.message, result.ttlInSeconds ?? 1);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const rule = (req as Refundable)[refunded];
+    if (rule && reply.statusCode >= 300) await rule.check(req, { refund: true });
+  });
+}
+
+type Refundable = FastifyRequest & { [refunded]?: RateRule };
+
+function tooMany(reply: FastifyReply, message: string, retryAfterS: number): FastifyReply {
+  reply.header('retry-after', String(Math.max(1, retryAfterS)));
+  return sendError(reply, new ApiError('too-many-requests', message));
+}
