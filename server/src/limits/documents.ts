@@ -13,7 +13,8 @@ export function countFields(value: unknown, max: number): number {
     if (typeof v !== 'object' || v === null) continue;
     const children = Array.isArray(v) ? v : Object.values(v);
     count += children.length;
-    for (const child of children) if (typeof child === 'object' && child !== null) stack.push(child);
+    for (const child of children)
+      if (typeof child === 'object' && child !== null) stack.push(child);
   }
   return count;
 }

@@ -64,7 +64,7 @@ export const NUMBER_SETTINGS: readonly NumberSetting[] = [
   { env: 'ACCOUNT_MAX_FILES', key: 'accountFiles', fallback: 100 },
   { env: 'ANONYMOUS_STORAGE_BYTES', key: 'anonymousBytes', fallback: 1 * MiB },
   { env: 'ANONYMOUS_MAX_FILES', key: 'anonymousFiles', fallback: 5 },
-  { env: 'LIVE_SUBSCRIPTIONS_PER_ACCOUNT', key: 'subscriptionsPerAccount', fallback: 1_000 },
+  { env: 'LIVE_SUBSCRIPTIONS_PER_ACCOUNT', key: 'subscriptionsPerAccount', fallback: 2_000 },
   { env: 'LIVE_CONNECTIONS_PER_ACCOUNT', key: 'connectionsPerAccount', fallback: 10 },
   { env: 'LIVE_CONNECTIONS_PER_ADDRESS', key: 'connectionsPerAddress', fallback: 50 },
   { env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', fallback: 10_000 },

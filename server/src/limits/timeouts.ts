@@ -114,10 +114,7 @@ export function useTlsHeadersTimeout(app: FastifyInstance, limits: Limits): void
   const timers = new WeakMap<Socket, NodeJS.Timeout>();
   const arm = (socket: Socket) => {
     clearTimeout(timers.get(socket));
-    timers.set(
-      socket,
-      setTimeout(() => socket.destroy(), limits.headersTimeoutMs).unref(),
-    );
+    timers.set(socket, setTimeout(() => socket.destroy(), limits.headersTimeoutMs).unref());
   };
   server.on('secureConnection', (socket: TLSSocket) => {
     if (socket.alpnProtocol === 'h2') return;

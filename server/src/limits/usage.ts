@@ -31,7 +31,9 @@ interface Owner {
 const MiB = 1024 * 1024;
 
 function size(bytes: number): string {
-  return bytes >= MiB ? `${Math.round((bytes / MiB) * 10) / 10} MiB` : `${Math.ceil(bytes / 1024)} KiB`;
+  return bytes >= MiB
+    ? `${Math.round((bytes / MiB) * 10) / 10} MiB`
+    : `${Math.ceil(bytes / 1024)} KiB`;
 }
 
 export type Usage = ReturnType<typeof createUsage>;

@@ -15,6 +15,7 @@ import { documentShapeRefusal } from '../limits/documents.js';
 import { createUsage } from '../limits/usage.js';
 import type { Limits } from '../limits/settings.js';
 import type { Db } from '../db.js';
+import { clientAddress, isExempt } from '../limits/address.js';
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
@@ -59,7 +60,11 @@ const storeModule: ServerModule = {
       () => hub?.notify(),
       writeGuard(ctx.db, ctx.config.limits),
     );
-    hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir);
+    const { limits } = ctx.config;
+    hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir, {
+      ...limits,
+      exempt: (address) => isExempt(limits, address),
+    });
     const live = hub;
     ctx.store = adminStore(repo, service);
 
@@ -69,7 +74,25 @@ const storeModule: ServerModule = {
       // the store's HTTP routes have no use for that.
       await scope.register(async (liveScope) => {
         await liveScope.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-        liveScope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+        liveScope.get(
+          '/api/live',
+          {
+            websocket: true,
+            // Refused before the upgrade, as an answer the client can read.
+            onRequest: async (req, reply) => {
+              const refusal = live.refusal(clientAddress(req));
+              if (refusal) {
+                await reply
+                  .code(429)
+                  .header('retry-after', '60')
+                  .send({
+                    error: { code: 'too-many-requests', message: refusal },
+                  });
+              }
+            },
+          },
+          (socket, req) => live.accept(socket, clientAddress(req)),
+        );
       });
     });
 
