@@ -147,6 +147,25 @@ describe('writes per account and minute', () => {
   });
 });
 
+describe('bytes of document writes per account and minute', () => {
+  it('takes bodies up to the budget, refuses the next before reading it, and stores nothing', async () => {
+    const s = await serverWith({ writeBytesPerMinute: 3000 });
+    const me = await signUp(s.url, 'bytes-minuto@exemplo.pt');
+    const write = (id: string) =>
+      api(
+        s.url,
+        'PUT',
+        `/api/store/docs/Questionario_Experiencia/${id}`,
+        { data: { usuario: { $ref: `users/${me.uid}` }, text: 'x'.repeat(1300) } },
+        me.idToken,
+      );
+    expect((await write('w1')).status).toBe(200);
+    expect((await write('w2')).status).toBe(200);
+    expectTooMany(await write('w3'));
+    expect(s.server.ctx.store.get('Questionario_Experiencia/w3')).toBeNull();
+  });
+});
+
 describe("a document's shape", () => {
   let s: TestServer;
   let me: Session;

@@ -1,11 +1,12 @@
 // Request rates: new accounts and anonymous sign-ins per address and hour, writes per account and
-// minute. The counting is @fastify/rate-limit's; which request counts against which key, and the
+// minute, and the bytes of an account's document writes per minute. The counting is @fastify/rate-limit's; which request counts against which key, and the
 // API's own 429 answer, are decided here, in one hook in front of every route.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { sendError, ApiError } from '../errors.js';
 import { clientAddress, isExempt } from './address.js';
+import { ByteBudget } from './budget.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -64,13 +65,20 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
     refundFailures: false,
   };
 
+  const budget = new ByteBudget(limits.writeBytesPerMinute, MINUTE_MS);
+  const accountKey = (req: FastifyRequest) => ctx.auth.callerOf(req)?.uid ?? null;
+  // A body without a length may be as large as the body limit allows.
+  const declaredBytes = (req: FastifyRequest) =>
+    Number(req.headers['content-length'] ?? req.routeOptions.bodyLimit ?? 0) || 0;
+  const isDocumentWrite = (req: FastifyRequest) =>
+    (req.method === 'PUT' || req.method === 'PATCH') &&
+    req.routeOptions.url === '/api/store/docs/*';
+
   const ruleOf = (req: FastifyRequest): RateRule | null => {
     const route = req.routeOptions.url;
     if (req.method === 'POST' && route === '/api/auth/signUp') return signUps;
     if (req.method === 'POST' && route === '/api/auth/anonymous') return anonymous;
-    if ((req.method === 'PUT' || req.method === 'PATCH') && route === '/api/store/docs/*') {
-      return writes;
-    }
+    if (isDocumentWrite(req)) return writes;
     if (req.method === 'PUT' && route === '/api/files/*') return writes;
     return null;
   };
@@ -79,11 +87,19 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
     const rule = ruleOf(req);
     if (!rule) return;
     const result = await rule.check(req);
-    if (result.isAllowed || !result.isExceeded) {
-      if (rule.refundFailures && !result.isAllowed) (req as Refundable)[refunded] = rule;
-      return;
+    if (result.isExceeded && !result.isAllowed) {
+      return tooMany(reply, rule.message, result.ttlInSeconds ?? 1);
     }
-    return tooMany(reply, rule.message, result.ttlInSeconds ?? 1);
+    if (rule.refundFailures && !result.isAllowed) (req as Refundable)[refunded] = rule;
+    const uid = isDocumentWrite(req) ? accountKey(req) : null;
+    const waitS = uid === null ? null : budget.spend(uid, declaredBytes(req));
+    if (waitS !== null) {
+      return tooMany(
+        reply,
+        `An account may send at most ${mebibytes(limits.writeBytesPerMinute)} of documents a minute. Try again shortly.`,
+        waitS,
+      );
+    }
   });
   app.addHook('onResponse', async (req, reply) => {
     const rule = (req as Refundable)[refunded];
@@ -92,6 +108,10 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
 }
 
 type Refundable = FastifyRequest & { [refunded]?: RateRule };
+
+function mebibytes(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+}
 
 function tooMany(reply: FastifyReply, message: string, retryAfterS: number): FastifyReply {
   reply.header('retry-after', String(Math.max(1, retryAfterS)));

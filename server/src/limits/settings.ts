@@ -9,6 +9,8 @@ export interface Limits {
   readonly documentIndexEntries: number;
   /** Writes (documents and uploads) of one account per minute. */
   readonly writesPerMinute: number;
+  /** Bytes of document writes (their bodies) of one account per minute. */
+  readonly writeBytesPerMinute: number;
   /** New e-mail accounts made from one address per hour. */
   readonly signUpsPerHour: number;
   /** Anonymous sign-ins from one address per hour. */
@@ -58,6 +60,7 @@ export const NUMBER_SETTINGS: readonly NumberSetting[] = [
   { env: 'DOC_MAX_FIELDS', key: 'documentFields', fallback: 20_000 },
   { env: 'DOC_MAX_INDEX_ENTRIES', key: 'documentIndexEntries', fallback: 1_000 },
   { env: 'WRITES_PER_ACCOUNT_PER_MINUTE', key: 'writesPerMinute', fallback: 120 },
+  { env: 'WRITE_BYTES_PER_ACCOUNT_PER_MINUTE', key: 'writeBytesPerMinute', fallback: 4 * MiB },
   { env: 'SIGNUPS_PER_ADDRESS_PER_HOUR', key: 'signUpsPerHour', fallback: 20 },
   { env: 'ANONYMOUS_PER_ADDRESS_PER_HOUR', key: 'anonymousPerHour', fallback: 20 },
   { env: 'ACCOUNT_STORAGE_BYTES', key: 'accountBytes', fallback: 50 * MiB },

@@ -29,6 +29,9 @@ const RESEND_MS = 100;
 const MAX_BEHIND_MS = 30_000;
 /** A turn of the event loop spends at most this long on a change's deliveries. */
 const DELIVERY_SLICE_MS = 8;
+/** …and on one connection's messages; past this many waiting, its socket stops reading. */
+const MESSAGE_SLICE_MS = 4;
+const MAX_WAITING_MESSAGES = 256;
 
 /** The live caps of one account and one address (limits/settings.ts). */
 export interface LiveCaps {
@@ -75,6 +78,9 @@ interface Connection {
   readonly subs: Map<string, Sub>;
   /** Listeners whose newest snapshot waits for the client to read what it was sent. */
   readonly held: Set<Sub>;
+  /** Messages received and not handled yet, oldest first. */
+  readonly inbox: (string | null)[];
+  handling: boolean;
   /** Since when the connection has been too far behind, or 0. */
   behindSince: number;
   resend: NodeJS.Timeout | null;
@@ -198,6 +204,8 @@ export class LiveHub {
       address,
       subs: new Map(),
       held: new Set(),
+      inbox: [],
+      handling: false,
       behindSince: 0,
       resend: null,
       token: null,
@@ -209,7 +217,7 @@ export class LiveHub {
     this.connections.add(conn);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     socket.on('pong', () => (conn.alive = true));
-    socket.on('message', (raw, isBinary) => this.onMessage(conn, isBinary ? null : String(raw)));
+    socket.on('message', (raw, isBinary) => this.receive(conn, isBinary ? null : String(raw)));
     socket.on('close', () => {
       this.connections.delete(conn);
       const left = (this.byAddress.get(address) ?? 1) - 1;
@@ -224,6 +232,34 @@ export class LiveHub {
 
   // -------------------------------------------------------------------------------------------
   // Messages from a client
+
+  /**
+   * A client may send a thousand subscriptions in one burst, each a query to read: they are
+   * handled a slice per turn of the event loop, so other requests are answered between the
+   * slices, and the socket stops reading while too many wait.
+   */
+  private receive(conn: Connection, text: string | null): void {
+    conn.inbox.push(text);
+    if (conn.inbox.length >= MAX_WAITING_MESSAGES) conn.socket.pause();
+    if (!conn.handling) this.handleInbox(conn);
+  }
+
+  private handleInbox(conn: Connection): void {
+    const started = performance.now();
+    let i = 0;
+    while (i < conn.inbox.length && performance.now() - started < MESSAGE_SLICE_MS) {
+      this.onMessage(conn, conn.inbox[i++]);
+    }
+    conn.inbox.splice(0, i);
+    conn.handling = conn.inbox.length > 0;
+    if (!conn.handling) {
+      if (conn.socket.isPaused) conn.socket.resume();
+      return;
+    }
+    setImmediate(() => {
+      if (conn.socket.readyState === conn.socket.OPEN) this.handleInbox(conn);
+    });
+  }
 
   private onMessage(conn: Connection, text: string | null): void {
     let msg: unknown;
