@@ -3,6 +3,7 @@
 // limits are tried from loopback, unexempted, and through a trusted proxy's X-Forwarded-For.
 import http2 from 'node:http2';
 import net from 'node:net';
+import tls from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultLimits, type Limits } from '../src/limits/settings.js';
@@ -339,21 +340,53 @@ describe('request timeouts', () => {
   });
 });
 
-describe('HTTP/2', () => {
-  it('advertises a bounded number of concurrent streams', async () => {
+describe('over TLS', () => {
+  let s: TestServer;
+  let ca: string;
+  beforeAll(async () => {
     const dir = tempDataDir();
     const cert = makeTestCertificate(path.join(dir, 'tls'));
-    const s = await startTestServer({
-      limits: { ...defaultLimits, http2MaxStreams: 7 },
+    ca = cert.pem;
+    s = await startTestServer({
+      limits: {
+        ...defaultLimits,
+        http2MaxStreams: 7,
+        http2IdleTimeoutMs: 500,
+        headersTimeoutMs: 800,
+      },
       tls: { certFile: cert.certFile, keyFile: cert.keyFile },
     });
     servers.push(s);
-    const session = http2.connect(s.url, { ca: cert.pem });
+  });
+
+  it('advertises a bounded number of concurrent HTTP/2 streams and closes an idle session', async () => {
+    const session = http2.connect(s.url, { ca });
     const settings = await new Promise<http2.Settings>((resolve, reject) => {
       session.once('remoteSettings', resolve);
       session.once('error', reject);
     });
-    session.close();
     expect(settings.maxConcurrentStreams).toBe(7);
+    const startedMs = Date.now();
+    await new Promise((resolve) => session.once('close', resolve));
+    expect(Date.now() - startedMs).toBeLessThan(3000);
+  });
+
+  it('closes an HTTP/1.1 connection whose headers do not arrive in time', async () => {
+    const { port } = new URL(s.url);
+    const socket = tls.connect({
+      port: Number(port),
+      host: '127.0.0.1',
+      ca,
+      servername: 'localhost',
+      ALPNProtocols: ['http/1.1'],
+    });
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    socket.write('GET /api/ping HTTP/1.1\r\n');
+    const drip = setInterval(() => socket.write('X-A: b\r\n'), 200);
+    const startedMs = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(drip);
+    expect(Date.now() - startedMs).toBeLessThan(3000);
   });
 });
