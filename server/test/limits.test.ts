@@ -111,6 +111,11 @@ describe('accounts per address and hour', () => {
     expectTooMany(await post(behind.url, '/api/auth/anonymous', {}, '203.0.113.5'));
     expect((await post(behind.url, '/api/auth/anonymous', {}, '203.0.113.6')).status).toBe(200);
 
+    // An IPv6 address counts with the rest of its /64.
+    expect((await post(behind.url, '/api/auth/anonymous', {}, '2001:db8::1')).status).toBe(200);
+    expectTooMany(await post(behind.url, '/api/auth/anonymous', {}, '2001:db8::2:1'));
+    expect((await post(behind.url, '/api/auth/anonymous', {}, '2001:db8:0:1::1')).status).toBe(200);
+
     const direct = await serverWith({ anonymousPerHour: 1 });
     expect((await post(direct.url, '/api/auth/anonymous', {}, '203.0.113.5')).status).toBe(200);
     expectTooMany(await post(direct.url, '/api/auth/anonymous', {}, '203.0.113.6'));

@@ -1,6 +1,7 @@
 // Whose address a request comes from. Fastify takes it from X-Forwarded-For only for the proxies
 // named in TRUST_PROXY (app.ts passes them on); anything else would let every visitor pick the
 // address its limits are counted under.
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { Limits } from './settings.js';
 
@@ -12,6 +13,19 @@ export function clientAddress(req: FastifyRequest): string {
 export function plainAddress(ip: string | undefined): string {
   const address = ip ?? '';
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/**
+ * The key a per-address limit counts under: the address itself for IPv4, its /64 network for
+ * IPv6, since whoever holds one IPv6 address usually holds the 2^64 around it.
+ */
+export function addressKey(req: FastifyRequest): string {
+  const address = clientAddress(req);
+  try {
+    return normalizeIP(address, 64);
+  } catch {
+    return address;
+  }
 }
 
 /** Addresses in RATE_LIMIT_EXEMPT skip the per-address limits, never the per-account ones. */

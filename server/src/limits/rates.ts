@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { sendError, ApiError } from '../errors.js';
-import { clientAddress, isExempt } from './address.js';
+import { addressKey, clientAddress, isExempt } from './address.js';
 import { ByteBudget } from './budget.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -35,7 +35,7 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
     app.createRateLimit({
       max,
       timeWindow,
-      keyGenerator: (req) => clientAddress(req),
+      keyGenerator: (req) => addressKey(req),
       allowList: (req) => isExempt(limits, clientAddress(req)),
     }) as Check;
   // A request without a valid token is refused by its route anyway; its address stands in.

@@ -15,7 +15,7 @@ import { documentShapeRefusal } from '../limits/documents.js';
 import { createUsage } from '../limits/usage.js';
 import type { Limits } from '../limits/settings.js';
 import type { Db } from '../db.js';
-import { clientAddress, isExempt } from '../limits/address.js';
+import { addressKey, clientAddress, isExempt } from '../limits/address.js';
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
@@ -80,7 +80,7 @@ const storeModule: ServerModule = {
             websocket: true,
             // Refused before the upgrade, as an answer the client can read.
             onRequest: async (req, reply) => {
-              const refusal = live.refusal(clientAddress(req));
+              const refusal = live.refusal(clientAddress(req), addressKey(req));
               if (refusal) {
                 await reply
                   .code(429)
@@ -91,7 +91,7 @@ const storeModule: ServerModule = {
               }
             },
           },
-          (socket, req) => live.accept(socket, clientAddress(req)),
+          (socket, req) => live.accept(socket, addressKey(req)),
         );
       });
     });

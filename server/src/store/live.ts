@@ -189,15 +189,16 @@ export class LiveHub {
     });
   }
 
-  /** Why a new connection from this address is refused, or null. */
-  refusal(address: string): string | null {
+  /** Why a new connection from this address (counted under `key`) is refused, or null. */
+  refusal(address: string, key: string): string | null {
     if (this.caps.exempt(address)) return null;
-    const open = this.byAddress.get(address) ?? 0;
+    const open = this.byAddress.get(key) ?? 0;
     return open >= this.caps.connectionsPerAddress
       ? `At most ${this.caps.connectionsPerAddress} live connections may come from one address`
       : null;
   }
 
+  /** `address` is the key the connection counts under for its address's cap. */
   accept(socket: WebSocket, address = ''): void {
     const conn: Connection = {
       socket,
