@@ -169,6 +169,16 @@ describe('bytes of document writes per account and minute', () => {
     expect((await write('w2')).status).toBe(200);
     expectTooMany(await write('w3'));
     expect(s.server.ctx.store.get('Questionario_Experiencia/w3')).toBeNull();
+    // A body larger than the whole budget could never be written: 413, not 429.
+    const wide = await api(
+      s.url,
+      'PUT',
+      `/api/store/docs/users/${me.uid}`,
+      { data: { uid: me.uid, text: 'x'.repeat(3000) } },
+      me.idToken,
+    );
+    expect(wide.status).toBe(413);
+    expect(wide.body.error.code).toBe('resource-exhausted');
   });
 });
 

@@ -92,6 +92,16 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
     }
     if (rule.refundFailures && !result.isAllowed) (req as Refundable)[refunded] = rule;
     const uid = isDocumentWrite(req) ? accountKey(req) : null;
+    if (uid !== null && declaredBytes(req) > limits.writeBytesPerMinute) {
+      // It could never be written, however long the account waited.
+      return sendError(
+        reply,
+        new ApiError(
+          'resource-exhausted',
+          'The request is larger than an account may write in a minute.',
+        ),
+      );
+    }
     const waitS = uid === null ? null : budget.spend(uid, declaredBytes(req));
     if (waitS !== null) {
       return tooMany(

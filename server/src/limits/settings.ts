@@ -60,7 +60,7 @@ export const NUMBER_SETTINGS: readonly NumberSetting[] = [
   { env: 'DOC_MAX_FIELDS', key: 'documentFields', fallback: 20_000 },
   { env: 'DOC_MAX_INDEX_ENTRIES', key: 'documentIndexEntries', fallback: 1_000 },
   { env: 'WRITES_PER_ACCOUNT_PER_MINUTE', key: 'writesPerMinute', fallback: 120 },
-  { env: 'WRITE_BYTES_PER_ACCOUNT_PER_MINUTE', key: 'writeBytesPerMinute', fallback: 4 * MiB },
+  { env: 'WRITE_BYTES_PER_ACCOUNT_PER_MINUTE', key: 'writeBytesPerMinute', fallback: 2 * MiB },
   { env: 'SIGNUPS_PER_ADDRESS_PER_HOUR', key: 'signUpsPerHour', fallback: 20 },
   { env: 'ANONYMOUS_PER_ADDRESS_PER_HOUR', key: 'anonymousPerHour', fallback: 20 },
   { env: 'ACCOUNT_STORAGE_BYTES', key: 'accountBytes', fallback: 50 * MiB },

@@ -38,13 +38,17 @@ export function registerStoreRoutes(
 
   app.put('/api/store/docs/*', async (req) => {
     const p = docPathOf(req);
-    service.set(caller(req), p, normalizeDocument(fields(req)));
+    const data = normalizeDocument(await inSteps(req, () => fields(req)));
+    await inSteps(req);
+    service.set(caller(req), p, data);
     return { path: p.path };
   });
 
   app.patch('/api/store/docs/*', async (req) => {
     const p = docPathOf(req);
-    service.update(caller(req), p, normalizeDocument(fields(req)));
+    const data = normalizeDocument(await inSteps(req, () => fields(req)));
+    await inSteps(req);
+    service.update(caller(req), p, data);
     return { path: p.path };
   });
 
@@ -119,9 +123,27 @@ function refuseManyFieldBodies(app: FastifyInstance, limits: Limits): void {
       ) {
         return done(new StoreError('resource-exhausted', tooManyFields(limits)), undefined);
       }
-      return parseJson(req, text, done);
+      if (!isLarge(req)) return parseJson(req, text, done);
+      setImmediate(() => parseJson(req, text, done));
     },
   );
+}
+
+/** Bodies of this size and more are checked, read and written a step per turn. */
+const LARGE_BODY_BYTES = 64 * 1024;
+
+function isLarge(req: FastifyRequest): boolean {
+  return Number(req.headers['content-length'] ?? LARGE_BODY_BYTES) >= LARGE_BODY_BYTES;
+}
+
+/**
+ * A large document costs tens of milliseconds to parse, check and store. Between those steps it
+ * lets the event loop answer what else has arrived, so several such writes at once never keep a
+ * small request waiting for all of them together.
+ */
+async function inSteps<T>(req: FastifyRequest, step: () => T = () => undefined as T): Promise<T> {
+  if (isLarge(req)) await new Promise((resolve) => setImmediate(resolve));
+  return step();
 }
 
 function withinShape(data: unknown, limits: Limits): unknown {
