@@ -242,24 +242,24 @@ export class LiveHub {
   private receive(conn: Connection, text: string | null): void {
     conn.inbox.push(text);
     if (conn.inbox.length >= MAX_WAITING_MESSAGES) conn.socket.pause();
-    if (!conn.handling) this.handleInbox(conn);
+    if (conn.handling) return;
+    conn.handling = true;
+    setImmediate(() => this.handleInbox(conn));
   }
 
+  /** One slice of a connection's waiting messages; the rest wait for the next turn. */
   private handleInbox(conn: Connection): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
     const started = performance.now();
     let i = 0;
     while (i < conn.inbox.length && performance.now() - started < MESSAGE_SLICE_MS) {
       this.onMessage(conn, conn.inbox[i++]);
     }
     conn.inbox.splice(0, i);
-    conn.handling = conn.inbox.length > 0;
-    if (!conn.handling) {
-      if (conn.socket.isPaused) conn.socket.resume();
-      return;
-    }
-    setImmediate(() => {
-      if (conn.socket.readyState === conn.socket.OPEN) this.handleInbox(conn);
-    });
+    // Still handling while the socket resumes: messages it had buffered only join the inbox.
+    if (conn.inbox.length === 0 && conn.socket.isPaused) conn.socket.resume();
+    if (conn.inbox.length > 0) setImmediate(() => this.handleInbox(conn));
+    else conn.handling = false;
   }
 
   private onMessage(conn: Connection, text: string | null): void {
