@@ -69,6 +69,14 @@ async function anonymous(port: number): Promise<{ uid: string; token: string }> 
   return { uid: session.user.uid, token: session.idToken };
 }
 
+async function emailAccount(port: number, email: string): Promise<{ uid: string; token: string }> {
+  const body = JSON.stringify({ email, password: 'secret123' });
+  const r = await request(port, 'POST', '/api/auth/signUp', { body });
+  if (r.status !== 200) throw new Error(`sign-up refused: ${r.text}`);
+  const session = JSON.parse(r.text) as { user: { uid: string }; idToken: string };
+  return { uid: session.user.uid, token: session.idToken };
+}
+
 function dirBytes(dir: string): number {
   let total = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -262,10 +270,10 @@ async function slowRequests(port: number): Promise<Answers> {
   return answers;
 }
 
-/** One anonymous visitor storing 12 files of 10 MiB. */
-async function storage(port: number): Promise<Answers> {
+/** One visitor storing 12 files of 10 MiB, anonymous or with an e-mail account. */
+async function storage(port: number, withEmail: boolean): Promise<Answers> {
   const answers: Answers = new Map();
-  const me = await anonymous(port);
+  const me = withEmail ? await emailAccount(port, 'arquivo@exemplo.pt') : await anonymous(port);
   const bytes = Buffer.alloc(10 * 1024 * 1024, 1);
   for (let i = 0; i < 12; i++) {
     const route = `/api/files/users/${me.uid}/uploads/f${i}.png`;
@@ -303,7 +311,8 @@ const ATTACKS: readonly [string, (port: number) => Promise<Answers>][] = [
   ],
   ['live amplification (10 × 1,000 subscriptions, 20 writes)', liveAmplification],
   ['slow headers and bodies (400 connections, 45 s)', slowRequests],
-  ['storage (12 files of 10 MiB)', storage],
+  ['storage (an anonymous visitor, 12 files of 10 MiB)', (port) => storage(port, false)],
+  ['storage (an e-mail account, 12 files of 10 MiB)', (port) => storage(port, true)],
   ['sign-ups and anonymous sign-ins (100 each)', signUps],
 ];
 
@@ -328,11 +337,7 @@ async function main(): Promise<void> {
   const server = await startServerProcess(dataDir);
   const port = Number(new URL(server.url).port);
   try {
-    const signedUp = await request(port, 'POST', '/api/auth/signUp', {
-      body: JSON.stringify({ email: 'ana@exemplo.pt', password: 'secret123' }),
-    });
-    const session = JSON.parse(signedUp.text) as { user: { uid: string }; idToken: string };
-    const member = { uid: session.user.uid, token: session.idToken };
+    const member = await emailAccount(port, 'ana@exemplo.pt');
     console.log('Attacks on the embedded server (own process, default limits, from loopback)');
     // ATTACK=<part of a name> runs only the attacks whose name contains it.
     const chosen = ATTACKS.filter(([name]) => name.includes(process.env.ATTACK ?? ''));
