@@ -26,8 +26,8 @@ const HTTP_SLICE_SECONDS = 2;
 const HTTP_ROUNDS = 3;
 const LIVE_CLIENT_COUNTS = [200, 1000] as const;
 const LIVE_ROUNDS = 20;
-/** The default cap of live connections signed in as one account. */
-const LISTENERS_PER_ACCOUNT = 10;
+/** Listeners per account: half the default cap of live connections signed in as one. */
+const LISTENERS_PER_ACCOUNT = 5;
 
 const code = (i: number) => `CODE-${String(i).padStart(5, '0')}`;
 
@@ -288,7 +288,11 @@ async function liveDelays(
     if (timedOut) missed += clients - seen;
     await new Promise((r) => setTimeout(r, 50));
   }
-  for (const ws of sockets) ws.close();
+  // Closed before the next set of listeners signs in as the same accounts, within their cap.
+  await Promise.all(
+    sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))),
+  );
+  await new Promise((r) => setTimeout(r, 200));
   delays.sort((a, b) => a - b);
   return { p50: percentile(delays, 50), p99: percentile(delays, 99), missed };
 }
