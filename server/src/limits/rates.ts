@@ -83,9 +83,7 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
     return null;
   };
 
-  app.addHook('onRequest', async (req, reply) => {
-    const rule = ruleOf(req);
-    if (!rule) return;
+  const limit = async (req: FastifyRequest, reply: FastifyReply, rule: RateRule) => {
     const result = await rule.check(req);
     if (result.isExceeded && !result.isAllowed) {
       return tooMany(reply, rule.message, result.ttlInSeconds ?? 1);
@@ -110,10 +108,26 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
         waitS,
       );
     }
+  };
+
+  // Callback hooks, so that the requests no rule counts (most of them) cost no promise.
+  app.addHook('onRequest', (req, reply, done) => {
+    const rule = ruleOf(req);
+    if (!rule) return done();
+    limit(req, reply, rule).then(
+      (answered) => {
+        if (!answered) done();
+      },
+      (e: Error) => done(e),
+    );
   });
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const rule = (req as Refundable)[refunded];
-    if (rule && reply.statusCode >= 300) await rule.check(req, { refund: true });
+    if (!rule || reply.statusCode < 300) return done();
+    rule.check(req, { refund: true }).then(
+      () => done(),
+      () => done(),
+    );
   });
 }
 

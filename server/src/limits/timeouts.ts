@@ -66,7 +66,7 @@ export function useBodyDeadlines(app: FastifyInstance, limits: Limits): void {
   const sweep = setInterval(() => {
     const nowMs = Date.now();
     for (const a of arriving) {
-      if (a.req.raw.complete) arriving.delete(a);
+      if (a.req.raw.complete || a.req.raw.destroyed) arriving.delete(a);
       else if (overdue(a, nowMs)) {
         arriving.delete(a);
         cutOff(a);
@@ -74,12 +74,22 @@ export function useBodyDeadlines(app: FastifyInstance, limits: Limits): void {
     }
   }, SWEEP_MS).unref();
   app.addHook('onClose', async () => clearInterval(sweep));
-  app.addHook('onRequest', async (req, reply) => {
-    if (!hasBody(req.raw) || req.raw.complete) return;
-    const a = { req, reply, startedMs: Date.now(), startBytes: bytesRead(req.raw) };
-    arriving.add(a);
-    req.raw.once('end', () => arriving.delete(a));
-    req.raw.once('close', () => arriving.delete(a));
+  // Callback hooks, not async ones: they run for every request, and a promise each is a cost
+  // the busiest routes notice. Whatever never reaches its handler (refused, aborted) the sweep
+  // lets go of once its body is in or its connection gone.
+  const tracked = new WeakMap<FastifyRequest, Arriving>();
+  app.addHook('onRequest', (req, reply, done) => {
+    if (hasBody(req.raw) && !req.raw.complete) {
+      const a = { req, reply, startedMs: Date.now(), startBytes: bytesRead(req.raw) };
+      arriving.add(a);
+      tracked.set(req, a);
+    }
+    done();
+  });
+  app.addHook('preHandler', (req, _reply, done) => {
+    const a = tracked.get(req);
+    if (a) arriving.delete(a);
+    done();
   });
 }
 
