@@ -55,6 +55,9 @@ function hasBody(raw: RawRequest): boolean {
   return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
 }
 
+const ARRIVING = Symbol('arriving');
+type Tracked = FastifyRequest & { [ARRIVING]: Arriving | null };
+
 /** Cuts off request bodies that arrive too slowly, with 408 deadline-exceeded. */
 export function useBodyDeadlines(app: FastifyInstance, limits: Limits): void {
   const arriving = new Set<Arriving>();
@@ -77,17 +80,19 @@ export function useBodyDeadlines(app: FastifyInstance, limits: Limits): void {
   // Callback hooks, not async ones: they run for every request, and a promise each is a cost
   // the busiest routes notice. Whatever never reaches its handler (refused, aborted) the sweep
   // lets go of once its body is in or its connection gone.
-  const tracked = new WeakMap<FastifyRequest, Arriving>();
+  // The entry rides on the request itself, declared so every request keeps one shape: a WeakMap
+  // of every request cost the collector more than all the rest of this.
+  app.decorateRequest(ARRIVING, null);
   app.addHook('onRequest', (req, reply, done) => {
     if (hasBody(req.raw) && !req.raw.complete) {
       const a = { req, reply, startedMs: Date.now(), startBytes: bytesRead(req.raw) };
       arriving.add(a);
-      tracked.set(req, a);
+      (req as Tracked)[ARRIVING] = a;
     }
     done();
   });
   app.addHook('preHandler', (req, _reply, done) => {
-    const a = tracked.get(req);
+    const a = (req as Tracked)[ARRIVING];
     if (a) arriving.delete(a);
     done();
   });
