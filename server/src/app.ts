@@ -7,32 +7,34 @@ import Fastify, {
   type FastifyHttpOptions,
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
-  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config, TlsFiles } from './config.js';
 import type { Limits } from './limits/settings.js';
 import { openDb } from './db.js';
 import type { ServerContext, ServerModule } from './context.js';
+import mailModule from './mail/index.js';
 import authModule from './auth/index.js';
 import storeModule from './store/index.js';
 import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
 import paymentsModule from './payments/index.js';
 import staticModule from './static.js';
-import { useSecurityHeaders } from './security_headers.js';
+import { malformedRequestAnswer, useSecurityHeaders } from './security_headers.js';
 import compressionModule from './compression.js';
 import limitsModule from './limits/index.js';
 import { trustProxyOption } from './limits/address.js';
 import { fastifyTimeouts, http1Options, http2Options } from './limits/timeouts.js';
 
 // Order matters: compression's hook must be there before any route is; limits' hooks count and
-// time every route's requests, and need the usage tables of files' migration; auth fills ctx.auth
+// time every route's requests, and need the usage tables of files' migration; mail fills
+// ctx.mail before auth sends its first message; auth fills ctx.auth
 // before the others use it; payments registers callables; static comes last so its catch-all
 // route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
   compressionModule,
   limitsModule,
+  mailModule,
   authModule,
   storeModule,
   filesModule,
@@ -64,13 +66,9 @@ export async function buildServer(
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: trustProxyOption(config.limits),
     ...fastifyTimeouts(config.limits),
-    // Requests fastify cannot even route (a malformed percent-encoding) answer in the API's
-    // own error shape, like every other refusal.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({
-        error: { code: 'invalid-argument', message: `Malformed request: ${error.message}` },
-      });
-    },
+    // Requests fastify cannot even route answer in the API's own error shape, like every
+    // other refusal, and with the headers of every answer.
+    frameworkErrors: malformedRequestAnswer(config.tls !== undefined),
   };
   const app = config.tls
     ? overTls(options, config.tls, config.limits)
@@ -82,18 +80,25 @@ export async function buildServer(
     config,
     db,
     now,
-    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth'), onSessionsEnded: unset('auth') },
+    auth: {
+      verifyIdToken: unset('auth'),
+      callerOf: unset('auth'),
+      onSessionsEnded: unset('auth'),
+      onAccountDeleted: unset('auth'),
+    },
     store: {
       get: unset('store'),
       set: unset('store'),
+      delete: unset('store'),
       update: unset('store'),
       merge: unset('store'),
       query: unset('store'),
       transaction: unset('store'),
     },
     functions: { register: unset('functions') },
+    mail: { send: unset('mail') },
   };
-  useSecurityHeaders(app);
+  useSecurityHeaders(app, config.tls !== undefined);
   for (const m of modules) await m.register(app, ctx);
   app.addHook('onClose', async () => db.close());
   return {

@@ -71,4 +71,31 @@ describe('settings', () => {
       /HTTP2_MAX_STREAMS must be a positive whole number/,
     );
   });
+
+  it('sends mail through SMTP_URL from MAIL_FROM; without a relay, the outbox needs no sender', () => {
+    const c = loadConfig({
+      SMTP_URL: 'smtps://club:s3gredo@relay.example:465',
+      MAIL_FROM: 'a@b.pt',
+    });
+    expect(c).toMatchObject({
+      smtpUrl: 'smtps://club:s3gredo@relay.example:465',
+      mailFrom: 'a@b.pt',
+    });
+    const plain = loadConfig({});
+    expect(plain.smtpUrl).toBeUndefined();
+    expect(plain.mailFrom).toBe('noreply@talvera.local');
+  });
+
+  it.each([
+    [{ SMTP_URL: 'smtp://club:s3gredo@relay.example:587' }, /MAIL_FROM must be set/],
+    [{ SMTP_URL: 'smtp://relay.example', MAIL_FROM: 'not an address' }, /MAIL_FROM must be set/],
+    [
+      { SMTP_URL: 'http://club:s3gredo@relay.example', MAIL_FROM: 'a@b.pt' },
+      /smtp:\/\/ or smtps:\/\//,
+    ],
+  ])('refuses a mail setting that would fail at the first message: %o', (env, error) => {
+    expect(() => loadConfig(env)).toThrow(error);
+    // The relay's password is never repeated in the refusal.
+    expect(() => loadConfig(env)).not.toThrow(/s3gredo/);
+  });
 });

@@ -26,8 +26,6 @@ interface RateRule {
   readonly refundFailures: boolean;
 }
 
-const refunded = Symbol('rateRefund');
-
 export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { limits } = ctx.config;
   await app.register(rateLimit, { global: false });
@@ -88,7 +86,12 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
     if (result.isExceeded && !result.isAllowed) {
       return tooMany(reply, rule.message, result.ttlInSeconds ?? 1);
     }
-    if (rule.refundFailures && !result.isAllowed) (req as Refundable)[refunded] = rule;
+    // A hook after every answer would cost every request; only these few are watched.
+    if (rule.refundFailures && !result.isAllowed) {
+      reply.raw.once('finish', () => {
+        if (reply.statusCode >= 300) void rule.check(req, { refund: true });
+      });
+    }
     const uid = isDocumentWrite(req) ? accountKey(req) : null;
     if (uid !== null && declaredBytes(req) > limits.writeBytesPerMinute) {
       // It could never be written, however long the account waited.
@@ -121,17 +124,7 @@ export async function useRateLimits(app: FastifyInstance, ctx: ServerContext): P
       (e: Error) => done(e),
     );
   });
-  app.addHook('onResponse', (req, reply, done) => {
-    const rule = (req as Refundable)[refunded];
-    if (!rule || reply.statusCode < 300) return done();
-    rule.check(req, { refund: true }).then(
-      () => done(),
-      () => done(),
-    );
-  });
 }
-
-type Refundable = FastifyRequest & { [refunded]?: RateRule };
 
 function mebibytes(bytes: number): string {
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;

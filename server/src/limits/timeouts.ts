@@ -11,21 +11,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from './settings.js';
 
 const SWEEP_MS = 1000;
-/** What Node's own whole-request timeout is left as: a backstop behind the body check. */
-const BACKSTOP_MS = 15 * 60 * 1000;
 
-/** Options of Node's HTTP/1.1 server (plain HTTP). */
+/**
+ * Options of Node's HTTP/1.1 server (plain HTTP). Its whole-request timeout stays off (fastify
+ * sets it to 0): the body check below does that job per request, and with it on, closing the
+ * server waited on connections a client still held open.
+ */
 export function http1Options(limits: Limits): ServerOptions {
   return {
     headersTimeout: limits.headersTimeoutMs,
-    requestTimeout: BACKSTOP_MS,
+    requestTimeout: 0,
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
   };
 }
 
-/** Fastify's own timeouts; it writes requestTimeout over the one of http1Options. */
+/** Fastify's own timeouts. */
 export function fastifyTimeouts(limits: Limits) {
-  return { requestTimeout: BACKSTOP_MS, http2SessionTimeout: limits.http2IdleTimeoutMs };
+  return { http2SessionTimeout: limits.http2IdleTimeoutMs };
 }
 
 /** HTTP/2's settings: a session may not open streams without end. */
@@ -66,7 +68,7 @@ export function useBodyDeadlines(app: FastifyInstance, limits: Limits): void {
     const allowedMs = limits.bodyTimeoutMs + (bytes / limits.uploadMinBytesPerSecond) * 1000;
     return nowMs - a.startedMs > allowedMs;
   };
-  const sweep = setInterval(() => {
+  const sweepOnce = () => {
     const nowMs = Date.now();
     for (const a of arriving) {
       if (a.req.raw.complete || a.req.raw.destroyed) arriving.delete(a);
@@ -75,8 +77,10 @@ export function useBodyDeadlines(app: FastifyInstance, limits: Limits): void {
         cutOff(a);
       }
     }
-  }, SWEEP_MS).unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  };
+  // Unreferenced, it keeps no process alive; it holds nothing but the set, empty once the
+  // server has closed.
+  setInterval(sweepOnce, SWEEP_MS).unref();
   // Callback hooks, not async ones: they run for every request, and a promise each is a cost
   // the busiest routes notice. Whatever never reaches its handler (refused, aborted) the sweep
   // lets go of once its body is in or its connection gone.
