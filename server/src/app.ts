@@ -2,7 +2,8 @@
 // file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
 import fs from 'node:fs';
 import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyHttpOptions,
   type FastifyHttp2SecureOptions,
@@ -72,7 +73,12 @@ export async function buildServer(
   };
   const app = config.tls
     ? overTls(options, config.tls, config.limits)
-    : Fastify({ ...options, http: http1Options(config.limits) } as FastifyHttpOptions<HttpServer>);
+    : closingUnusedConnections(
+        Fastify({
+          ...options,
+          http: http1Options(config.limits),
+        } as FastifyHttpOptions<HttpServer>),
+      );
   const unset = (what: string) => () => {
     throw new Error(`${what} used before its module registered`);
   };
@@ -112,6 +118,25 @@ export async function buildServer(
     },
     close: () => app.close(),
   };
+}
+
+/**
+ * Closing the server ends its idle keep-alive connections, but Node does not count as idle a
+ * connection that has not sent its first request yet: a client's spare connection would hold a
+ * stop until its headers timeout ran out. Such connections are closed at once; one that has
+ * begun a request is left to finish it.
+ */
+function closingUnusedConnections(app: FastifyInstance): FastifyInstance {
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  app.addHook('preClose', async () => {
+    for (const socket of unused) socket.destroy();
+  });
+  return app;
 }
 
 /**
