@@ -4,7 +4,11 @@
 import { isPlatformError, platform, type PlatformError, type UserCredential } from '../../platform';
 import { maybeCreateUser } from '../../backend/backend';
 import type { PageContext } from '../../vintra/page_context';
-import type { AnonymousSignInManager, AuthManager, EmailSignInManager } from '../auth_manager';
+import type {
+  AnonymousSignInManager,
+  AuthManager,
+  EmailSignInManager,
+} from '../auth_manager_interfaces';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
