@@ -20,6 +20,23 @@ import {
 
 export const DAY_MS = 86_400_000;
 
+/**
+ * What the redemption files' server and phones read when the file starts: 14:00 on Thursday
+ * 5 March 2099 in Lisbon (UTC+0 then). Far enough ahead that the emulators' real clock is always
+ * before it, so a subscription counted from it is current for their rules too.
+ */
+export const AFTERNOON_OF_5_MARCH = '2099-03-05T14:00:00Z';
+/** The detail screen's line for a redemption made in that afternoon's first hour. */
+export const REDEEMED_THAT_AFTERNOON = /^Leitura do QrCode realizada em: 5\/3 2:\d\d PM$/;
+/** A redemption made on another phone the evening before. */
+export const EVENING_BEFORE = new Date('2099-03-04T21:07:00Z');
+export const REDEEMED_THE_EVENING_BEFORE = 'Leitura do QrCode realizada em: 4/3 9:07 PM';
+
+/** `days` after (or before) the app's now. */
+export function daysAfterNow(app: RunningApp, days: number): Date {
+  return new Date(app.clock.now().getTime() + days * DAY_MS);
+}
+
 export interface Scene {
   readonly member: Member;
   readonly phone: Phone;
@@ -33,6 +50,9 @@ export interface SceneOptions {
   readonly geolocation?: PhoneOptions['geolocation'];
   /** Where the member lands after signing in; `location` itself unless said otherwise. */
   readonly landing?: string;
+  /** The phone's clock, the app's by default; and its time zone, Lisbon's by default. */
+  readonly clock?: PhoneOptions['clock'];
+  readonly timeZone?: string;
 }
 
 /** The store's refusal of a redemption the rules do not allow, for phone.expectApiAnswer. */
@@ -65,6 +85,8 @@ export async function memberOnPhone(
   const phone = await openPhone(app.url + location, {
     camera: options.camera,
     geolocation: options.geolocation,
+    clock: options.clock ?? app.clock,
+    timeZone: options.timeZone,
   });
   try {
     await signInOnPhone(phone.page, member.email, member.password);

@@ -2,10 +2,10 @@
 // against the real server: the code-entry screen with its two dialogs, a member without a
 // current subscription, an anonymous visitor, and a typed redemption the server refuses.
 import assert from 'node:assert/strict';
-import { format } from 'date-fns';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  clockAt,
   expectNoA11yViolations,
   exportCollection,
   openPhone,
@@ -14,7 +14,11 @@ import {
   test,
 } from './harness.js';
 import {
-  DAY_MS,
+  AFTERNOON_OF_5_MARCH,
+  EVENING_BEFORE,
+  REDEEMED_THAT_AFTERNOON,
+  REDEEMED_THE_EVENING_BEFORE,
+  daysAfterNow,
   detailLink,
   documentsOf,
   memberOnPhone,
@@ -26,7 +30,6 @@ import {
 } from './redemption-scene.js';
 
 const CODE_R03 = 'CFC-7734';
-const subscribed = { validTo: new Date(Date.now() + 30 * DAY_MS) };
 
 /** Types `code` on the code-entry screen, confirms, and closes the dialog that shows `title`. */
 async function confirmCode(page: Page, code: string, title: string, text: string): Promise<void> {
@@ -42,8 +45,9 @@ async function confirmCode(page: Page, code: string, title: string, text: string
 
 describe('typed-code redemption and who may redeem', () => {
   let app: RunningApp;
+  const subscribed = () => ({ validTo: daysAfterNow(app, 30) });
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small'] });
+    app = await startApp({ fixtures: ['restaurants-small'], clock: clockAt(AFTERNOON_OF_5_MARCH) });
   });
   after(async () => {
     await app?.stop();
@@ -51,7 +55,7 @@ describe('typed-code redemption and who may redeem', () => {
 
   test('from Home: a wrong code says "Código não encontrado.", the right one redeems once', async () => {
     const { page, phone, member } = await memberOnPhone(app, '/', {
-      ...subscribed,
+      ...subscribed(),
       landing: '/home',
     });
     try {
@@ -85,9 +89,7 @@ describe('typed-code redemption and who may redeem', () => {
           date: undefined,
         },
       );
-      const when = new Date((stored[0].date as { $timestamp: string }).$timestamp);
-      const line = `Leitura do QrCode realizada em: ${format(when, 'd/M h:mm a')}`;
-      assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+      assert.ok(await page.getByText(REDEEMED_THAT_AFTERNOON).isVisible());
 
       // The code-entry screen took the detail's place, so back leads to Home.
       await page.getByRole('button', { name: 'Voltar' }).click();
@@ -99,7 +101,7 @@ describe('typed-code redemption and who may redeem', () => {
   });
 
   test('confirming an empty field goes back to the detail screen without a dialog', async () => {
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed);
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();
@@ -116,7 +118,7 @@ describe('typed-code redemption and who may redeem', () => {
   test('a member without a current subscription is sent to "subscription" from either button', async () => {
     const cases = [
       ['never paid', {}],
-      ['expired', { validTo: new Date(Date.now() - DAY_MS) }],
+      ['expired', { validTo: daysAfterNow(app, -1) }],
     ] as const;
     for (const [name, options] of cases) {
       const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), options);
@@ -161,20 +163,24 @@ describe('typed-code redemption and who may redeem', () => {
   });
 
   test('a typed redemption the server refuses still ends on the detail screen, showing it', async () => {
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed);
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed());
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
-      const elsewhere = new Date(Date.now() - 60_000);
-      await storeRedemption(app, member, 'r03', elsewhere, elsewhereRedemptionId(member, 'r03'));
+      await storeRedemption(
+        app,
+        member,
+        'r03',
+        EVENING_BEFORE,
+        elsewhereRedemptionId(member, 'r03'),
+      );
       await page.getByRole('button', { name: 'Confirmar' }).click();
       await page.waitForURL((url) => url.pathname === '/detalhe');
       await page.getByText('Não foi possível registar a leitura.').waitFor();
       assert.deepEqual(await redemptionButtons(page), []);
-      const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
-      assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+      assert.ok(await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).isVisible());
       assert.equal((await documentsOf(app, 'Qrcode_User', 'user', member)).length, 1);
     } finally {
       await phone.close();
