@@ -1,6 +1,7 @@
 // The pieces the three account forms (log in, create account, forgot password) share: a text
-// field's controller, validation of a form's fields together, and the outlined text field with
-// its message line and optional eye toggle.
+// field's controller (which every other screen with a text field uses too), validation of a
+// form's fields together, and the outlined text field with its message line and optional eye
+// toggle.
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import type { VintraModel } from '../vintra/vintra_model';
 import type { FieldRule } from './auth_rules';
