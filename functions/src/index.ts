@@ -1,7 +1,10 @@
-// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables) and
-// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore.
+// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables),
+// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore,
+// and "eraseDeletedMember" (a deleted account's personal data).
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { buildAccountErasure } from './account_erasure.js';
 import { defineSecret } from 'firebase-functions/params';
 import {
   emulatorStripeEndpoint,
@@ -38,3 +41,11 @@ export const { initStripePayment, confirmStripePayment, stripeWebhook } = buildF
   productionDeps,
   { callableSecrets: [stripeSecretKey], webhookSecrets: [stripeSecretKey, stripeWebhookSecret] },
 );
+
+export const eraseDeletedMember = buildAccountErasure(() => {
+  if (getApps().length === 0) initializeApp();
+  // In the emulators only: without a Storage emulator there is no bucket to reach.
+  const noStorage =
+    process.env.FUNCTIONS_EMULATOR === 'true' && !process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return { db: getFirestore(), bucket: noStorage ? null : getStorage().bucket() };
+});

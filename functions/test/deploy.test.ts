@@ -1,5 +1,5 @@
 // What Firebase deploys: the package builds with its own compiler settings into `main`, on the
-// Node version it names, and exports the three functions with their triggers and secrets.
+// Node version it names, and exports the four functions with their triggers and secrets.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +17,7 @@ interface Endpoint {
   platform: string;
   callableTrigger?: object;
   httpsTrigger?: object;
+  eventTrigger?: { eventType: string; retry: boolean };
   secretEnvironmentVariables: { key: string }[];
 }
 
@@ -45,9 +46,21 @@ describe('the deployed package', () => {
     expect(endpoint.secretEnvironmentVariables.map((s) => s.key)).toEqual(secrets);
   });
 
+  it('exports eraseDeletedMember on the deletion of an account, retried until it succeeds', () => {
+    // A first-generation trigger names its project when it is read, as a deploy does.
+    process.env.GCLOUD_PROJECT ??= 'demo-talvera';
+    const endpoint = deployed.eraseDeletedMember.__endpoint;
+    expect(endpoint.platform).toBe('gcfv1');
+    expect(endpoint.eventTrigger).toMatchObject({
+      eventType: 'providers/firebase.auth/eventTypes/user.delete',
+      retry: true,
+    });
+  });
+
   it('exports nothing else', () => {
     expect(Object.keys(deployed).sort()).toEqual([
       'confirmStripePayment',
+      'eraseDeletedMember',
       'initStripePayment',
       'stripeWebhook',
     ]);

@@ -6,6 +6,7 @@ import { FirebaseAuthManager } from './firebase_auth/firebase_auth_manager';
 export type {
   AnonymousSignInManager,
   AuthManager,
+  DeleteOutcome,
   EmailSignInManager,
 } from './auth_manager_interfaces';
 
