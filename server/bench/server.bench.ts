@@ -26,6 +26,8 @@ const HTTP_SLICE_SECONDS = 2;
 const HTTP_ROUNDS = 3;
 const LIVE_CLIENT_COUNTS = [200, 1000] as const;
 const LIVE_ROUNDS = 20;
+/** Listeners per account: half the default cap of live connections signed in as one. */
+const LISTENERS_PER_ACCOUNT = 5;
 
 const code = (i: number) => `CODE-${String(i).padStart(5, '0')}`;
 
@@ -200,6 +202,16 @@ function varied(count: number, make: (i: number) => autocannon.Request): autocan
 // ---------------------------------------------------------------------------------------------
 // Live delay
 
+async function anonymousTokens(port: number, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = await request(port, 'POST', '/api/auth/anonymous', undefined, {});
+    if (r.status !== 200) throw new Error(`anonymous sign-in failed: ${r.text}`);
+    tokens.push((JSON.parse(r.text) as { idToken: string }).idToken);
+  }
+  return tokens;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -208,12 +220,13 @@ type Fields = Record<string, unknown>;
 
 async function openListeners(
   port: number,
-  token: string,
+  tokens: readonly string[],
   clients: number,
   onSnapshot: (data: Fields) => void,
 ) {
   return Promise.all(
     Array.from({ length: clients }, (_, i) => {
+      const token = tokens[i % tokens.length];
       const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
       return new Promise<WebSocket>((resolve, reject) => {
         ws.once('error', reject);
@@ -247,7 +260,7 @@ async function openListeners(
 /** Delays from a write to each listener's snapshot showing it; `shows` tells a round's value. */
 async function liveDelays(
   port: number,
-  token: string,
+  tokens: readonly string[],
   clients: number,
   write: (round: number) => Promise<void> | void,
   shows: (data: Fields, round: number) => boolean,
@@ -257,7 +270,7 @@ async function liveDelays(
   let seen = 0;
   let roundDone: () => void = () => {};
   const delays: number[] = [];
-  const sockets = await openListeners(port, token, clients, (data) => {
+  const sockets = await openListeners(port, tokens, clients, (data) => {
     if (round === 0 || !shows(data, round)) return;
     delays.push(performance.now() - startedAt);
     if (++seen === clients) roundDone();
@@ -275,7 +288,11 @@ async function liveDelays(
     if (timedOut) missed += clients - seen;
     await new Promise((r) => setTimeout(r, 50));
   }
-  for (const ws of sockets) ws.close();
+  // Closed before the next set of listeners signs in as the same accounts, within their cap.
+  await Promise.all(
+    sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))),
+  );
+  await new Promise((r) => setTimeout(r, 200));
   delays.sort((a, b) => a - b);
   return { p50: percentile(delays, 50), p99: percentile(delays, 99), missed };
 }
@@ -292,6 +309,7 @@ async function fanOut(
   dataDir: string,
   port: number,
   token: string,
+  listenerTokens: readonly string[],
   clients: number,
 ): Promise<[string, Delays][]> {
   // Writes through a connection of this process reach the server the way the admin CLI's do.
@@ -300,7 +318,7 @@ async function fanOut(
   service.set('server', benchDoc, { Name: 'Bench', n: 0, isFavourite: true });
   const otherProcess = await liveDelays(
     port,
-    token,
+    listenerTokens,
     clients,
     (n) => service.update('server', benchDoc, { n }),
     (data, n) => data.n === n,
@@ -310,7 +328,7 @@ async function fanOut(
   const favourite = (n: number) => n % 2 === 0;
   const viaHttp = await liveDelays(
     port,
-    token,
+    listenerTokens,
     clients,
     async (n) => {
       const r = await request(port, 'PATCH', '/api/store/docs/Restaurants/bench', token, {
@@ -332,7 +350,10 @@ async function main(): Promise<void> {
   fs.mkdirSync(tempParent, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(tempParent, 'bench-'));
   const lookupMicros = seed(dataDir);
-  const server = await startServerProcess(dataDir);
+  // The load generator is one address that signs in far more visitors than any household: it
+  // is exempt from the per-address limits, as an operator's load test would be. The listeners
+  // are spread over accounts, each within its own live caps.
+  const server = await startServerProcess(dataDir, undefined, { RATE_LIMIT_EXEMPT: '127.0.0.1' });
   const bareServer = await startBareServer();
   const port = Number(new URL(server.url).port);
   try {
@@ -384,8 +405,12 @@ async function main(): Promise<void> {
     ];
     const [ceiling, bare, doc, byCode] = await throughputs(workloads);
     const live: [number, [string, Delays][]][] = [];
+    const listenerTokens = await anonymousTokens(
+      port,
+      Math.ceil(Math.max(...LIVE_CLIENT_COUNTS) / LISTENERS_PER_ACCOUNT),
+    );
     for (const clients of LIVE_CLIENT_COUNTS) {
-      live.push([clients, await fanOut(dataDir, port, token, clients)]);
+      live.push([clients, await fanOut(dataDir, port, token, listenerTokens, clients)]);
     }
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);

@@ -6,7 +6,7 @@
 export type Who = 'nobody' | 'anon' | 'paid' | 'expired' | 'unpaid' | 'other';
 export const MEMBERS: readonly Who[] = ['anon', 'paid', 'expired', 'unpaid', 'other'];
 
-export type Expected = 'allow' | 'unauthenticated' | 'permission-denied';
+export type Expected = 'allow' | 'unauthenticated' | 'permission-denied' | 'resource-exhausted';
 
 export type Data = Record<string, unknown>;
 export interface Where {
@@ -402,6 +402,45 @@ const allowed: Row[] = [
   ],
 ];
 
+/** `count` top-level fields beside the given ones, all of them indexed (none is null). */
+function withFields(data: Data, count: number): Data {
+  const extra = Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}`, i]));
+  return { ...data, ...extra };
+}
+
+// The limit on a document's top-level fields, which the rules can count: 1,000.
+const tooLarge: Row[] = [
+  [
+    'a users document with 1,001 top-level fields',
+    'other',
+    (c) => ({ put: `users/${c.uid('other')}`, data: withFields({ uid: c.uid('other') }, 1000) }),
+  ],
+  [
+    'a questionnaire with 1,001 top-level fields',
+    'paid',
+    (c) => ({
+      put: 'Questionario_Experiencia/wide',
+      data: withFields({ usuario: ref(`users/${c.uid('paid')}`) }, 1000),
+    }),
+  ],
+];
+
+const atTheLimit: Row[] = [
+  [
+    'a users document with 1,000 top-level fields',
+    'other',
+    (c) => ({ put: `users/${c.uid('other')}`, data: withFields({ uid: c.uid('other') }, 999) }),
+  ],
+  [
+    'a questionnaire with 1,000 top-level fields',
+    'paid',
+    (c) => ({
+      put: 'Questionario_Experiencia/wide',
+      data: withFields({ usuario: ref(`users/${c.uid('paid')}`) }, 999),
+    }),
+  ],
+];
+
 /**
  * Every case, forbidden ones first: run in this order against one seeded store, an allowed write
  * never changes what a forbidden case sees. A case's operation is built once the run knows its
@@ -410,5 +449,7 @@ const allowed: Row[] = [
 export const RULE_CASES: readonly RuleCase[] = [
   ...cases(unauthenticated, 'unauthenticated'),
   ...cases(forbidden, 'permission-denied'),
+  ...cases(tooLarge, 'resource-exhausted'),
   ...cases(allowed, 'allow'),
+  ...cases(atTheLimit, 'allow'),
 ];
