@@ -22,11 +22,11 @@ import {
   leituraDoMembro,
   procurarCodigo,
   registrarLeitura,
-} from './redemption';
-import { visitRestaurantParams } from '../qr_code_lido/visit_restaurant';
+  REDEMPTION_REFUSED_TEXT,
+} from '../../components/redemption';
+import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export const SCANNER_LINE_COLOR = '#C62828';
-export const REDEMPTION_REFUSED_TEXT = 'Não foi possível registar a leitura.';
 const TYPED_CODE_HINT = 'Pode também usar «Digitar código».';
 
 export class DetalheModel extends VintraModel {

@@ -15,7 +15,8 @@ import { scanBarcode } from '../../components/qr_scanner/qr_scanner';
 import { DocumentReference, PlatformError, Timestamp, type DocumentSnapshot } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
-import { DetalheModel, REDEMPTION_REFUSED_TEXT } from './detalhe_model';
+import { REDEMPTION_REFUSED_TEXT } from '../../components/redemption';
+import { DetalheModel } from './detalhe_model';
 import { DetalheWidget } from './detalhe_widget';
 
 vi.mock('../../components/qr_scanner/qr_scanner', () => ({ scanBarcode: vi.fn() }));

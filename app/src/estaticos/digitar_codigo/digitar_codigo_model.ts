@@ -5,14 +5,17 @@ import type {
   QrcodeUserRecord,
   RestaurantsRecord,
 } from '../../backend/backend';
-import { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
+import { TextFieldController } from '../../components/auth_form';
 import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
 import { showAlertDialog, showSnackbar } from '../../vintra/vintra_util';
-import { REDEMPTION_REFUSED_TEXT } from '../detalhe/detalhe_model';
-import { procurarCodigo, registrarLeitura } from '../detalhe/redemption';
+import {
+  procurarCodigo,
+  registrarLeitura,
+  REDEMPTION_REFUSED_TEXT,
+} from '../../components/redemption';
 
 export class DigitarCodigoModel extends VintraModel {
   /** A confirmation is under way: "Aguarde.." is shown. */

@@ -9,14 +9,17 @@ import {
   queryQrcodeUserRecordOnce,
   type QrCodeRestaurantsRecord,
   type RestaurantsRecord,
-} from '../../backend/backend';
+} from '../backend/backend';
 import {
   currentUserDocument,
   currentUserReference,
   currentUserUid,
-} from '../../auth/firebase_auth/auth_util';
-import { platform, type DocumentReference } from '../../platform';
-import { getCurrentTimestamp } from '../../vintra/vintra_util';
+} from '../auth/firebase_auth/auth_util';
+import { platform, type DocumentReference } from '../platform';
+import { getCurrentTimestamp } from '../vintra/vintra_util';
+
+/** What a member is told when a back end refuses to record a redemption. */
+export const REDEMPTION_REFUSED_TEXT = 'Não foi possível registar a leitura.';
 
 /** The member's redemption at the restaurant, if there is one. */
 export async function leituraDoMembro(
