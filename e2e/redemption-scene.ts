@@ -35,12 +35,21 @@ export interface SceneOptions {
   readonly landing?: string;
 }
 
-/** The store's refusal of a redemption the rules do not allow, for phone.expectApiAnswer. */
+/** The server's refusal of a second redemption at a restaurant, for phone.expectApiAnswer. */
 export const REFUSED_REDEMPTION = {
-  method: 'PUT',
-  path: /^\/api\/store\/docs\/Qrcode_User\/[^/]+$/,
-  status: 403,
+  method: 'POST',
+  path: '/api/functions/resgatarBeneficio',
+  status: 409,
 } as const;
+
+/** The server's answer to a code that is not the restaurant's, for phone.expectApiAnswer. */
+export const WRONG_CODE = { ...REFUSED_REDEMPTION, status: 404 } as const;
+
+/** The server's refusal of a redemption on a day outside "DiasValidos". */
+export const NOT_TODAY = { ...REFUSED_REDEMPTION, status: 400 } as const;
+
+/** The server's answer to a member who guessed wrong too often. */
+export const THROTTLED = { ...REFUSED_REDEMPTION, status: 429 } as const;
 
 /** The location of a restaurant's detail screen, as a shared link carries it. */
 export function detailLink(restaurantId: string): string {
@@ -138,9 +147,17 @@ export function assertSameKeys(doc: Record<string, unknown>, keys: readonly stri
   assert.deepEqual(Object.keys(doc).sort(), [...keys].sort());
 }
 
-/** Errors the page printed, apart from pictures the fixture sets name but do not ship. */
+/**
+ * Errors the page printed, apart from pictures the fixture sets name but do not ship, and the
+ * browser's note of a refusal by a benefits callable (a wrong code is answered 404): whether a
+ * refusal was expected is the API-answer check's to say (phone.expectApiAnswer).
+ */
 export function unexpectedErrors(phone: Phone): string[] {
-  return phone.consoleErrors.filter((e) => !MISSING_FIXTURE_PICTURE.test(e));
+  return phone.consoleErrors.filter(
+    (e) => !MISSING_FIXTURE_PICTURE.test(e) && !CALLABLE_REFUSAL.test(e),
+  );
 }
+const CALLABLE_REFUSAL =
+  /^Failed to load resource: the server responded with a status of 4\d\d .*\/(resgatarBeneficio|consultarCupom)\)?$/;
 const MISSING_FIXTURE_PICTURE =
   /^Failed to load resource: the server responded with a status of 404 .*\(https?:\/\/[^/]+\/demo\/images\/[^)]*\)$/;

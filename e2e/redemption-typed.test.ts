@@ -20,6 +20,7 @@ import {
   memberOnPhone,
   redemptionButtons,
   REFUSED_REDEMPTION,
+  WRONG_CODE,
   elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
@@ -28,8 +29,17 @@ import {
 const CODE_R03 = 'CFC-7734';
 const subscribed = { validTo: new Date(Date.now() + 30 * DAY_MS) };
 
-/** Types `code` on the code-entry screen, confirms, and closes the dialog that shows `title`. */
-async function confirmCode(page: Page, code: string, title: string, text: string): Promise<void> {
+/**
+ * Types `code` on the code-entry screen, confirms, closes the dialog that shows `title`, and
+ * waits for the screen that follows (the detail, or the questionnaire over it).
+ */
+async function confirmCode(
+  page: Page,
+  code: string,
+  title: string,
+  text: string,
+  lands = '/detalhe',
+): Promise<void> {
   const field = page.getByLabel('Código');
   await field.fill(code);
   await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -37,7 +47,7 @@ async function confirmCode(page: Page, code: string, title: string, text: string
   await dialog.waitFor();
   assert.equal(await dialog.getByText(text, { exact: true }).count(), 1, text);
   await dialog.getByRole('button', { name: 'Ok' }).click();
-  await page.waitForURL((url) => url.pathname === '/detalhe');
+  await page.waitForURL((url) => url.pathname === lands);
 }
 
 describe('typed-code redemption and who may redeem', () => {
@@ -54,6 +64,7 @@ describe('typed-code redemption and who may redeem', () => {
       ...subscribed,
       landing: '/home',
     });
+    phone.expectApiAnswer(WRONG_CODE);
     try {
       await page.getByRole('button', { name: 'Café Central' }).click();
       await page.waitForURL((url) => url.pathname === '/detalhe');
@@ -71,7 +82,26 @@ describe('typed-code redemption and who may redeem', () => {
         assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código'], wrong);
         await page.getByRole('button', { name: 'Digitar código' }).click();
       }
-      await confirmCode(page, CODE_R03, 'QrCode', 'Leitura realizada com sucesso.');
+      await confirmCode(
+        page,
+        CODE_R03,
+        'QrCode',
+        'Leitura realizada com sucesso.',
+        '/questionarioExperiencia',
+      );
+      // The questionnaire follows a typed redemption as it follows a scan, for this restaurant.
+      assert.equal(new URL(page.url()).search, '?restaurant=r03');
+      await page.getByLabel('Valor poupado').fill('8');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await page.waitForURL('**/home');
+      const answers = await documentsOf(app, 'Questionario_Experiencia', 'usuario', member);
+      assert.deepEqual(
+        answers.map((a) => [a.valor_poupado, a.restaurant]),
+        [[8, { $ref: 'Restaurants/r03' }]],
+      );
+      // Below Home is the fresh detail screen, with the redemption and no button.
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/detalhe');
       assert.deepEqual(await redemptionButtons(page), []);
 
       const stored = await documentsOf(app, 'Qrcode_User', 'user', member);
@@ -160,18 +190,20 @@ describe('typed-code redemption and who may redeem', () => {
     }
   });
 
-  test('a typed redemption the server refuses still ends on the detail screen, showing it', async () => {
+  test('a typed redemption the server refuses says when it was made, then shows it', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed);
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();
-      await page.getByLabel('Código').fill(CODE_R03);
       const elsewhere = new Date(Date.now() - 60_000);
       await storeRedemption(app, member, 'r03', elsewhere, elsewhereRedemptionId(member, 'r03'));
-      await page.getByRole('button', { name: 'Confirmar' }).click();
-      await page.waitForURL((url) => url.pathname === '/detalhe');
-      await page.getByText('Não foi possível registar a leitura.').waitFor();
+      await confirmCode(
+        page,
+        CODE_R03,
+        'Aviso',
+        `Já usou o benefício neste restaurante em ${format(elsewhere, 'd/M/y')}.`,
+      );
       assert.deepEqual(await redemptionButtons(page), []);
       const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
       assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);

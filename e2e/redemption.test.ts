@@ -23,6 +23,7 @@ import {
   memberOnPhone,
   redemptionButtons,
   REFUSED_REDEMPTION,
+  WRONG_CODE,
   elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
@@ -189,6 +190,7 @@ describe('scanned redemption', () => {
       detailLink('r01'),
       subscribed({ camera: { y4m: lower } }),
     );
+    phone.expectApiAnswer(WRONG_CODE);
     try {
       // The bar button is the last "Voltar"; the round back button at the top is the first.
       for (const which of ['last', 'first'] as const) {
@@ -276,7 +278,7 @@ describe('scanned redemption', () => {
     }
   });
 
-  test('a redemption the server refuses (made meanwhile elsewhere) ends on what the store holds', async () => {
+  test('a redemption the server refuses (made meanwhile elsewhere) says when, and shows it', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
@@ -284,7 +286,10 @@ describe('scanned redemption', () => {
       const elsewhere = new Date(Date.now() - 60_000);
       await storeRedemption(app, member, 'r01', elsewhere, elsewhereRedemptionId(member, 'r01'));
       await page.getByRole('button', { name: 'QRcode' }).click();
-      await page.getByText('Não foi possível registar a leitura.').waitFor();
+      const dialog = page.getByRole('alertdialog', { name: 'Aviso' });
+      const text = `Já usou o benefício neste restaurante em ${format(elsewhere, 'd/M/y')}.`;
+      await dialog.getByText(text, { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: 'Ok' }).click();
       const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
       await page.getByText(line, { exact: true }).waitFor();
       assert.deepEqual(await redemptionButtons(page), []);

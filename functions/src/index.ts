@@ -1,5 +1,6 @@
 // The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables) and
-// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore.
+// "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore;
+// and the benefits callables ("resgatarBeneficio", "resgateDisponivel", "consultarCupom").
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { defineSecret } from 'firebase-functions/params';
@@ -11,6 +12,9 @@ import {
 } from './billing/index.js';
 import { buildFunctions, type FunctionDeps } from './callables.js';
 import { firestoreBillingStore } from './firestore_store.js';
+import { buildBenefitFunctions } from './benefit_callables.js';
+import { firestoreBenefitsStore } from './firestore_benefits_store.js';
+import type { Benefits } from './benefits/index.js';
 
 const stripeSecretKey = defineSecret('STRIPE_SECRET_KEY');
 const stripeWebhookSecret = defineSecret('STRIPE_WEBHOOK_SECRET');
@@ -37,4 +41,14 @@ function productionDeps(): FunctionDeps {
 export const { initStripePayment, confirmStripePayment, stripeWebhook } = buildFunctions(
   productionDeps,
   { callableSecrets: [stripeSecretKey], webhookSecrets: [stripeSecretKey, stripeWebhookSecret] },
+);
+
+let benefits: Benefits | null = null;
+
+export const { resgatarBeneficio, resgateDisponivel, consultarCupom } = buildBenefitFunctions(
+  () => {
+    if (getApps().length === 0) initializeApp();
+    benefits ??= { store: firestoreBenefitsStore(getFirestore()), now: () => new Date() };
+    return benefits;
+  },
 );

@@ -6,6 +6,7 @@ import {
   distanceKm,
   distanceText,
   lisbonWeekday,
+  nomesDosDias,
   orderByDistance,
   renewalDue,
   totalPoupado,
@@ -80,6 +81,17 @@ describe('valid today, in Lisbon', () => {
     [[], '2026-12-21T10:00:00Z', false],
   ])('days %j on %s → %s', (days, iso, valid) => {
     expect(validoHoje(days, new Date(iso))).toBe(valid);
+  });
+});
+
+describe('the valid days in words', () => {
+  test.each([
+    [[5], 'sexta-feira'],
+    [[6, 7], 'sábado e domingo'],
+    [[4, 2, 3, 2], 'terça-feira, quarta-feira e quinta-feira'],
+    [[0, 8, 1.5], ''],
+  ])('%j → "%s"', (days, text) => {
+    expect(nomesDosDias(days)).toBe(text);
   });
 });
 

@@ -79,6 +79,27 @@ export function validoHoje(diasValidos: readonly number[], now: Date): boolean {
   return diasValidos.length > 0 && diasValidos.includes(lisbonWeekday(now));
 }
 
+const NOMES_DOS_DIAS = [
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
+  'domingo',
+];
+
+/** "terça-feira, quarta-feira e quinta-feira": "DiasValidos" in words, Monday first. */
+export function nomesDosDias(dias: readonly number[]): string {
+  const nomes = [...new Set(dias)]
+    .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7)
+    .sort((a, b) => a - b)
+    .map((d) => NOMES_DOS_DIAS[d - 1]);
+  return nomes.length > 1
+    ? `${nomes.slice(0, -1).join(', ')} e ${nomes[nomes.length - 1]}`
+    : (nomes[0] ?? '');
+}
+
 /** How long before its end a subscription asks to be renewed, and how long after. */
 export const RENEWAL_NOTICE_BEFORE_MS = 7 * DAY_MS;
 export const RENEWAL_NOTICE_AFTER_MS = 30 * DAY_MS;

@@ -3,7 +3,6 @@
 // the favourite mark.
 import {
   createRestaurantsRecordData,
-  type QrCodeRestaurantsRecord,
   type QrcodeUserRecord,
   type RestaurantsRecord,
 } from '../../backend/backend';
@@ -15,18 +14,17 @@ import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
-import { showSnackbar } from '../../vintra/vintra_util';
 import {
   assinaturaAtual,
-  codigoDoRestaurante,
   leituraDoMembro,
-  procurarCodigo,
-  registrarLeitura,
+  mostrarRecusa,
+  resgatarBeneficio,
+  resgateDisponivel,
+  type ResultadoResgate,
 } from './redemption';
 import { visitRestaurantParams } from '../qr_code_lido/visit_restaurant';
 
 export const SCANNER_LINE_COLOR = '#C62828';
-export const REDEMPTION_REFUSED_TEXT = 'Não foi possível registar a leitura.';
 const TYPED_CODE_HINT = 'Pode também usar «Digitar código».';
 
 export class DetalheModel extends VintraModel {
@@ -38,10 +36,12 @@ export class DetalheModel extends VintraModel {
   ultimaLeitura: QrcodeUserRecord | null = null;
   codigoLido = '';
   leituraExistente: QrcodeUserRecord | null = null;
-  qrCodeRestaurante: QrCodeRestaurantsRecord | null = null;
+  /** The server's answer whether this restaurant takes redemptions (it never sends the code). */
+  resgateDisponivel = false;
   resultadoTeste: boolean | null = null;
   resultadoScanner = '';
-  qrCodeEncontrado: QrCodeRestaurantsRecord | null = null;
+  /** The server's answer to the last redemption. */
+  resultadoResgate: ResultadoResgate | null = null;
   leituraCriada: QrcodeUserRecord | null = null;
   anonimoDigitar: boolean | null = null;
   leituraAposNavegar: QrcodeUserRecord | null = null;
@@ -91,10 +91,9 @@ export class DetalheModel extends VintraModel {
       });
       return;
     }
-    this.qrCodeRestaurante = await codigoDoRestaurante(restaurant.reference);
-    const codigo = this.qrCodeRestaurante?.qrcode ?? '';
+    this.resgateDisponivel = await resgateDisponivel(restaurant.reference);
     this.update(() => {
-      this.podeResgatar = codigo !== '';
+      this.podeResgatar = this.resgateDisponivel;
       this.verificado = true;
     });
   }
@@ -138,27 +137,35 @@ export class DetalheModel extends VintraModel {
   }
 
   private async resgatar(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
-    this.qrCodeEncontrado = await procurarCodigo(restaurant.reference, this.codigoLido);
-    if (!this.qrCodeEncontrado) {
-      if (context.mounted) void nav.pushNamed('qr_code_invalido');
-      return;
+    const resultado = await resgatarBeneficio(restaurant, this.codigoLido);
+    this.resultadoResgate = resultado;
+    switch (resultado.tipo) {
+      case 'resgatado':
+        this.leituraCriada = resultado.leitura;
+        if (context.mounted) {
+          void nav.pushNamed('qr_code_lido', {
+            queryParameters: visitRestaurantParams(restaurant.reference.id),
+          });
+        }
+        this.mostrarLeitura(resultado.leitura);
+        return;
+      case 'codigo-invalido':
+        if (context.mounted) void nav.pushNamed('qr_code_invalido');
+        return;
+      case 'sem-assinatura':
+        if (context.mounted) void nav.pushNamed('subscription');
+        return;
+      case 'ja-resgatado':
+        // Redeemed meanwhile on another phone: the member sees when, and no button.
+        this.mostrarLeitura(resultado.leitura);
+        await mostrarRecusa(context, resultado);
+        return;
+      default:
+        await mostrarRecusa(context, resultado);
     }
-    try {
-      this.leituraCriada = await registrarLeitura(restaurant, this.qrCodeEncontrado);
-    } catch (error) {
-      // The store refuses a second redemption and one without a current subscription; the
-      // member then sees what the store holds instead of a screen stuck on "Aguarde..".
-      console.debug('Redemption refused:', error);
-      showSnackbar(context, REDEMPTION_REFUSED_TEXT);
-      await this.verificarLeitura(restaurant);
-      return;
-    }
-    if (context.mounted) {
-      void nav.pushNamed('qr_code_lido', {
-        queryParameters: visitRestaurantParams(restaurant.reference.id),
-      });
-    }
-    const leitura = this.leituraCriada;
+  }
+
+  private mostrarLeitura(leitura: QrcodeUserRecord): void {
     this.update(() => {
       this.podeResgatar = false;
       this.ultimaLeitura = leitura;
