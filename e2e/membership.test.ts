@@ -70,7 +70,7 @@ describe('what the membership gives back', () => {
     await app?.stop();
   });
 
-  test('two visits with questionnaires: savings, the visit list, the marks and the count', async () => {
+  test('two visits, one rated: savings, the visit list, the marks and the count', async () => {
     const camera = path.join(app.dataDir, 'tze-4821.y4m');
     await makeQrY4m('TZE-4821', camera);
     const validTo = new Date(Date.now() + 100 * DAY_MS);
@@ -95,6 +95,13 @@ describe('what the membership gives back', () => {
           },
           // Another member's savings are theirs alone.
           theirs: { usuario: { $ref: 'users/someone-else' }, valor_poupado: 99 },
+          // A restaurant never redeemed: no visit, so nothing saved.
+          neverRedeemed: {
+            usuario: me,
+            valor_poupado: 30,
+            restaurant: { $ref: 'Restaurants/r03' },
+            data_visita: { $timestamp: new Date(Date.now() - DAY_MS).toISOString() },
+          },
         },
       });
 
@@ -123,7 +130,9 @@ describe('what the membership gives back', () => {
       const visits = await summary.getByRole('listitem').allInnerTexts();
       assert.equal(visits.length, 2);
       assert.match(visits[0], new RegExp(`Tasca do Zé\\s+${dmy(new Date())}\\s+€12.50 poupados`));
-      assert.match(visits[1], /^Restaurante\s+€7.00 poupados$/);
+      // The visit is the redemption; without its questionnaire it saved nothing on record.
+      const earlier = dmy(new Date(Date.now() - 20 * DAY_MS));
+      assert.match(visits[1], new RegExp(`Pizzaria Roma\\s+${earlier}\\s+€0.00 poupados`));
       await expectNoA11yViolations(page);
     } finally {
       await phone.close();

@@ -48,6 +48,13 @@ export const WRONG_CODE = { ...REFUSED_REDEMPTION, status: 404 } as const;
 /** The server's refusal of a redemption on a day outside "DiasValidos". */
 export const NOT_TODAY = { ...REFUSED_REDEMPTION, status: 400 } as const;
 
+/** The embedded store's refusal of a second questionnaire of one visit. */
+export const SECOND_QUESTIONNAIRE = {
+  method: 'PUT',
+  path: /^\/api\/store\/docs\/Questionario_Experiencia\/[^/]+$/,
+  status: 403,
+} as const;
+
 /** The server's answer to a member who guessed wrong too often. */
 export const THROTTLED = { ...REFUSED_REDEMPTION, status: 429 } as const;
 
@@ -149,15 +156,15 @@ export function assertSameKeys(doc: Record<string, unknown>, keys: readonly stri
 
 /**
  * Errors the page printed, apart from pictures the fixture sets name but do not ship, and the
- * browser's note of a refusal by a benefits callable (a wrong code is answered 404): whether a
- * refusal was expected is the API-answer check's to say (phone.expectApiAnswer).
+ * browser's note of a refusal by the API (a wrong code is answered 404, a second questionnaire
+ * 403): whether a refusal was expected is the API-answer check's to say (phone.expectApiAnswer).
  */
 export function unexpectedErrors(phone: Phone): string[] {
   return phone.consoleErrors.filter(
-    (e) => !MISSING_FIXTURE_PICTURE.test(e) && !CALLABLE_REFUSAL.test(e),
+    (e) => !MISSING_FIXTURE_PICTURE.test(e) && !API_REFUSAL.test(e),
   );
 }
-const CALLABLE_REFUSAL =
-  /^Failed to load resource: the server responded with a status of 4\d\d .*\/(resgatarBeneficio|consultarCupom)\)?$/;
+const API_REFUSAL =
+  /^Failed to load resource: the server responded with a status of 4\d\d .*(\/api\/.*|\/(resgatarBeneficio|consultarCupom))\)$/;
 const MISSING_FIXTURE_PICTURE =
   /^Failed to load resource: the server responded with a status of 404 .*\(https?:\/\/[^/]+\/demo\/images\/[^)]*\)$/;

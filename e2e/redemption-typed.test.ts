@@ -19,7 +19,10 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  NOT_TODAY,
   REFUSED_REDEMPTION,
+  SECOND_QUESTIONNAIRE,
+  THROTTLED,
   WRONG_CODE,
   elsewhereRedemptionId,
   storeRedemption,
@@ -27,6 +30,27 @@ import {
 } from './redemption-scene.js';
 
 const CODE_R03 = 'CFC-7734';
+const CODE_R01 = 'TZE-4821';
+const WEEKDAY_NAMES = [
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
+  'domingo',
+];
+
+/** Today's weekday in Lisbon, 1 = Monday … 7 = Sunday, as the server checks it. */
+function lisbonWeekday(at: Date): number {
+  const name = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Lisbon',
+    weekday: 'long',
+  }).format(at);
+  return (
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].indexOf(name) + 1
+  );
+}
 const subscribed = { validTo: new Date(Date.now() + 30 * DAY_MS) };
 
 /**
@@ -104,6 +128,22 @@ describe('typed-code redemption and who may redeem', () => {
       await page.waitForURL((url) => url.pathname === '/detalhe');
       assert.deepEqual(await redemptionButtons(page), []);
 
+      // The same visit cannot be rated twice: the store refuses, and the member is told.
+      phone.expectApiAnswer(SECOND_QUESTIONNAIRE);
+      await page.goto(`${app.url}/questionarioExperiencia?restaurant=r03`);
+      await page.getByLabel('Valor poupado').fill('80');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      const refused = page.getByRole('alertdialog', { name: 'Aviso' });
+      await refused.getByText('Já enviou o questionário desta visita.', { exact: true }).waitFor();
+      await refused.getByRole('button', { name: 'Ok' }).click();
+      assert.equal(new URL(page.url()).pathname, '/questionarioExperiencia');
+      assert.equal(
+        (await documentsOf(app, 'Questionario_Experiencia', 'usuario', member)).length,
+        1,
+      );
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/detalhe');
+
       const stored = await documentsOf(app, 'Qrcode_User', 'user', member);
       assert.equal(stored.length, 1);
       assert.deepEqual(
@@ -123,6 +163,46 @@ describe('typed-code redemption and who may redeem', () => {
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.waitForURL('**/home');
       assert.deepEqual(unexpectedErrors(phone), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a day outside "DiasValidos" names the valid days; a member who guessed too often waits', async () => {
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed);
+    const today = lisbonWeekday(new Date());
+    const otherDays = [1, 2, 3, 4, 5, 6, 7].filter((d) => d !== today);
+    await app.importData({ Restaurants: { r01: { DiasValidos: otherDays } } });
+    phone.expectApiAnswer(NOT_TODAY);
+    phone.expectApiAnswer(THROTTLED);
+    try {
+      await redemptionButtons(page);
+      await page.getByRole('button', { name: 'Digitar código' }).click();
+      const names = WEEKDAY_NAMES.filter((_n, i) => i + 1 !== today);
+      const days = `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`;
+      await confirmCode(
+        page,
+        CODE_R01,
+        'Aviso',
+        `Este benefício não é válido hoje. Dias válidos: ${days}.`,
+      );
+
+      // Ten wrong codes this hour (counted by the server, as its own tests show).
+      await app.importData({
+        Tentativas: {
+          [`${member.uid}_resgate`]: { start: { $timestamp: new Date().toISOString() }, count: 10 },
+        },
+      });
+      await app.importData({ Restaurants: { r01: { DiasValidos: [1, 2, 3, 4, 5, 6, 7] } } });
+      await page.getByRole('button', { name: 'Digitar código' }).click();
+      await confirmCode(
+        page,
+        CODE_R01,
+        'Aviso',
+        'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+      );
+      assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
     } finally {
       await phone.close();
     }

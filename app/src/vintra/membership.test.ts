@@ -9,10 +9,11 @@ import {
   nomesDosDias,
   orderByDistance,
   renewalDue,
+  savingsOfPeriod,
   totalPoupado,
   validoHoje,
-  visitsOfPeriod,
-  type Visit,
+  type Answer,
+  type Redemption,
 } from './membership';
 
 const ROSSIO = new LatLng(38.7139, -9.1394);
@@ -115,28 +116,66 @@ describe('renewal reminder', () => {
 
 describe('savings of the period', () => {
   const validTo = new Date('2027-06-01T00:00:00Z');
-  const visit = (iso: string | null, valorPoupado: number): Visit => ({
-    restaurant: iso,
-    date: iso ? new Date(iso) : null,
+  const at = (iso: string | null) => (iso ? new Date(iso) : null);
+  const redeemed = (restaurant: string, iso: string | null): Redemption => ({
+    restaurant: `Restaurants/${restaurant}`,
+    date: at(iso),
+  });
+  const answer = (restaurant: string | null, iso: string | null, valorPoupado: number): Answer => ({
+    restaurant: restaurant && `Restaurants/${restaurant}`,
+    date: at(iso),
     valorPoupado,
   });
 
-  test('counts the visits of the 180 days before the end, newest first, and the undated ones', () => {
-    const visits = visitsOfPeriod(
+  test('a visit is a redemption of the 180 days before the end, newest first, or an undated one', () => {
+    const { visits } = savingsOfPeriod(
       [
-        visit('2026-11-01T00:00:00Z', 1), // before the period began (2026-12-03)
-        visit('2027-01-10T00:00:00Z', 12.5),
-        visit(null, 0.1),
-        visit('2027-03-01T00:00:00Z', 7),
-        visit('2027-06-02T00:00:00Z', 100), // after its end: another period
+        redeemed('old', '2026-11-01T00:00:00Z'), // before the period began (2026-12-03)
+        redeemed('a', '2027-01-10T00:00:00Z'),
+        redeemed('b', null),
+        redeemed('c', '2027-03-01T00:00:00Z'),
+        redeemed('next', '2027-06-02T00:00:00Z'), // after its end: another period
+      ],
+      [],
+      validTo,
+    );
+    expect(visits.map((v) => v.restaurant)).toEqual([
+      'Restaurants/c',
+      'Restaurants/a',
+      'Restaurants/b',
+    ]);
+  });
+
+  test('saved is the questionnaire of each visit, once; others of no visit add nothing', () => {
+    const { visits, poupado } = savingsOfPeriod(
+      [redeemed('a', '2027-01-10T00:00:00Z'), redeemed('b', '2027-02-10T00:00:00Z')],
+      [
+        answer('a', '2027-01-10T21:00:00Z', 12.5),
+        // The same visit rated again, and a restaurant never redeemed: no more savings.
+        answer('a', '2027-01-11T21:00:00Z', 50),
+        answer('z', '2027-01-12T21:00:00Z', 50),
       ],
       validTo,
     );
-    expect(visits.map((v) => v.valorPoupado)).toEqual([7, 12.5, 0.1]);
-    expect(totalPoupado(visits)).toBe(19.6);
+    expect(visits.map((v) => v.valorPoupado)).toEqual([0, 12.5]);
+    expect(poupado).toBe(12.5);
+  });
+
+  test('questionnaires kept before they named a restaurant count in their period, as before', () => {
+    const { visits, poupado } = savingsOfPeriod(
+      [redeemed('a', '2027-01-10T00:00:00Z')],
+      [
+        answer(null, '2027-01-10T21:00:00Z', 7),
+        answer(null, null, 0.1),
+        answer(null, '2026-11-01T00:00:00Z', 100),
+      ],
+      validTo,
+    );
+    expect(visits).toHaveLength(1);
+    expect(poupado).toBe(7.1);
   });
 
   test('adds cents exactly', () => {
-    expect(totalPoupado([visit(null, 0.1), visit(null, 0.2)])).toBe(0.3);
+    expect(totalPoupado([{ valorPoupado: 0.1 }, { valorPoupado: 0.2 }])).toBe(0.3);
   });
 });

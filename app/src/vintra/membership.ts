@@ -116,32 +116,68 @@ export function periodStart(validTo: Date): Date {
   return new Date(validTo.getTime() - MEMBERSHIP_PERIOD_MS);
 }
 
+/** A redemption, with its restaurant's path. */
+export interface Redemption {
+  readonly restaurant: string | null;
+  readonly date: Date | null;
+}
+
+/** A questionnaire; `restaurant` is null on those kept before questionnaires named one. */
+export interface Answer {
+  readonly restaurant: string | null;
+  readonly date: Date | null;
+  readonly valorPoupado: number;
+}
+
+/** A visit of the period: a redemption, and what its questionnaire says was saved. */
 export interface Visit {
   readonly restaurant: string | null;
   readonly date: Date | null;
   readonly valorPoupado: number;
 }
 
+export interface Savings {
+  /** The redemptions of the period, newest first. */
+  readonly visits: readonly Visit[];
+  /** The euros saved: each visit's questionnaire, and the older questionnaires of the period. */
+  readonly poupado: number;
+}
+
 /**
- * The questionnaires of the current period, newest first. A questionnaire kept before visits
- * were dated cannot be placed in a period; it is counted, since it can only be older than the
- * dated ones and most members are in their first period.
+ * The savings record of the current period. A visit is a redemption: only the server makes one,
+ * so a questionnaire alone is no visit. A visit's questionnaire is the first one of the same
+ * restaurant; more of them, or one of a restaurant never redeemed, add nothing. Questionnaires
+ * kept before they named a restaurant cannot be matched and still count, as they always did. A
+ * record without a date cannot be placed in a period; it is counted, since it can only be older
+ * than the dated ones and most members are in their first period.
  */
-export function visitsOfPeriod(visits: readonly Visit[], validTo: Date): Visit[] {
+export function savingsOfPeriod(
+  redemptions: readonly Redemption[],
+  answers: readonly Answer[],
+  validTo: Date,
+): Savings {
   const start = periodStart(validTo).getTime();
   const end = validTo.getTime();
-  const inPeriod = visits.filter((v) => {
-    if (!v.date) return true;
-    const t = v.date.getTime();
-    return t >= start && t <= end;
-  });
-  return inPeriod.sort(
-    (a, b) => (b.date?.getTime() ?? -Infinity) - (a.date?.getTime() ?? -Infinity),
-  );
+  const inPeriod = (date: Date | null) =>
+    !date || (date.getTime() >= start && date.getTime() <= end);
+  const saved = new Map<string, number>();
+  for (const a of answers) {
+    if (a.restaurant !== null && !saved.has(a.restaurant)) saved.set(a.restaurant, a.valorPoupado);
+  }
+  const visits = redemptions
+    .filter((r) => inPeriod(r.date))
+    .map((r) => ({
+      restaurant: r.restaurant,
+      date: r.date,
+      valorPoupado: (r.restaurant !== null ? saved.get(r.restaurant) : undefined) ?? 0,
+    }))
+    .sort((a, b) => (b.date?.getTime() ?? -Infinity) - (a.date?.getTime() ?? -Infinity));
+  const older = answers.filter((a) => a.restaurant === null && inPeriod(a.date));
+  return { visits, poupado: totalPoupado([...visits, ...older]) };
 }
 
 /** The sum saved, in euros, rounded to the cent so that 0.1 + 0.2 reads 0.30. */
-export function totalPoupado(visits: readonly Visit[]): number {
+export function totalPoupado(visits: readonly { readonly valorPoupado: number }[]): number {
   const cents = visits.reduce((sum, v) => sum + Math.round(v.valorPoupado * 100), 0);
   return cents / 100;
 }
