@@ -35,7 +35,9 @@ type CollectionRules = Partial<Record<Operation, Rule>>;
 // The table
 
 export const accessRules: Readonly<Record<string, CollectionRules>> = {
-  Restaurants: { get: signedIn, list: signedIn, update: onlyFavouriteChanges },
+  // A favourite is the member's own ("favoritos" of their users document): nobody writes a
+  // restaurant's shared "isFavourite", which stays readable for stored data.
+  Restaurants: { get: signedIn, list: signedIn },
   Categorias: { get: signedIn, list: signedIn },
   users: { get: ownUserDoc, create: ownUserWrite, update: ownUserWrite },
   // Only the server redeems ("resgatarBeneficio"), so a phone's word never makes a visit.
@@ -77,15 +79,22 @@ function ownUserWrite(r: RuleRequest): true | string {
   if (r.incoming?.uid !== r.caller.uid) return '"uid" must equal your uid';
   const touched = affectedKeys(r.existing, r.incoming);
   const paid = PAYMENT_KEYS.filter((k) => touched.includes(k));
-  return (
-    paid.length === 0 || `${paid.map((k) => `"${k}"`).join(', ')} can be written only by the server`
-  );
+  if (paid.length > 0) {
+    return `${paid.map((k) => `"${k}"`).join(', ')} can be written only by the server`;
+  }
+  return validFavourites(r.incoming?.favoritos) || '"favoritos" must be a list of restaurants';
 }
 
-function onlyFavouriteChanges(r: RuleRequest): true | string {
-  const others = affectedKeys(r.existing, r.incoming).filter((k) => k !== 'isFavourite');
-  if (others.length > 0) return 'Only "isFavourite" of a restaurant can be changed';
-  return typeof r.incoming?.isFavourite === 'boolean' || '"isFavourite" must be a bool';
+/** At most this many favourites: more than the partners there will ever be. */
+export const MAX_FAVOURITES = 500;
+
+function validFavourites(v: WireValue | undefined): boolean {
+  if (v === undefined) return true;
+  return (
+    Array.isArray(v) &&
+    v.length <= MAX_FAVOURITES &&
+    v.every((f) => /^Restaurants\/[^/]+$/.test(refPath(f) ?? ''))
+  );
 }
 
 function ownRedemption(r: RuleRequest): true | string {

@@ -267,10 +267,21 @@ const forbidden: Row[] = [
     'paid',
     () => ({ patch: 'Restaurants/r1', data: { Name: 'Mine' } }),
   ],
+  // The shared mark of a restaurant is written by nobody: a favourite is the member's own.
   [
-    'isFavourite that is not a bool',
+    'a member marks a shared favourite',
     'paid',
-    () => ({ patch: 'Restaurants/r1', data: { isFavourite: 'yes' } }),
+    () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
+  ],
+  [
+    'an anonymous user marks a shared favourite',
+    'anon',
+    () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
+  ],
+  [
+    'favourites that are not a list',
+    'paid',
+    (c) => ({ patch: `users/${c.uid('paid')}`, data: { favoritos: 'Restaurants/r1' } }),
   ],
   ['a restaurant replaced', 'paid', () => ({ put: 'Restaurants/r1', data: { isFavourite: true } })],
   ['a restaurant created', 'paid', () => ({ put: 'Restaurants/new', data: { isFavourite: true } })],
@@ -445,9 +456,12 @@ const allowed: Row[] = [
     }),
   ],
   [
-    'a member marks a favourite',
+    'a member keeps favourites in their own users document',
     'paid',
-    () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
+    (c) => ({
+      patch: `users/${c.uid('paid')}`,
+      data: { favoritos: [ref('Restaurants/r1'), ref('Restaurants/r3')] },
+    }),
   ],
   ['a member reads their redemption', 'paid', (c) => ({ get: `Qrcode_User/${c.uid('paid')}_r2` })],
   ['a member reads their questionnaire', 'paid', () => ({ get: 'Questionario_Experiencia/x1' })],

@@ -1,11 +1,13 @@
 // State and handlers of the restaurant detail screen: the on-open redemption check, whether the
 // member may redeem now (`teste`), the scanned redemption, the way to the code-entry screen and
-// the favourite mark.
+// the member's own favourite mark.
 import {
-  createRestaurantsRecordData,
+  createUsersRecordData,
   type QrcodeUserRecord,
   type RestaurantsRecord,
+  type UsersRecord,
 } from '../../backend/backend';
+import { currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
 import { scanBarcode } from '../../components/qr_scanner/qr_scanner';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
@@ -14,6 +16,7 @@ import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
+import { showSnackbar } from '../../vintra/vintra_util';
 import {
   assinaturaAtual,
   leituraDoMembro,
@@ -25,6 +28,7 @@ import {
 import { visitRestaurantParams } from '../qr_code_lido/visit_restaurant';
 
 export const SCANNER_LINE_COLOR = '#C62828';
+export const FAVORITO_FALHOU_TEXT = 'Não foi possível guardar o favorito. Tente de novo.';
 const TYPED_CODE_HINT = 'Pode também usar «Digitar código».';
 
 export class DetalheModel extends VintraModel {
@@ -207,11 +211,36 @@ export class DetalheModel extends VintraModel {
     });
   }
 
-  /** Marks the restaurant as a favourite: only "isFavourite" of its document changes. */
-  async marcarFavorito(restaurant: RestaurantsRecord): Promise<void> {
-    await platform().store.updateDoc(
-      restaurant.reference,
-      createRestaurantsRecordData({ isFavourite: true }),
-    );
+  /** The mark as last set on this screen, until the member's document says so too. */
+  favoritoLocal: boolean | null = null;
+
+  /** Whether the restaurant is among the member's own favourites ("favoritos"). */
+  ehFavorito(restaurant: RestaurantsRecord, member: UsersRecord | null): boolean {
+    if (this.favoritoLocal !== null) return this.favoritoLocal;
+    return member?.favoritos.some((f) => f.path === restaurant.reference.path) ?? false;
+  }
+
+  /**
+   * The heart: marks or unmarks the restaurant in the member's own "favoritos". A restaurant's
+   * shared "isFavourite" is never written: one member's heart is nobody else's.
+   */
+  async alternarFavorito(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
+    if (await usuarioAnonimo()) {
+      await showRegisteredUsersDialog();
+      return;
+    }
+    const member = currentUserDocument();
+    if (!member) return;
+    const marcado = this.ehFavorito(restaurant, member);
+    const outros = member.favoritos.filter((f) => f.path !== restaurant.reference.path);
+    const favoritos = marcado ? outros : [...outros, restaurant.reference];
+    this.update(() => (this.favoritoLocal = !marcado));
+    try {
+      await platform().store.updateDoc(member.reference, createUsersRecordData({ favoritos }));
+    } catch (error) {
+      console.debug('Favourite not saved:', error);
+      this.update(() => (this.favoritoLocal = marcado));
+      showSnackbar(context, FAVORITO_FALHOU_TEXT);
+    }
   }
 }

@@ -311,9 +311,10 @@ describe('the code-entry, favourite and contact buttons', () => {
     });
   });
 
-  test('the heart writes only "isFavourite" and goes on showing the record it opened with', async () => {
-    signIn();
-    seedRestaurant('r1', { isFavourite: false }, 'ABC');
+  test("the heart marks and unmarks the restaurant in the member's own document only", async () => {
+    const user = signIn();
+    fake.store.seed(`users/${user.uid}`, { uid: user.uid });
+    seedRestaurant('r1', { isFavourite: true }, 'ABC');
     const record = await restaurant('r1');
     render(
       <MemoryRouter>
@@ -321,11 +322,29 @@ describe('the code-entry, favourite and contact buttons', () => {
       </MemoryRouter>,
     );
     await act(() => settle());
+    // The shared "isFavourite" of stored data says nothing about this member.
     await userEvent.click(screen.getByRole('button', { name: 'Marcar como favorito' }));
-    expect(fake.store.writes).toEqual([
-      { kind: 'update', path: 'Restaurants/r1', data: { isFavourite: true } },
+    await userEvent.click(screen.getByRole('button', { name: 'Remover dos favoritos' }));
+    screen.getByRole('button', { name: 'Marcar como favorito' });
+    expect(
+      fake.store.writes.map((w) => [
+        w.kind,
+        w.path,
+        (w.data.favoritos as DocumentReference[]).map((f) => f.path),
+      ]),
+    ).toEqual([
+      ['update', `users/${user.uid}`, ['Restaurants/r1']],
+      ['update', `users/${user.uid}`, []],
     ]);
-    expect(screen.getByRole('button', { name: 'Marcar como favorito' })).toBeInTheDocument();
+  });
+
+  test('an anonymous visitor gets the registered-users dialog from the heart, and writes nothing', async () => {
+    signIn({ anonymous: true });
+    seedRestaurant('r1', {}, 'ABC');
+    const dialog = vi.spyOn(registeredUsers, 'showRegisteredUsersDialog').mockResolvedValue();
+    await new DetalheModel().alternarFavorito(context, await restaurant('r1'));
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(fake.store.writes).toEqual([]);
   });
 
   test.each([
