@@ -1,5 +1,5 @@
 // What Firebase deploys: the package builds with its own compiler settings into `main`, on the
-// Node version it names, and exports the three functions with their triggers and secrets.
+// Node version it names, and exports its functions with their triggers and secrets.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +17,8 @@ interface Endpoint {
   platform: string;
   callableTrigger?: object;
   httpsTrigger?: object;
-  secretEnvironmentVariables: { key: string }[];
+  /** Absent for a function that needs no secret. */
+  secretEnvironmentVariables?: { key: string }[];
 }
 
 let deployed: Record<string, { __endpoint: Endpoint }>;
@@ -38,17 +39,24 @@ describe('the deployed package', () => {
     ['initStripePayment', 'callableTrigger', ['STRIPE_SECRET_KEY']],
     ['confirmStripePayment', 'callableTrigger', ['STRIPE_SECRET_KEY']],
     ['stripeWebhook', 'httpsTrigger', ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET']],
+    // The benefits need Firestore only: no payment secret is handed to them.
+    ['resgatarBeneficio', 'callableTrigger', []],
+    ['resgateDisponivel', 'callableTrigger', []],
+    ['consultarCupom', 'callableTrigger', []],
   ] as const)('exports %s as a v2 %s with its secrets', (name, trigger, secrets) => {
     const endpoint = deployed[name].__endpoint;
     expect(endpoint.platform).toBe('gcfv2');
     expect(endpoint[trigger]).toBeDefined();
-    expect(endpoint.secretEnvironmentVariables.map((s) => s.key)).toEqual(secrets);
+    expect((endpoint.secretEnvironmentVariables ?? []).map((s) => s.key)).toEqual(secrets);
   });
 
   it('exports nothing else', () => {
     expect(Object.keys(deployed).sort()).toEqual([
       'confirmStripePayment',
+      'consultarCupom',
       'initStripePayment',
+      'resgatarBeneficio',
+      'resgateDisponivel',
       'stripeWebhook',
     ]);
   });
