@@ -2,11 +2,14 @@
 // the real server as its own process over a fresh data directory and prints, in one run:
 // - HTTP throughput measured by a real load generator (autocannon) side by side, in alternating
 //   slices: a node:http server that does nothing (its own process: the ceiling of the generator
-//   and the machine), the bare route, a single-document GET and a single-record query by code,
-//   with the ratios to the bare route (goal for the query >= 0.6), and the CPU time each serving
+//   and the machine), the bare route, a single-document GET and a single-record query by name
+//   (the restaurants' codes are the server's own: no client queries them any more), with the
+//   ratios to the bare route (goal for the query >= 0.6), and the CPU time each serving
 //   process spent per request, which a busy machine sways far less than it sways throughput;
 // - the delay for 200 and for 1,000 live clients to see one change, p50 and p99 (goal p99 <=
-//   50 ms), for a write over HTTP and for a write by another process on the same SQLite file.
+//   50 ms), for a write over HTTP (a member's own document, watched by the member's sessions:
+//   no client writes a shared document) and for a write by another process on the same SQLite
+//   file (a restaurant, as the admin CLI writes it).
 // Everything is bounded (clients, duration, rounds) and on loopback; it exits by itself.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -206,10 +209,26 @@ function percentile(sorted: number[], p: number): number {
 
 type Fields = Record<string, unknown>;
 
+/** What the i-th listener subscribes to. */
+type Target = (i: number) => Record<string, unknown>;
+
+/** Half watch the bench restaurant, half a query that contains it. */
+const restaurantTargets: Target = (i) =>
+  i % 2 === 0
+    ? { doc: 'Restaurants/bench' }
+    : {
+        query: {
+          collection: 'Restaurants',
+          where: [{ field: 'Name', value: 'Bench' }],
+          limit: 1,
+        },
+      };
+
 async function openListeners(
   port: number,
   token: string,
   clients: number,
+  targets: Target,
   onSnapshot: (data: Fields) => void,
 ) {
   return Promise.all(
@@ -219,18 +238,7 @@ async function openListeners(
         ws.once('error', reject);
         ws.once('open', () => {
           ws.send(JSON.stringify({ type: 'auth', token }));
-          // Half watch the document, half a query that contains it.
-          const target =
-            i % 2 === 0
-              ? { doc: 'Restaurants/bench' }
-              : {
-                  query: {
-                    collection: 'Restaurants',
-                    where: [{ field: 'Name', value: 'Bench' }],
-                    limit: 1,
-                  },
-                };
-          ws.send(JSON.stringify({ type: 'subscribe', id: 's', ...target }));
+          ws.send(JSON.stringify({ type: 'subscribe', id: 's', ...targets(i) }));
         });
         ws.on('message', (raw) => {
           const msg = JSON.parse(String(raw));
@@ -249,6 +257,7 @@ async function liveDelays(
   port: number,
   token: string,
   clients: number,
+  targets: Target,
   write: (round: number) => Promise<void> | void,
   shows: (data: Fields, round: number) => boolean,
 ): Promise<{ p50: number; p99: number; missed: number }> {
@@ -257,7 +266,7 @@ async function liveDelays(
   let seen = 0;
   let roundDone: () => void = () => {};
   const delays: number[] = [];
-  const sockets = await openListeners(port, token, clients, (data) => {
+  const sockets = await openListeners(port, token, clients, targets, (data) => {
     if (round === 0 || !shows(data, round)) return;
     delays.push(performance.now() - startedAt);
     if (++seen === clients) roundDone();
@@ -291,9 +300,10 @@ type Delays = Awaited<ReturnType<typeof liveDelays>>;
 async function fanOut(
   dataDir: string,
   port: number,
-  token: string,
+  session: { token: string; uid: string },
   clients: number,
 ): Promise<[string, Delays][]> {
+  const { token, uid } = session;
   // Writes through a connection of this process reach the server the way the admin CLI's do.
   const { db, service } = openStore(dataDir);
   const benchDoc = parseDocPath('Restaurants/bench');
@@ -302,23 +312,26 @@ async function fanOut(
     port,
     token,
     clients,
+    restaurantTargets,
     (n) => service.update('server', benchDoc, { n }),
     (data, n) => data.n === n,
   );
   db.close();
-  // Clients may change only "isFavourite": each round flips it.
-  const favourite = (n: number) => n % 2 === 0;
+  // A member may write only their own documents: the member's own users document, watched by
+  // as many sessions of the member, gets a new "n" each round.
+  const own = `/api/store/docs/users/${uid}`;
+  const created = await request(port, 'PUT', own, token, { data: { uid, n: 0 } });
+  if (created.status !== 200) throw new Error(`write failed: ${created.text}`);
   const viaHttp = await liveDelays(
     port,
     token,
     clients,
+    () => ({ doc: `users/${uid}` }),
     async (n) => {
-      const r = await request(port, 'PATCH', '/api/store/docs/Restaurants/bench', token, {
-        data: { isFavourite: favourite(n) },
-      });
+      const r = await request(port, 'PATCH', own, token, { data: { n } });
       if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
     },
-    (data, n) => data.isFavourite === favourite(n),
+    (data, n) => data.n === n,
   );
   return [
     ['write over HTTP', viaHttp],
@@ -367,7 +380,7 @@ async function main(): Promise<void> {
         })),
       },
       {
-        name: 'query by code, limit 1',
+        name: 'query by name, limit 1',
         pid,
         url: base,
         requests: varied(64, (i) => ({
@@ -375,17 +388,17 @@ async function main(): Promise<void> {
           path: '/api/store/query',
           headers: { ...auth, 'content-type': 'application/json' },
           body: JSON.stringify({
-            collection: 'QrCode_Restaurants',
-            where: [{ field: 'qrcode', value: code(i) }],
+            collection: 'Restaurants',
+            where: [{ field: 'Name', value: `R${i}` }],
             limit: 1,
           }),
         })),
       },
     ];
-    const [ceiling, bare, doc, byCode] = await throughputs(workloads);
+    const [ceiling, bare, doc, byName] = await throughputs(workloads);
     const live: [number, [string, Delays][]][] = [];
     for (const clients of LIVE_CLIENT_COUNTS) {
-      live.push([clients, await fanOut(dataDir, port, token, clients)]);
+      live.push([clients, await fanOut(dataDir, port, { token, uid: anon.user.uid }, clients)]);
     }
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);
@@ -406,7 +419,7 @@ async function main(): Promise<void> {
     console.log(`    bare route GET /api/ping:            ${fmt(bare.rps, 0)} req/s${cpuOf(bare)}`);
     for (const [name, t, goal] of [
       ['single document GET', doc, null],
-      ['query by code, limit 1', byCode, 0.6],
+      ['query by name, limit 1', byName, 0.6],
     ] as const) {
       const ratio = t.rps / bare.rps;
       console.log(
