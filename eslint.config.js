@@ -36,7 +36,7 @@ export default tseslint.config(
       'server/**/*.ts',
       'functions/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',
-      'e2e/**/*.ts',
+      'e2e/**/*.{ts,mjs}',
       '*.js',
     ],
     languageOptions: { globals: { ...globals.node } },

@@ -5,10 +5,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { format } from 'date-fns';
 import { after, before, describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
+  clockAt,
   expectNoA11yViolations,
   exportCollection,
   startApp,
@@ -25,6 +25,10 @@ import {
 const CARD_OK = '4242424242424242';
 const CARD_DECLINED = '4000000000000002';
 const CODE_R03 = 'CFC-7734';
+// The file's phones and server read noon of 5 March 2099 in Lisbon when it starts; a payment then
+// holds for 180 days, until 1 September.
+const FIFTH_OF_MARCH = '2099-03-05T12:00:00Z';
+const VALID_UNTIL = 'Válido até dia 1/9/2099';
 
 /** Home → the coin button → the offer's card → the check-out. */
 async function openCheckout(page: Page): Promise<void> {
@@ -75,7 +79,8 @@ async function openSheet(page: Page): Promise<Locator> {
 
 async function payWithCard(sheet: Locator, number: string): Promise<void> {
   await sheet.getByLabel('Card number').fill(number);
-  await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 34');
+  // December of the year the file's clock is in (2099): a card in its last valid month.
+  await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 99');
   await sheet.getByLabel('CVC').fill('123');
   await sheet.getByRole('button', { name: 'Pay' }).click();
 }
@@ -104,7 +109,10 @@ const timestampOf = (value: unknown) => new Date((value as { $timestamp: string 
 describe('monthly check-out', () => {
   let app: RunningApp;
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small', 'coupons'] });
+    app = await startApp({
+      fixtures: ['restaurants-small', 'coupons'],
+      clock: clockAt(FIFTH_OF_MARCH),
+    });
   });
   after(async () => {
     await app?.stop();
@@ -114,12 +122,11 @@ describe('monthly check-out', () => {
     const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
     try {
       await openCheckout(page);
-      const expected = await page.evaluate(() => {
-        const d = new Date(Date.now() + 180 * 24 * 3600 * 1000);
-        return `Válido até dia ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-      });
       const card = page.getByRole('region', { name: 'Assinatura' });
-      assert.match(await card.innerText(), new RegExp(`Assinatura\\s+€\\s*24\\.90\\s+${expected}`));
+      assert.match(
+        await card.innerText(),
+        new RegExp(`Assinatura\\s+€\\s*24\\.90\\s+${VALID_UNTIL}`),
+      );
       assert.equal(await lineValue(page, 'Preço'), '€24.90');
       assert.equal(await lineValue(page, 'Total'), '€24.90');
       assert.equal(await page.locator('dt', { hasText: 'Desconto' }).count(), 0);
@@ -165,8 +172,9 @@ describe('monthly check-out', () => {
       await page.waitForURL('**/home');
       const stored = await usersDoc(app, member.uid);
       const validTo = timestampOf(stored.payment_valid_to);
-      assert.equal(line.endsWith(` ${format(validTo, 'd/M/y')}`), true, line);
-      assert.ok(Math.abs(validTo.getTime() - (Date.now() + 180 * 86_400_000)) < 120_000);
+      assert.equal(line.endsWith(' 1/9/2099'), true, line);
+      const granted = app.clock.now().getTime() + 180 * 86_400_000;
+      assert.ok(Math.abs(validTo.getTime() - granted) < 120_000);
       const paymentId = stored.id_stripe as string;
       assert.match(paymentId, /^pi_/);
       assert.equal(stored.valor_pago, 2490);
@@ -191,7 +199,7 @@ describe('monthly check-out', () => {
       await page.waitForURL('**/home');
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription_active');
-      await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
+      await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
 
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.waitForURL('**/home');
@@ -305,12 +313,11 @@ describe('monthly check-out', () => {
       // The server applied the paid intent from its own event, without the phone.
       const stored = await usersDoc(app, member.uid);
       assert.match(String(stored.id_stripe), /^pi_/);
-      const validTo = timestampOf(stored.payment_valid_to);
       assert.equal(storedIntent(app, stored.id_stripe as string).status, 'succeeded');
       assert.equal((await documentsOf(app, 'Fatura', 'usuario_ref', member)).length, 1);
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription_active');
-      await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
+      await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
     } finally {
       await phone.close();
     }

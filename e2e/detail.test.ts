@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { format } from 'date-fns';
 import { after, before, describe } from 'node:test';
 import {
   expectNoA11yViolations,
@@ -30,7 +29,7 @@ describe('restaurant detail', () => {
   before(async () => {
     app = await startApp({ fixtures: ['restaurants-small', 'redemption-edge'] });
     scene = await memberOnPhone(app, detailLink('r01'), {
-      validTo: new Date(Date.now() + 30 * DAY_MS),
+      validTo: new Date(app.clock.now().getTime() + 30 * DAY_MS),
     });
   });
   after(async () => {
@@ -124,12 +123,13 @@ describe('restaurant detail', () => {
 
   test('a redemption already stored shows its date and no redemption button', async () => {
     const { page, member } = scene;
-    const date = new Date(2026, 2, 5, 21, 7);
+    // 21:07 in Lisbon, which is on UTC in March: whatever the machine's zone, the phone's is Lisbon.
+    const date = new Date('2026-03-05T21:07:00Z');
     await storeRedemption(app, member, 'r03', date, `old-${member.uid}`);
     await page.goto(app.url + detailLink('r03'));
     await page.getByRole('heading', { level: 1, name: 'Café Central' }).waitFor();
     assert.deepEqual(await redemptionButtons(page), []);
-    const line = `Leitura do QrCode realizada em: ${format(date, 'd/M h:mm a')}`;
+    const line = 'Leitura do QrCode realizada em: 5/3 9:07 PM';
     assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
   });
 
@@ -146,16 +146,16 @@ describe('restaurant detail', () => {
           date: { $timestamp: redeemedAt },
         },
       },
-      users: { [member.uid]: { payment_valid_to: { $timestamp: '2031-05-17T12:00:00.000999Z' } } },
+      users: { [member.uid]: { payment_valid_to: { $timestamp: '2099-05-17T12:00:00.000999Z' } } },
     });
     await page.goto(app.url + detailLink('r02'));
     await page.getByRole('heading', { level: 1, name: 'Pizzaria Roma' }).waitFor();
     assert.deepEqual(await redemptionButtons(page), []);
-    const line = `Leitura do QrCode realizada em: ${format(new Date(redeemedAt), 'd/M h:mm a')}`;
+    const line = 'Leitura do QrCode realizada em: 5/3 12:07 PM';
     assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
 
     await page.goto(app.url + '/subscription_active');
-    await page.getByText('Válido até dia 17/5/2031', { exact: true }).waitFor();
+    await page.getByText('Válido até dia 17/5/2099', { exact: true }).waitFor();
   });
 
   test('a link to a restaurant that does not exist says so, and back leaves', async () => {

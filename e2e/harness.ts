@@ -31,6 +31,7 @@ export {
   type Member,
 } from './lib/api.js';
 export { backend, type Backend } from './lib/backend.js';
+export { clockAt, suiteClock, PHONE_TIME_ZONE, type Clock } from './lib/clock.js';
 export { loadDemoSet, loadFixture, fixturePath, type FixtureSet } from './lib/fixtures.js';
 export type { Mail } from './lib/outbox.js';
 export { SKIPS, skipReason, test } from './lib/skips.js';

@@ -240,9 +240,9 @@ describe('Home', () => {
   test('the coin button: the offer without a subscription, the active page with its stored date', async () => {
     const cases = [
       { validTo: undefined, route: '/subscription' },
-      { validTo: new Date(Date.now() - 60_000), route: '/subscription' },
+      { validTo: new Date(app.clock.now().getTime() - 60_000), route: '/subscription' },
       // Noon UTC, so the stored day is the same day in any time zone the phone may be in.
-      { validTo: new Date(Date.UTC(2031, 4, 17, 12)), route: '/subscription_active' },
+      { validTo: new Date(Date.UTC(2099, 4, 17, 12)), route: '/subscription_active' },
     ];
     for (const { validTo, route } of cases) {
       const phone = await signedInPhone(app, validTo);
@@ -252,7 +252,7 @@ describe('Home', () => {
         await page.waitForURL(`**${route}`);
         await page.getByRole('heading', { name: 'Assinatura' }).waitFor();
         if (route === '/subscription_active') {
-          await page.getByText('Válido até dia 17/5/2031').waitFor();
+          await page.getByText('Válido até dia 17/5/2099').waitFor();
           assert.equal(await page.getByRole('button', { name: /€24\.90/ }).count(), 0);
         }
         await expectNoA11yViolations(page);

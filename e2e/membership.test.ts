@@ -6,16 +6,32 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { expectNoA11yViolations, makeQrY4m, startApp, type RunningApp, test } from './harness.js';
-import { DAY_MS, detailLink, memberOnPhone, storeRedemption } from './redemption-scene.js';
+import {
+  clockAt,
+  expectNoA11yViolations,
+  makeQrY4m,
+  startApp,
+  type RunningApp,
+  test,
+} from './harness.js';
+import {
+  DAY_MS,
+  detailLink,
+  memberOnPhone,
+  onTheFilesDay,
+  storeRedemption,
+} from './redemption-scene.js';
 
 const ROSSIO = { latitude: 38.7139, longitude: -9.1394 };
 
-/** Today's weekday in Lisbon, 1 = Monday … 7 = Sunday. */
-function lisbonWeekday(now = new Date()): number {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Lisbon', weekday: 'short' });
-  return ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(name.format(now)) + 1;
-}
+// Thursday 5 March 2099, noon in Lisbon (UTC+0 before the summer time). Far enough ahead that
+// the emulators' real clock is always before it, so a subscription counted from it is current
+// for their rules too.
+const THURSDAY_NOON = '2099-03-05T12:00:00Z';
+// Sunday 8 March 2099, 00:30 in Lisbon: on a phone in São Paulo it is still Saturday, 21:30.
+const SUNDAY_JUST_AFTER_MIDNIGHT = '2099-03-08T00:30:00Z';
+const SUNDAY = 7;
+const SATURDAY = 6;
 
 const card = (page: Page, name: string) =>
   page
@@ -39,28 +55,16 @@ async function waitForCards(page: Page, names: readonly string[]): Promise<void>
   );
 }
 
-function dmy(d: Date): string {
-  const lisbon = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Lisbon',
-    day: 'numeric',
-    month: 'numeric',
-    year: 'numeric',
-  });
-  const parts = Object.fromEntries(lisbon.formatToParts(d).map((p) => [p.type, p.value]));
-  return `${parts.day}/${parts.month}/${parts.year}`;
-}
-
 describe('what the membership gives back', () => {
   let app: RunningApp;
-  const today = lisbonWeekday();
-  const notToday = (today % 7) + 1;
+  const daysFromNow = (days: number) => new Date(app.clock.now().getTime() + days * DAY_MS);
 
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small'] });
+    app = await startApp({ fixtures: ['restaurants-small'], clock: clockAt(THURSDAY_NOON) });
     await app.importData({
       Restaurants: {
-        r01: { DiasValidos: [today] },
-        r02: { DiasValidos: [notToday] },
+        r01: { DiasValidos: [SUNDAY] },
+        r02: { DiasValidos: [SATURDAY] },
         // A partner without an address on the map: last when ordered by distance.
         r06: { Name: 'Sem Morada', Oferta: 'Café oferecido', isFavourite: false },
       },
@@ -71,27 +75,28 @@ describe('what the membership gives back', () => {
   });
 
   test('two visits, one rated: savings, the visit list, the marks and the count', async () => {
-    const camera = path.join(app.dataDir, 'tze-4821.y4m');
-    await makeQrY4m('TZE-4821', camera);
-    const validTo = new Date(Date.now() + 100 * DAY_MS);
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), {
+    // Café Central keeps no "DiasValidos": its benefit holds on this Thursday.
+    const camera = path.join(app.dataDir, 'cfc-7734.y4m');
+    await makeQrY4m('CFC-7734', camera);
+    const validTo = daysFromNow(100);
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), {
       validTo,
       camera: { y4m: camera },
     });
     try {
       const me = { $ref: `users/${member.uid}` };
-      await storeRedemption(app, member, 'r02', new Date(Date.now() - 20 * DAY_MS), 'old-r02');
+      await storeRedemption(app, member, 'r02', daysFromNow(-20), 'old-r02');
       await app.importData({
         users: { [member.uid]: { valor_pago: 1990 } },
         Questionario_Experiencia: {
           // Kept before visits named their restaurant or date: counted, without a name.
           older: { usuario: me, valor_poupado: 7, comida: 4 },
-          // From the period before this one: not counted.
+          // From the period before this one, at the restaurant visited now: not this visit's.
           lastYear: {
             usuario: me,
             valor_poupado: 50,
             restaurant: { $ref: 'Restaurants/r03' },
-            data_visita: { $timestamp: new Date(Date.now() - 200 * DAY_MS).toISOString() },
+            data_visita: { $timestamp: daysFromNow(-200).toISOString() },
           },
           // Another member's savings are theirs alone.
           theirs: { usuario: { $ref: 'users/someone-else' }, valor_poupado: 99 },
@@ -99,22 +104,23 @@ describe('what the membership gives back', () => {
           neverRedeemed: {
             usuario: me,
             valor_poupado: 30,
-            restaurant: { $ref: 'Restaurants/r03' },
-            data_visita: { $timestamp: new Date(Date.now() - DAY_MS).toISOString() },
+            restaurant: { $ref: 'Restaurants/r04' },
+            data_visita: { $timestamp: daysFromNow(-1).toISOString() },
           },
         },
       });
 
       await page.getByRole('button', { name: 'QRcode' }).click();
       await page.getByRole('button', { name: 'Continuar' }).click();
-      await page.waitForURL('**/questionarioExperiencia?restaurant=r01');
+      await page.waitForURL('**/questionarioExperiencia?restaurant=r03');
+      await onTheFilesDay(app, member, 'r03');
       await page.getByLabel('Valor poupado').fill('12.50');
       await page.getByRole('button', { name: 'Enviar' }).click();
       await page.waitForURL('**/home');
 
-      await card(page, 'Tasca do Zé').getByText('Visitado').waitFor();
+      await card(page, 'Café Central').getByText('Visitado').waitFor();
       await card(page, 'Pizzaria Roma').getByText('Visitado').waitFor();
-      assert.equal(await card(page, 'Café Central').getByText('Visitado').count(), 0);
+      assert.equal(await card(page, 'Tasca do Zé').getByText('Visitado').count(), 0);
       await expectNoA11yViolations(page);
 
       await page.getByRole('button', { name: 'Assinatura' }).click();
@@ -129,10 +135,9 @@ describe('what the membership gives back', () => {
       await summary.getByText('2 de 6 restaurantes visitados').waitFor();
       const visits = await summary.getByRole('listitem').allInnerTexts();
       assert.equal(visits.length, 2);
-      assert.match(visits[0], new RegExp(`Tasca do Zé\\s+${dmy(new Date())}\\s+€12.50 poupados`));
+      assert.match(visits[0], /^Café Central\s+5\/3\/2099\s+€12.50 poupados$/);
       // The visit is the redemption; without its questionnaire it saved nothing on record.
-      const earlier = dmy(new Date(Date.now() - 20 * DAY_MS));
-      assert.match(visits[1], new RegExp(`Pizzaria Roma\\s+${earlier}\\s+€0.00 poupados`));
+      assert.match(visits[1], /^Pizzaria Roma\s+13\/2\/2099\s+€0.00 poupados$/);
       await expectNoA11yViolations(page);
     } finally {
       await phone.close();
@@ -193,8 +198,11 @@ describe('what the membership gives back', () => {
     }
   });
 
-  test('"Válido hoje" on the restaurant whose days include today, on Home and its page', async () => {
-    const { page, phone } = await memberOnPhone(app, '/home');
+  test('"Válido hoje" follows the Lisbon weekday: Sunday is 7, also on a phone still in Saturday', async () => {
+    const { page, phone } = await memberOnPhone(app, '/home', {
+      clock: clockAt(SUNDAY_JUST_AFTER_MIDNIGHT),
+      timeZone: 'America/Sao_Paulo',
+    });
     try {
       await card(page, 'Tasca do Zé').getByText('Válido hoje').waitFor();
       assert.equal(await card(page, 'Pizzaria Roma').getByText('Válido hoje').count(), 0);
@@ -215,11 +223,11 @@ describe('what the membership gives back', () => {
   });
 
   test('the renewal line 3 days before the end, gone once dismissed, also after a reload', async () => {
-    const ends = new Date(Date.now() + 3 * DAY_MS);
+    const ends = daysFromNow(3);
     const { page, phone } = await memberOnPhone(app, '/home', { validTo: ends });
     try {
       const line = page.getByRole('complementary', { name: 'Renovação da assinatura' });
-      await line.getByText(`A sua assinatura termina a ${dmy(ends)}.`).waitFor();
+      await line.getByText('A sua assinatura termina a 8/3/2099.', { exact: true }).waitFor();
       await expectNoA11yViolations(page);
       await line.getByRole('button', { name: 'Renovar' }).click();
       await page.waitForURL('**/checkMensal');
@@ -233,7 +241,7 @@ describe('what the membership gives back', () => {
       await phone.close();
     }
     const later = await memberOnPhone(app, '/home', {
-      validTo: new Date(Date.now() + 10 * DAY_MS),
+      validTo: daysFromNow(10),
     });
     try {
       await card(later.page, 'Tasca do Zé').waitFor();

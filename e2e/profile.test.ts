@@ -9,6 +9,7 @@ import {
   createMember,
   expectNoA11yViolations,
   signInOnPhone,
+  suiteClock,
   uniqueEmail,
   test,
 } from './harness.js';
@@ -193,7 +194,9 @@ describe('edit profile', () => {
       await page.getByLabel('Full Name').fill('Ana Sousa Lima');
       await page.getByRole('combobox', { name: 'Your Role' }).selectOption({ label: 'Manager' });
       await page.getByLabel('Short Description').fill('Petiscos ao domingo.\nE vinho verde.');
-      const before = Date.now();
+      // The phone's clock, which E2E_CLOCK may have moved.
+      const now = () => suiteClock().now().getTime();
+      const before = now();
       await page.getByRole('button', { name: 'Save Changes' }).click();
       await snackbar(page, 'Profile has been updated!');
       const look = await page
@@ -210,7 +213,7 @@ describe('edit profile', () => {
       assert.equal(saved?.shortDescription, 'Petiscos ao domingo.\nE vinho verde.');
       assert.equal(saved?.role, 'Manager');
       const activeAt = timestampOf(saved?.last_active_time);
-      assert.ok(activeAt >= before - 1000 && activeAt <= Date.now() + 1000, String(activeAt));
+      assert.ok(activeAt >= before - 1000 && activeAt <= now() + 1000, String(activeAt));
       const served = await fetch(String(saved?.photo_url));
       assert.equal(served.status, 200);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), NEW_PICTURE);

@@ -20,6 +20,69 @@ import {
 
 export const DAY_MS = 86_400_000;
 
+/**
+ * What the redemption files' server and phones read when the file starts: 14:00 on Thursday
+ * 5 March 2099 in Lisbon (UTC+0 then). Far enough ahead that the emulators' real clock is always
+ * before it, so a subscription counted from it is current for their rules too.
+ */
+export const AFTERNOON_OF_5_MARCH = '2099-03-05T14:00:00Z';
+/** The detail screen's line for a redemption made in that afternoon's first hour. */
+export const REDEEMED_THAT_AFTERNOON = /^Leitura do QrCode realizada em: 5\/3 2:\d\d PM$/;
+/** A redemption made on another phone the evening before. */
+export const EVENING_BEFORE = new Date('2099-03-04T21:07:00Z');
+export const REDEEMED_THE_EVENING_BEFORE = 'Leitura do QrCode realizada em: 4/3 9:07 PM';
+
+/**
+ * The back end's own now: the file's clock on the embedded server; the real time on Firebase,
+ * whose emulators (and so the Cloud Function that redeems) keep it.
+ */
+export function serverNow(app: RunningApp): Date {
+  return backend() === 'firebase' ? new Date() : app.clock.now();
+}
+
+const LISBON_LINE = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Europe/Lisbon',
+  day: 'numeric',
+  month: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+/** The detail screen's line for a redemption stored with `date`, as a phone in Lisbon shows it. */
+export function redemptionLine(date: Date): string {
+  const part = (type: string) =>
+    LISBON_LINE.formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  return (
+    `Leitura do QrCode realizada em: ${part('day')}/${part('month')} ` +
+    `${part('hour')}:${part('minute')} ${part('dayPeriod')}`
+  );
+}
+
+/**
+ * Puts a redemption the back end made on the file's day. The embedded server runs on the
+ * file's clock and dates it so already; the Firebase emulators keep the real time, so there the
+ * date the Cloud Function gave is replaced, as an operator's import would, by the file's now.
+ */
+export async function onTheFilesDay(
+  app: RunningApp,
+  member: Member,
+  restaurantId: string,
+): Promise<void> {
+  if (backend() !== 'firebase') return;
+  const id = `${member.uid}_${restaurantId}`;
+  const stored = (await exportCollection(app, 'Qrcode_User'))[id];
+  assert.ok(stored, `no redemption ${id}`);
+  await app.importData({
+    Qrcode_User: { [id]: { ...stored, date: { $timestamp: app.clock.now().toISOString() } } },
+  });
+}
+
+/** `days` after (or before) the app's now. */
+export function daysAfterNow(app: RunningApp, days: number): Date {
+  return new Date(app.clock.now().getTime() + days * DAY_MS);
+}
+
 export interface Scene {
   readonly member: Member;
   readonly phone: Phone;
@@ -33,6 +96,9 @@ export interface SceneOptions {
   readonly geolocation?: PhoneOptions['geolocation'];
   /** Where the member lands after signing in; `location` itself unless said otherwise. */
   readonly landing?: string;
+  /** The phone's clock, the app's by default; and its time zone, Lisbon's by default. */
+  readonly clock?: PhoneOptions['clock'];
+  readonly timeZone?: string;
 }
 
 /** The server's refusal of a second redemption at a restaurant, for phone.expectApiAnswer. */
@@ -81,6 +147,8 @@ export async function memberOnPhone(
   const phone = await openPhone(app.url + location, {
     camera: options.camera,
     geolocation: options.geolocation,
+    clock: options.clock ?? app.clock,
+    timeZone: options.timeZone,
   });
   try {
     await signInOnPhone(phone.page, member.email, member.password);

@@ -2,10 +2,11 @@
 // against the real server: the code-entry screen with its two dialogs, a member without a
 // current subscription, an anonymous visitor, and a typed redemption the server refuses.
 import assert from 'node:assert/strict';
-import { format } from 'date-fns';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  backend,
+  clockAt,
   expectNoA11yViolations,
   exportCollection,
   openPhone,
@@ -14,11 +15,17 @@ import {
   test,
 } from './harness.js';
 import {
-  DAY_MS,
+  AFTERNOON_OF_5_MARCH,
+  EVENING_BEFORE,
+  REDEEMED_THAT_AFTERNOON,
+  REDEEMED_THE_EVENING_BEFORE,
+  daysAfterNow,
   detailLink,
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  redemptionLine,
+  serverNow,
   NOT_TODAY,
   REFUSED_REDEMPTION,
   SECOND_QUESTIONNAIRE,
@@ -51,7 +58,6 @@ function lisbonWeekday(at: Date): number {
     ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].indexOf(name) + 1
   );
 }
-const subscribed = { validTo: new Date(Date.now() + 30 * DAY_MS) };
 
 /**
  * Types `code` on the code-entry screen, confirms, closes the dialog that shows `title`, and
@@ -76,8 +82,9 @@ async function confirmCode(
 
 describe('typed-code redemption and who may redeem', () => {
   let app: RunningApp;
+  const subscribed = () => ({ validTo: daysAfterNow(app, 30) });
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small'] });
+    app = await startApp({ fixtures: ['restaurants-small'], clock: clockAt(AFTERNOON_OF_5_MARCH) });
   });
   after(async () => {
     await app?.stop();
@@ -85,7 +92,7 @@ describe('typed-code redemption and who may redeem', () => {
 
   test('from Home: a wrong code says "Código não encontrado.", the right one redeems once', async () => {
     const { page, phone, member } = await memberOnPhone(app, '/', {
-      ...subscribed,
+      ...subscribed(),
       landing: '/home',
     });
     phone.expectApiAnswer(WRONG_CODE);
@@ -155,8 +162,9 @@ describe('typed-code redemption and who may redeem', () => {
           date: undefined,
         },
       );
-      const when = new Date((stored[0].date as { $timestamp: string }).$timestamp);
-      const line = `Leitura do QrCode realizada em: ${format(when, 'd/M h:mm a')}`;
+      // The server's own time: the file's afternoon on the embedded server.
+      const line = redemptionLine(new Date((stored[0].date as { $timestamp: string }).$timestamp));
+      if (backend() === 'local') assert.match(line, REDEEMED_THAT_AFTERNOON);
       assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
 
       // The code-entry screen took the detail's place, so back leads to Home.
@@ -169,8 +177,8 @@ describe('typed-code redemption and who may redeem', () => {
   });
 
   test('a day outside "DiasValidos" names the valid days; a member who guessed too often waits', async () => {
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed);
-    const today = lisbonWeekday(new Date());
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
+    const today = lisbonWeekday(serverNow(app));
     const otherDays = [1, 2, 3, 4, 5, 6, 7].filter((d) => d !== today);
     await app.importData({ Restaurants: { r01: { DiasValidos: otherDays } } });
     phone.expectApiAnswer(NOT_TODAY);
@@ -190,7 +198,10 @@ describe('typed-code redemption and who may redeem', () => {
       // Ten wrong codes this hour (counted by the server, as its own tests show).
       await app.importData({
         Tentativas: {
-          [`${member.uid}_resgate`]: { start: { $timestamp: new Date().toISOString() }, count: 10 },
+          [`${member.uid}_resgate`]: {
+            start: { $timestamp: serverNow(app).toISOString() },
+            count: 10,
+          },
         },
       });
       await app.importData({ Restaurants: { r01: { DiasValidos: [1, 2, 3, 4, 5, 6, 7] } } });
@@ -209,7 +220,7 @@ describe('typed-code redemption and who may redeem', () => {
   });
 
   test('confirming an empty field goes back to the detail screen without a dialog', async () => {
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed);
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();
@@ -226,7 +237,7 @@ describe('typed-code redemption and who may redeem', () => {
   test('a member without a current subscription is sent to "subscription" from either button', async () => {
     const cases = [
       ['never paid', {}],
-      ['expired', { validTo: new Date(Date.now() - DAY_MS) }],
+      ['expired', { validTo: daysAfterNow(app, -1) }],
     ] as const;
     for (const [name, options] of cases) {
       const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), options);
@@ -271,22 +282,26 @@ describe('typed-code redemption and who may redeem', () => {
   });
 
   test('a typed redemption the server refuses says when it was made, then shows it', async () => {
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed);
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed());
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();
-      const elsewhere = new Date(Date.now() - 60_000);
-      await storeRedemption(app, member, 'r03', elsewhere, elsewhereRedemptionId(member, 'r03'));
+      await storeRedemption(
+        app,
+        member,
+        'r03',
+        EVENING_BEFORE,
+        elsewhereRedemptionId(member, 'r03'),
+      );
       await confirmCode(
         page,
         CODE_R03,
         'Aviso',
-        `Já usou o benefício neste restaurante em ${format(elsewhere, 'd/M/y')}.`,
+        'Já usou o benefício neste restaurante em 4/3/2099.',
       );
       assert.deepEqual(await redemptionButtons(page), []);
-      const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
-      assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+      assert.ok(await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).isVisible());
       assert.equal((await documentsOf(app, 'Qrcode_User', 'user', member)).length, 1);
     } finally {
       await phone.close();

@@ -4,10 +4,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { format } from 'date-fns';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  backend,
+  clockAt,
   expectNoA11yViolations,
   makeBlankY4m,
   makeQrY4m,
@@ -16,8 +17,14 @@ import {
   test,
 } from './harness.js';
 import {
-  DAY_MS,
+  AFTERNOON_OF_5_MARCH,
+  EVENING_BEFORE,
+  REDEEMED_THAT_AFTERNOON,
+  redemptionLine,
+  serverNow,
+  REDEEMED_THE_EVENING_BEFORE,
   assertSameKeys,
+  daysAfterNow,
   detailLink,
   documentsOf,
   memberOnPhone,
@@ -81,12 +88,12 @@ describe('scanned redemption', () => {
   let app: RunningApp;
   let camera: string;
   const subscribed = (extra: SceneOptions = {}): SceneOptions => ({
-    validTo: new Date(Date.now() + 30 * DAY_MS),
+    validTo: daysAfterNow(app, 30),
     camera: { y4m: camera },
     ...extra,
   });
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small'] });
+    app = await startApp({ fixtures: ['restaurants-small'], clock: clockAt(AFTERNOON_OF_5_MARCH) });
     camera = path.join(app.dataDir, 'tze-4821.y4m');
     await makeQrY4m(CODE_R01, camera);
   });
@@ -146,12 +153,15 @@ describe('scanned redemption', () => {
           date: undefined,
         },
       );
+      // The redemption is dated by the server's clock, the questionnaire by the phone's.
       const when = new Date((redemption.date as { $timestamp: string }).$timestamp);
-      assert.ok(Math.abs(Date.now() - when.getTime()) < 120_000, `date ${when.toISOString()}`);
+      const serverTime = serverNow(app).getTime();
+      assert.ok(Math.abs(serverTime - when.getTime()) < 120_000, `date ${when.toISOString()}`);
+      const now = app.clock.now().getTime();
 
       const answers = await documentsOf(app, 'Questionario_Experiencia', 'usuario', member);
       const sent = answers[0]?.data_visita as { $timestamp: string } | undefined;
-      assert.ok(sent && Math.abs(Date.now() - Date.parse(sent.$timestamp)) < 120_000);
+      assert.ok(sent && Math.abs(now - Date.parse(sent.$timestamp)) < 120_000);
       assert.deepEqual(answers, [
         {
           nome: '',
@@ -174,7 +184,8 @@ describe('scanned redemption', () => {
       await page.waitForURL((url) => url.pathname === '/detalhe');
       assert.equal(await historyIndex(page), detailIndex);
       assert.deepEqual(await redemptionButtons(page), []);
-      const line = `Leitura do QrCode realizada em: ${format(when, 'd/M h:mm a')}`;
+      const line = redemptionLine(when);
+      if (backend() === 'local') assert.match(line, REDEEMED_THAT_AFTERNOON);
       assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
@@ -283,15 +294,19 @@ describe('scanned redemption', () => {
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
-      const elsewhere = new Date(Date.now() - 60_000);
-      await storeRedemption(app, member, 'r01', elsewhere, elsewhereRedemptionId(member, 'r01'));
+      await storeRedemption(
+        app,
+        member,
+        'r01',
+        EVENING_BEFORE,
+        elsewhereRedemptionId(member, 'r01'),
+      );
       await page.getByRole('button', { name: 'QRcode' }).click();
       const dialog = page.getByRole('alertdialog', { name: 'Aviso' });
-      const text = `Já usou o benefício neste restaurante em ${format(elsewhere, 'd/M/y')}.`;
+      const text = 'Já usou o benefício neste restaurante em 4/3/2099.';
       await dialog.getByText(text, { exact: true }).waitFor();
       await dialog.getByRole('button', { name: 'Ok' }).click();
-      const line = `Leitura do QrCode realizada em: ${format(elsewhere, 'd/M h:mm a')}`;
-      await page.getByText(line, { exact: true }).waitFor();
+      await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).waitFor();
       assert.deepEqual(await redemptionButtons(page), []);
       assert.equal(await page.getByText('Aguarde..').count(), 0);
       assert.equal(new URL(page.url()).pathname, '/detalhe');

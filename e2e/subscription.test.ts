@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  clockAt,
   createMember,
   expectNoA11yViolations,
   grantSubscription,
@@ -63,22 +64,22 @@ async function expectRenewalParagraph(page: Page) {
 describe('subscription screens', () => {
   let app: RunningApp;
   before(async () => {
-    app = await startApp({ fixtures: ['restaurants-small'] });
+    app = await startApp({
+      fixtures: ['restaurants-small'],
+      clock: clockAt('2099-03-05T12:00:00Z'),
+    });
   });
   after(async () => {
     await app?.stop();
   });
 
   test('the offer is valid until today + 180 days and its card opens the check-out', async () => {
-    const phone = await openPhone(app.url + '/');
+    const phone = await openPhone(app.url + '/', { clock: app.clock });
     const { page } = phone;
     try {
       await openAsMember(app, page, '/subscription');
-      // The phone's own calendar, as the member reads it.
-      const expected = await page.evaluate(() => {
-        const d = new Date(Date.now() + 180 * 24 * 3600 * 1000);
-        return `Válido até dia ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-      });
+      // Noon of 5 March 2099 in Lisbon and 180 days on.
+      const expected = 'Válido até dia 1/9/2099';
       await expectRenewalParagraph(page);
       const card = page.getByRole('button', { name: /€24\.90/ });
       assert.match(await card.innerText(), new RegExp(`Assinatura\\s+€24\\.90\\s+${expected}`));
@@ -97,11 +98,11 @@ describe('subscription screens', () => {
   });
 
   test('the active page shows the stored date, has no way to the check-out, and goes back', async () => {
-    const phone = await openPhone(app.url + '/');
+    const phone = await openPhone(app.url + '/', { clock: app.clock });
     const { page } = phone;
     try {
-      await openAsMember(app, page, '/subscription_active', new Date(Date.UTC(2029, 10, 2, 12)));
-      await page.getByText('Válido até dia 2/11/2029').waitFor();
+      await openAsMember(app, page, '/subscription_active', new Date(Date.UTC(2099, 10, 2, 12)));
+      await page.getByText('Válido até dia 2/11/2099').waitFor();
       await expectRenewalParagraph(page);
       // The only control is the back button; the card is plain content.
       assert.equal(await page.getByRole('button').count(), 1);

@@ -7,6 +7,7 @@
 import { adminImports, runAdmin } from './admin.js';
 import { firebaseSettings, type FirebaseSettings } from './backend.js';
 import type { Mail } from './outbox.js';
+import { suiteClock } from './clock.js';
 import { freshDir, removeDir } from './paths.js';
 import type { RunningApp, StartOptions } from './server.js';
 
@@ -24,6 +25,7 @@ export async function startFirebaseApp(options: StartOptions): Promise<RunningAp
     runAdmin([...args, '--project', settings.project], adminEnv);
   return {
     url: settings.url,
+    clock: options.clock ?? suiteClock(),
     dataDir,
     admin,
     ...adminImports(admin, dataDir),

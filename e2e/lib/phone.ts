@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { watchApiAnswers, type ExpectedApiAnswer } from './api_answers.js';
+import { PHONE_TIME_ZONE, suiteClock, type Clock } from './clock.js';
 import { freshDir, removeDir } from './paths.js';
 import { describeCertificate } from '../../scripts/tls_certificate.mjs';
 import { makeQrY4m } from './qr.js';
@@ -25,6 +26,10 @@ export interface PhoneOptions {
   readonly waitUntil?: 'load' | 'domcontentloaded' | 'networkidle';
   /** A server certificate to trust, by its public key's SHA-256 (see makeTestCertificate). */
   readonly trustedSpki?: string;
+  /** The phone's clock (clock.ts); the run's clock by default. Pass the file's `app.clock`. */
+  readonly clock?: Clock;
+  /** The phone's time zone, Lisbon's unless said otherwise: never the machine's. */
+  readonly timeZone?: string;
 }
 
 export interface Phone {
@@ -80,6 +85,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     isMobile: true,
     hasTouch: true,
     locale: 'pt-PT',
+    timezoneId: options.timeZone ?? PHONE_TIME_ZONE,
     geolocation: typeof options.geolocation === 'object' ? options.geolocation : undefined,
   });
   let stopWatching = () => {};
@@ -100,6 +106,9 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     // tsx compiles the tests with esbuild's keepNames, which wraps named functions inside
     // page.evaluate callbacks in a __name helper that only exists in Node.
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    const clock = options.clock ?? suiteClock();
+    // The real clock needs no stand-in; a chosen one runs on from its moment, timers included.
+    if (clock.offsetMs !== 0) await context.clock.install({ time: clock.now() });
     const page = context.pages()[0] ?? (await context.newPage());
     const consoleErrors = recordErrors(page);
     const answers = watchApiAnswers(page, new URL(url).origin);

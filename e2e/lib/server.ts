@@ -6,6 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { startServerOnPort } from '../../server/test/processes.js';
 import { backend } from './backend.js';
+import { serverClockEnv, suiteClock, type Clock } from './clock.js';
 import { startFirebaseApp } from './firebase_app.js';
 import { adminImports, runAdmin } from './admin.js';
 import { readOutbox, type Mail } from './outbox.js';
@@ -18,11 +19,18 @@ export interface StartOptions {
   readonly fixtures?: readonly string[];
   /** Extra environment for the server (and the admin CLI); the embedded server only. */
   readonly env?: Readonly<Record<string, string>>;
+  /**
+   * The file's clock (clock.ts), for the server and for the phones opened with `app.clock`; the
+   * run's clock by default. The emulators of the Firebase back end keep the real time.
+   */
+  readonly clock?: Clock;
 }
 
 export interface RunningApp {
   /** Base address, e.g. http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
+  /** The clock the server runs on, for the file's phones and the dates its scenes store. */
+  readonly clock: Clock;
   /** The server's data directory; on Firebase a scratch folder of the file's own. */
   readonly dataDir: string;
   /** Runs the admin CLI against this data directory; resolves to its standard output. */
@@ -53,7 +61,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 async function startLocalApp(options: StartOptions): Promise<RunningApp> {
   const dataDir = freshDir('data');
   const appDir = path.join(repoRoot, 'app', 'dist');
-  const env = { ...suiteTls(), ...options.env };
+  const clock = options.clock ?? suiteClock();
+  const env = { ...suiteTls(), ...serverClockEnv(clock), ...options.env };
   let started;
   try {
     started = await startServerOnPort({
@@ -77,6 +86,7 @@ async function startLocalApp(options: StartOptions): Promise<RunningApp> {
   const admin = (args: readonly string[]) => runAdmin(args, adminEnv);
   return {
     url,
+    clock,
     dataDir,
     admin,
     ...adminImports(admin, dataDir),

@@ -11,6 +11,7 @@ import Fastify, {
 import type { Config, TlsFiles } from './config.js';
 import { openDb } from './db.js';
 import type { ServerContext, ServerModule } from './context.js';
+import mailModule from './mail/index.js';
 import authModule from './auth/index.js';
 import storeModule from './store/index.js';
 import filesModule from './files/index.js';
@@ -21,11 +22,13 @@ import staticModule from './static.js';
 import { useSecurityHeaders } from './security_headers.js';
 import compressionModule from './compression.js';
 
-// Order matters: compression's hook must be there before any route is; auth fills ctx.auth
+// Order matters: compression's hook must be there before any route is; mail fills ctx.mail
+// before auth sends its first message; auth fills ctx.auth
 // before the others use it; payments registers callables; static comes last so its catch-all
 // route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
   compressionModule,
+  mailModule,
   authModule,
   storeModule,
   filesModule,
@@ -81,6 +84,7 @@ export async function buildServer(
       transaction: unset('store'),
     },
     functions: { register: unset('functions') },
+    mail: { send: unset('mail') },
   };
   useSecurityHeaders(app);
   for (const m of modules) await m.register(app, ctx);

@@ -25,6 +25,10 @@ export interface Config {
    * client offers it, as the production hosting does; without, plain HTTP/1.1.
    */
   readonly tls?: TlsFiles;
+  /** The SMTP relay (smtp:// or smtps://, with user:pass@ when it asks for a login); none keeps the outbox. */
+  readonly smtpUrl?: string;
+  /** The sender of every message. */
+  readonly mailFrom: string;
 }
 
 export interface TlsFiles {
@@ -59,7 +63,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
     ...(tls && { tls }),
+    ...mailSettings(env),
   };
+}
+
+// The outbox of a developer's machine needs no sender of its own; a relay does, and a URL that
+// is not an SMTP one would otherwise fail only at the first message. The URL may carry a
+// password: it is never repeated in an error.
+function mailSettings(env: NodeJS.ProcessEnv): Pick<Config, 'smtpUrl' | 'mailFrom'> {
+  const smtpUrl = env.SMTP_URL || undefined;
+  const mailFrom = env.MAIL_FROM || undefined;
+  if (!smtpUrl) return { mailFrom: mailFrom ?? 'noreply@talvera.local' };
+  if (!/^smtps?:\/\/[^/]/.test(smtpUrl)) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  if (!mailFrom || !/^[^\s@<>,;]+@[^\s@<>,;]+$/.test(mailFrom)) {
+    throw new Error('MAIL_FROM must be set to the sender address when SMTP_URL is');
+  }
+  return { smtpUrl, mailFrom };
 }
 
 // Half a pair would quietly serve plain HTTP to someone who asked for HTTPS.

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { Mailer } from './mail/index.js';
 
 /** The verified signed-in user behind a request. */
 export interface Caller {
@@ -60,6 +61,7 @@ export interface ServerContext {
   auth: AuthService;
   store: AdminStore;
   functions: FunctionsRegistry;
+  mail: Mailer;
 }
 
 export interface ServerModule {

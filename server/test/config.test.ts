@@ -48,4 +48,31 @@ describe('settings', () => {
   it.each([{ TLS_CERT: 'c.pem' }, { TLS_KEY: 'k.pem' }])('refuses half a TLS pair: %o', (env) => {
     expect(() => loadConfig(env)).toThrow(/TLS_CERT and TLS_KEY go together/);
   });
+
+  it('sends mail through SMTP_URL from MAIL_FROM; without a relay, the outbox needs no sender', () => {
+    const c = loadConfig({
+      SMTP_URL: 'smtps://club:s3gredo@relay.example:465',
+      MAIL_FROM: 'a@b.pt',
+    });
+    expect(c).toMatchObject({
+      smtpUrl: 'smtps://club:s3gredo@relay.example:465',
+      mailFrom: 'a@b.pt',
+    });
+    const plain = loadConfig({});
+    expect(plain.smtpUrl).toBeUndefined();
+    expect(plain.mailFrom).toBe('noreply@talvera.local');
+  });
+
+  it.each([
+    [{ SMTP_URL: 'smtp://club:s3gredo@relay.example:587' }, /MAIL_FROM must be set/],
+    [{ SMTP_URL: 'smtp://relay.example', MAIL_FROM: 'not an address' }, /MAIL_FROM must be set/],
+    [
+      { SMTP_URL: 'http://club:s3gredo@relay.example', MAIL_FROM: 'a@b.pt' },
+      /smtp:\/\/ or smtps:\/\//,
+    ],
+  ])('refuses a mail setting that would fail at the first message: %o', (env, error) => {
+    expect(() => loadConfig(env)).toThrow(error);
+    // The relay's password is never repeated in the refusal.
+    expect(() => loadConfig(env)).not.toThrow(/s3gredo/);
+  });
 });

@@ -118,10 +118,18 @@ describe('savings of the period', () => {
   const validTo = new Date('2027-06-01T00:00:00Z');
   const at = (iso: string | null) => (iso ? new Date(iso) : null);
   const redeemed = (restaurant: string, iso: string | null): Redemption => ({
+    id: `u_${restaurant}`,
     restaurant: `Restaurants/${restaurant}`,
     date: at(iso),
   });
-  const answer = (restaurant: string | null, iso: string | null, valorPoupado: number): Answer => ({
+  let answers = 0;
+  const answer = (
+    restaurant: string | null,
+    iso: string | null,
+    valorPoupado: number,
+    id = `x${++answers}`,
+  ): Answer => ({
+    id,
     restaurant: restaurant && `Restaurants/${restaurant}`,
     date: at(iso),
     valorPoupado,
@@ -159,6 +167,21 @@ describe('savings of the period', () => {
     );
     expect(visits.map((v) => v.valorPoupado)).toEqual([0, 12.5]);
     expect(poupado).toBe(12.5);
+  });
+
+  test("a visit's own questionnaire is the one under its id; one of an earlier period is not", () => {
+    const { poupado } = savingsOfPeriod(
+      [redeemed('a', '2027-01-10T00:00:00Z'), redeemed('b', '2027-02-10T00:00:00Z')],
+      [
+        // Listed first, but of the period before: not this visit's.
+        answer('a', '2026-06-01T21:00:00Z', 50),
+        answer('a', '2027-01-10T21:00:00Z', 12.5),
+        answer('b', '2027-02-10T21:00:00Z', 9),
+        answer('b', '2027-02-10T22:00:00Z', 4, 'u_b'),
+      ],
+      validTo,
+    );
+    expect(poupado).toBe(16.5);
   });
 
   test('questionnaires kept before they named a restaurant count in their period, as before', () => {

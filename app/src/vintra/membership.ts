@@ -116,14 +116,16 @@ export function periodStart(validTo: Date): Date {
   return new Date(validTo.getTime() - MEMBERSHIP_PERIOD_MS);
 }
 
-/** A redemption, with its restaurant's path. */
+/** A redemption, with its document id and its restaurant's path. */
 export interface Redemption {
+  readonly id: string;
   readonly restaurant: string | null;
   readonly date: Date | null;
 }
 
 /** A questionnaire; `restaurant` is null on those kept before questionnaires named one. */
 export interface Answer {
+  readonly id: string;
   readonly restaurant: string | null;
   readonly date: Date | null;
   readonly valorPoupado: number;
@@ -145,9 +147,10 @@ export interface Savings {
 
 /**
  * The savings record of the current period. A visit is a redemption: only the server makes one,
- * so a questionnaire alone is no visit. A visit's questionnaire is the first one of the same
- * restaurant; more of them, or one of a restaurant never redeemed, add nothing. Questionnaires
- * kept before they named a restaurant cannot be matched and still count, as they always did. A
+ * so a questionnaire alone is no visit. A visit's questionnaire is the one stored under the
+ * redemption's id, or else the first of the same restaurant in the period (kept before the ids
+ * matched); more of them, or one of a restaurant never redeemed, add nothing. Questionnaires kept
+ * before they named a restaurant cannot be matched and still count, as they always did. A
  * record without a date cannot be placed in a period; it is counted, since it can only be older
  * than the dated ones and most members are in their first period.
  */
@@ -160,16 +163,16 @@ export function savingsOfPeriod(
   const end = validTo.getTime();
   const inPeriod = (date: Date | null) =>
     !date || (date.getTime() >= start && date.getTime() <= end);
-  const saved = new Map<string, number>();
-  for (const a of answers) {
-    if (a.restaurant !== null && !saved.has(a.restaurant)) saved.set(a.restaurant, a.valorPoupado);
-  }
+  const byId = new Map(answers.map((a) => [a.id, a]));
+  const answerOf = (r: Redemption) =>
+    byId.get(r.id) ??
+    answers.find((a) => a.restaurant !== null && a.restaurant === r.restaurant && inPeriod(a.date));
   const visits = redemptions
     .filter((r) => inPeriod(r.date))
     .map((r) => ({
       restaurant: r.restaurant,
       date: r.date,
-      valorPoupado: (r.restaurant !== null ? saved.get(r.restaurant) : undefined) ?? 0,
+      valorPoupado: answerOf(r)?.valorPoupado ?? 0,
     }))
     .sort((a, b) => (b.date?.getTime() ?? -Infinity) - (a.date?.getTime() ?? -Infinity));
   const older = answers.filter((a) => a.restaurant === null && inPeriod(a.date));

@@ -8,7 +8,7 @@ import type { Migration } from '../db.js';
 import type { Accounts } from './accounts.js';
 import { isObject, stringField, useApiErrors } from '../errors.js';
 import { normalizeEmail } from './rules.js';
-import { writeToOutbox } from './outbox.js';
+import type { OutgoingMail } from '../mail/index.js';
 import { hashPassword } from './passwords.js';
 import {
   RESET_PATH,
@@ -23,7 +23,6 @@ const RESET_LIFETIME_MS = 60 * 60 * 1000;
 // Links an account may have outstanding at once: enough for a lost mail or two, few enough that
 // nobody can fill the outbox by asking for the same address over and over.
 const MAX_OPEN_RESETS = 5;
-const MAIL_FROM = 'noreply@talvera.local';
 
 export const resetMigrations: readonly Migration[] = [
   {
@@ -38,23 +37,42 @@ export const resetMigrations: readonly Migration[] = [
   },
 ];
 
-function resetMail(to: string, link: string) {
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function resetMail(to: string, link: string): OutgoingMail {
+  const lines = {
+    greeting: 'Olá,',
+    asked: 'Recebemos um pedido para redefinir a senha da sua conta Talvera.',
+    open: 'Abra o link abaixo para escolher uma nova senha (válido por 1 hora):',
+    notYou: 'Se não foi você, ignore este e-mail: sua senha continua a mesma.',
+    team: 'Equipe Talvera',
+  };
+  const href = escapeHtml(link);
   return {
-    from: MAIL_FROM,
     to,
     subject: 'Redefina sua senha do Talvera',
     text: [
-      'Olá,',
+      lines.greeting,
       '',
-      'Recebemos um pedido para redefinir a senha da sua conta Talvera.',
-      'Abra o link abaixo para escolher uma nova senha (válido por 1 hora):',
+      lines.asked,
+      lines.open,
       '',
       link,
       '',
-      'Se não foi você, ignore este e-mail: sua senha continua a mesma.',
+      lines.notYou,
       '',
-      'Equipe Talvera',
+      lines.team,
     ].join('\n'),
+    html: [
+      '<!doctype html><html lang="pt"><body style="font-family:sans-serif;color:#1d1d1f">',
+      `<p>${lines.greeting}</p>`,
+      `<p>${lines.asked}<br>${lines.open}</p>`,
+      `<p><a href="${href}" style="color:#c14026">Escolher uma nova senha</a></p>`,
+      `<p style="font-size:small">${href}</p>`,
+      `<p>${lines.notYou}</p>`,
+      `<p>${lines.team}</p>`,
+      '</body></html>',
+    ].join(''),
   };
 }
 
@@ -149,7 +167,7 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
       const token = account?.email && account.passwordHash ? resets.issue(account.uid) : null;
       if (account?.email && token) {
         const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${token}`;
-        writeToOutbox(ctx.config.dataDir, resetMail(account.email, link), ctx.now());
+        ctx.mail.send(resetMail(account.email, link));
       }
       // The same answer whether a mail was written or not: it tells nobody about the address.
       return {};

@@ -320,3 +320,35 @@ test('a stored "payment_valid_to" in the future counts as current', async () => 
   await userEvent.click(screen.getByRole('button', { name: 'Assinatura' }));
   expect(calls).toEqual(['push subscription_active']);
 });
+
+// The benefit days are Lisbon's weekdays, 1 = Monday … 7 = Sunday, whatever the phone's own zone
+// and whatever its own weekday numbering (Sunday is 0 for Date#getDay).
+describe('"Válido hoje" on a phone outside Lisbon', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = zone;
+  });
+
+  test.each([
+    // Sunday 00:30 in Lisbon is still Saturday, 21:30, in São Paulo.
+    ['2099-03-08T00:30:00Z', 'America/Sao_Paulo', 'Aberto ao domingo'],
+    // Saturday 23:30 in Lisbon is already Sunday in Tokyo.
+    ['2099-03-07T23:30:00Z', 'Asia/Tokyo', 'Aberto ao sábado'],
+    // Summer time: 23:30 UTC on a Saturday is 00:30 on Sunday in Lisbon.
+    ['2099-07-04T23:30:00Z', 'UTC', 'Aberto ao domingo'],
+  ])('at %s on a phone in %s only "%s" is valid today', async (iso, phoneZone, valid) => {
+    process.env.TZ = phoneZone;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(iso));
+    fake.store.seed('Restaurants/sab', { Name: 'Aberto ao sábado', DiasValidos: [6] });
+    fake.store.seed('Restaurants/dom', { Name: 'Aberto ao domingo', DiasValidos: [7] });
+    signIn({});
+    await renderHome();
+    const today = within(screen.getByRole('list', { name: 'Restaurantes' }))
+      .queryAllByRole('listitem')
+      .filter((card) => within(card).queryByText('Válido hoje'))
+      .map((card) => card.querySelector('.home-card-name-text')?.textContent);
+    expect(today).toEqual([valid]);
+  });
+});

@@ -63,8 +63,13 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
   }
   const names = new Map(restaurants.map((r) => [r.reference.path, r.name]));
   const { visits, poupado } = savingsOfPeriod(
-    redemptions.map((r) => ({ restaurant: r.restaurant?.path ?? null, date: r.date })),
+    redemptions.map((r) => ({
+      id: r.reference.id,
+      restaurant: r.restaurant?.path ?? null,
+      date: r.date,
+    })),
     questionnaires.records.map((q) => ({
+      id: q.reference.id,
       restaurant: q.restaurant?.path ?? null,
       date: q.dataVisita,
       valorPoupado: q.valorPoupado,

@@ -1,5 +1,5 @@
-// Outgoing mail of the embedded server: no mail is sent, each message is written as one
-// RFC 5322 file into DATA_DIR/outbox/, where an operator (or a test) picks it up.
+// Mail without a relay (no SMTP_URL): each message is written as one RFC 5322 file into
+// DATA_DIR/outbox/, where a developer (or a test) picks it up.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
