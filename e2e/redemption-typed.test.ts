@@ -165,7 +165,8 @@ describe('typed-code redemption and who may redeem', () => {
       // The server's own time: the file's afternoon on the embedded server.
       const line = redemptionLine(new Date((stored[0].date as { $timestamp: string }).$timestamp));
       if (backend() === 'local') assert.match(line, REDEEMED_THAT_AFTERNOON);
-      assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
+      // The page came back from a reload: its check runs again before the line shows.
+      await page.getByText(line, { exact: true }).waitFor();
 
       // The code-entry screen took the detail's place, so back leads to Home.
       await page.getByRole('button', { name: 'Voltar' }).click();
