@@ -13,6 +13,7 @@ import {
   loginScreen,
   onPath,
   pathOf,
+  signIn,
   snackbar,
   useApp,
   userDocumentOf,
@@ -37,6 +38,34 @@ describe('create account', () => {
     assert.ok(doc, 'the new account has its users document');
     assert.equal(typeof doc.uid, 'string');
     assert.ok(doc.created_time, 'the users document has its creation time');
+  });
+
+  test('an address typed with a capital and a trailing blank is one address, in any case', async () => {
+    const email = uniqueEmail('maiuscula');
+    // What a phone hands over: its keyboard capitalised the first letter, its completion left a
+    // blank. The fields ask it not to capitalise at all.
+    const typed = `${email[0].toUpperCase()}${email.slice(1)} `;
+    await withPhone('/auth2Create', async (page) => {
+      await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
+      for (const label of ['Email', 'Senha', 'Confirme sua senha']) {
+        const field = page.getByLabel(label, { exact: true });
+        assert.equal(await field.getAttribute('autocapitalize'), 'off', label);
+      }
+      await fillCreateForm(page, typed, PASSWORD);
+      await page.getByRole('button', { name: 'Criar conta' }).click();
+      await onPath(page, '/apresentacao');
+    });
+    const doc = await userDocumentOf(email);
+    assert.ok(doc, 'the users document holds the address in lower case');
+    await withPhone('/auth2Login', async (page) => {
+      await loginScreen(page);
+      assert.equal(
+        await page.getByLabel('Email', { exact: true }).getAttribute('autocapitalize'),
+        'off',
+      );
+      await signIn(page, `  ${email.toUpperCase()}`, PASSWORD);
+      await onPath(page, '/home');
+    });
   });
 
   test('the screen opens with the focus in "Email", from the log-in screen and from a link', async () => {
@@ -67,9 +96,9 @@ describe('create account', () => {
         if (new URL(request.url()).pathname === '/api/auth/signUp') signUps.push(request.url());
       });
       await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
-      // A capital letter fails the e-mail rule and a 7-character repeat the password rule,
-      // both at once and before the passwords are compared.
-      await fillCreateForm(page, email.replace('recusado', 'Recusado'), PASSWORD, 'curta12');
+      // A domain without a dot fails the e-mail rule and a 7-character repeat the password
+      // rule, both at once and before the passwords are compared.
+      await fillCreateForm(page, email.replace(/@.*/, '@semponto'), PASSWORD, 'curta12');
       await page.getByRole('button', { name: 'Criar conta' }).click();
       assert.equal(await fieldMessage(page, 'Email'), 'Has to be a valid email address.');
       assert.equal(await fieldMessage(page, 'Senha'), null);

@@ -1,10 +1,13 @@
 // Password reset through the outbox, account deletion, and axe on the four account screens.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
 import {
   createMember,
   expectNoA11yViolations,
   requestPasswordReset,
+  signInOnPhone,
   uniqueEmail,
   test,
 } from './harness.js';
@@ -19,11 +22,17 @@ import {
   signIn,
   snackbar,
   useApp,
-  userDocumentOf,
+  usersDocuments,
   withPhone,
 } from './account_screens.js';
 
 const app = useApp();
+
+const PHOTO = (() => {
+  const image = new PNG({ width: 8, height: 8 });
+  image.data.fill(200);
+  return PNG.sync.write(image);
+})();
 
 /** The link of the reset e-mail to `email` that opens on this app. */
 async function resetLinkTo(email: string): Promise<string> {
@@ -72,16 +81,25 @@ describe('forgot password', () => {
     });
   });
 
-  test('blanks alone are sent as typed and refused by the reset service', async () => {
-    await withPhone('/auth2ForgotPassword', async (page, phone) => {
-      phone.expectApiAnswer(REFUSED.passwordReset);
+  test('blanks alone ask for the address; a capitalised one with blanks gets its link', async () => {
+    const member = await createMember(app().url, uniqueEmail('capital'), PASSWORD);
+    await withPhone('/auth2ForgotPassword', async (page) => {
       await page.getByRole('heading', { name: 'Esqueceu sua senha' }).waitFor();
-      const outboxBefore = (await app().outbox()).length;
-      await page.getByLabel('Email', { exact: true }).fill('   ');
+      const field = page.getByLabel('Email', { exact: true });
+      assert.equal(await field.getAttribute('autocapitalize'), 'off');
+      const resets: string[] = [];
+      page.on('request', (request) => {
+        if (/sendPasswordReset|sendOobCode/.test(request.url())) resets.push(request.url());
+      });
+      await field.fill('   ');
       await page.keyboard.press('Enter');
-      const message = page.getByRole('status').getByText(/^Error: /);
-      await message.waitFor();
-      assert.equal((await app().outbox()).length, outboxBefore);
+      await snackbar(page, 'Email required!');
+      assert.deepEqual(resets, [], 'nothing was sent');
+
+      await field.fill(` ${member.email[0].toUpperCase()}${member.email.slice(1)} `);
+      await page.keyboard.press('Enter');
+      await snackbar(page, 'Password reset email sent');
+      await resetLinkTo(member.email);
       assert.equal(pathOf(page), '/auth2ForgotPassword');
     });
   });
@@ -140,8 +158,35 @@ describe('reset page', () => {
   });
 });
 
+/** The member's users document, once the back end has had a moment to erase it. */
+async function usersDocumentAfterErasure(uid: string) {
+  // On Firebase a Cloud Function erases it when the deletion is reported; give it a moment.
+  for (let i = 0; i < 40; i++) {
+    const doc = (await usersDocuments())[uid];
+    if (!doc) return doc;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return (await usersDocuments())[uid];
+}
+
+/** Confirms "Excluir conta" on the account page and waits for the log-in page's notice. */
+async function deleteAccountOnPhone(page: Page) {
+  await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+  await page.getByRole('button', { name: 'Excluir conta' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Atenção' });
+  await dialog.getByText(DELETE_QUESTION).waitFor();
+  await dialog.getByRole('button', { name: 'Confirmar' }).click();
+  await loginScreen(page);
+  await snackbar(page, ACCOUNT_DELETED);
+}
+
+const DELETE_QUESTION =
+  'Deseja excluir a conta? Essa ação não pode ser desfeita. ' +
+  'Uma assinatura paga e a sua renovação automática terminam junto com a conta.';
+const ACCOUNT_DELETED = 'Sua conta foi excluída e seus dados pessoais foram apagados.';
+
 describe('account information', () => {
-  test('deleting the account lands on log-in, and the old password no longer signs in', async () => {
+  test('deleting the account lands on log-in with its notice, erases the profile, ends the password', async () => {
     const member = await createMember(app().url, uniqueEmail('excluir'), PASSWORD);
     await withPhone('/informacoesConta', async (page, phone) => {
       phone.expectApiAnswer(REFUSED.signIn);
@@ -157,21 +202,86 @@ describe('account information', () => {
 
       const arrow = page.getByRole('button', { name: 'Excluir conta' });
       await arrow.click();
-      await dialog.getByText('Deseja excluir a conta? Essa ação não pode ser desfeita.').waitFor();
+      await dialog.getByText(DELETE_QUESTION, { exact: true }).waitFor();
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await dialog.waitFor({ state: 'detached' });
       assert.equal(pathOf(page), '/informacoesConta');
+      assert.ok((await usersDocuments())[member.uid], 'the first sign-in wrote the profile');
 
-      await arrow.click();
-      await dialog.getByRole('button', { name: 'Confirmar' }).click();
-      await loginScreen(page);
-
+      await deleteAccountOnPhone(page);
       await signIn(page, member.email, member.password);
       await snackbar(page, WRONG_CREDENTIALS);
       assert.equal(pathOf(page), '/auth2Login');
     });
-    const doc = await userDocumentOf(member.email);
-    assert.ok(doc, 'the users document outlives the account');
+    assert.equal(await usersDocumentAfterErasure(member.uid), undefined, 'the profile is erased');
+  });
+
+  test('a deletion the back end cannot carry out says so, and the member stays signed in', async () => {
+    const member = await createMember(app().url, uniqueEmail('falha'), PASSWORD);
+    await withPhone('/informacoesConta', async (page, phone) => {
+      phone.expectApiAnswer({ path: '/api/auth/user', status: 500 });
+      await loginScreen(page);
+      await signIn(page, member.email, member.password);
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      // The deletion's request, on either back end, answered as a fault of the server.
+      await page.route(
+        (url) => url.pathname === '/api/auth/user' || url.pathname.endsWith('/accounts:delete'),
+        (route) => {
+          if (route.request().method() === 'GET') return route.continue();
+          const local = new URL(route.request().url()).pathname === '/api/auth/user';
+          // Each back end's own shape of an internal error.
+          const error = local
+            ? { code: 'internal', message: 'Internal error' }
+            : { code: 500, message: 'INTERNAL_ERROR', status: 'INTERNAL' };
+          return route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ error }),
+          });
+        },
+      );
+      await page.getByRole('button', { name: 'Excluir conta' }).click();
+      await page
+        .getByRole('alertdialog', { name: 'Atenção' })
+        .getByRole('button', { name: 'Confirmar' })
+        .click();
+      await snackbar(page, 'Não foi possível excluir a conta agora. Tente de novo em instantes.');
+      assert.equal(pathOf(page), '/informacoesConta');
+      await page.unroute(() => true);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      assert.equal(pathOf(page), '/informacoesConta');
+    });
+    assert.ok((await usersDocuments())[member.uid], 'the profile is kept');
+  });
+
+  test('a deleted member’s photo address serves nothing any more', async () => {
+    const member = await createMember(app().url, uniqueEmail('foto'), PASSWORD);
+    await withPhone('/auth2Login', async (page, phone) => {
+      phone.expectApiAnswer(REFUSED.refreshAfterDeletion);
+      await signInOnPhone(page, member.email, PASSWORD);
+      await onPath(page, '/home');
+      await page.goto(`${app().url}/auth2EditProfile`);
+      await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Change Photo' }).click(),
+      ]);
+      await chooser.setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: PHOTO });
+      await snackbar(page, 'Success!');
+      await page.getByRole('button', { name: 'Save Changes' }).click();
+      await snackbar(page, 'Profile has been updated!');
+      const photoUrl = (await usersDocuments())[member.uid]?.photo_url;
+      assert.equal(typeof photoUrl, 'string');
+      const status = (url: string) =>
+        page.evaluate(async (u) => (await fetch(u, { cache: 'no-store' })).status, url);
+      assert.equal(await status(photoUrl as string), 200);
+
+      await page.goto(`${app().url}/informacoesConta`);
+      await deleteAccountOnPhone(page);
+      assert.equal(await status(photoUrl as string), 404);
+    });
+    assert.equal(await usersDocumentAfterErasure(member.uid), undefined);
   });
 
   test('system back with the dialog open closes the dialog first, and only then pops', async () => {

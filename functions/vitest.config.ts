@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The second names each skipped suite with its reason; the default only counts them.
+    reporters: ['default', '../scripts/vitest-skips.mjs'],
   },
 });

@@ -308,7 +308,7 @@ export class FakeAuth implements AuthPort {
   readonly resetEmails: string[] = [];
   /** When true, deleting an account fails with "requires-recent-login". */
   requiresRecentLogin = false;
-  /** When set, the next sign-in, sign-up or reset rejects with it (once). */
+  /** When set, the next sign-in, sign-up, reset or deletion rejects with it (once). */
   nextFailure: PlatformError | null = null;
   /** When set, getIdToken rejects with it. */
   tokenFailure: PlatformError | null = null;
@@ -381,6 +381,7 @@ export class FakeAuth implements AuthPort {
   }
 
   async deleteAccount(user: FakeUser): Promise<void> {
+    this.takeFailure();
     if (this.requiresRecentLogin) {
       throw authError('requires-recent-login', 'This operation requires a recent sign-in.');
     }

@@ -39,6 +39,7 @@ const AUTH_ROUTES: Readonly<Record<string, { path: string; status: number }>> = 
   'accounts:signInWithPassword': { path: '/api/auth/signIn', status: 400 },
   'accounts:signUp': { path: '/api/auth/signUp', status: 409 },
   'accounts:sendOobCode': { path: '/api/auth/sendPasswordReset', status: 400 },
+  'accounts:delete': { path: '/api/auth/user', status: 401 },
   token: { path: '/api/auth/refresh', status: 401 },
 };
 

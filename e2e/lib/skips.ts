@@ -40,6 +40,7 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
     'saving without a new photo keeps the current one; no role shows "Your Role" and saves ""':
       STORAGE,
     'refused and failed uploads say so, upload nothing refused, and change nothing': STORAGE,
+    'a deleted member’s photo address serves nothing any more': STORAGE,
   },
 };
 

@@ -1,8 +1,11 @@
-// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables) and
+// The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables),
 // "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries), over Stripe and Firestore;
-// and the benefits callables ("resgatarBeneficio", "resgateDisponivel", "consultarCupom").
+// "eraseDeletedMember" (a deleted account's personal data); and the benefits callables
+// ("resgatarBeneficio", "resgateDisponivel", "consultarCupom").
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { buildAccountErasure } from './account_erasure.js';
 import { defineSecret } from 'firebase-functions/params';
 import {
   emulatorStripeEndpoint,
@@ -42,6 +45,14 @@ export const { initStripePayment, confirmStripePayment, stripeWebhook } = buildF
   productionDeps,
   { callableSecrets: [stripeSecretKey], webhookSecrets: [stripeSecretKey, stripeWebhookSecret] },
 );
+
+export const eraseDeletedMember = buildAccountErasure(() => {
+  if (getApps().length === 0) initializeApp();
+  // In the emulators only: without a Storage emulator there is no bucket to reach.
+  const noStorage =
+    process.env.FUNCTIONS_EMULATOR === 'true' && !process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+  return { db: getFirestore(), bucket: noStorage ? null : getStorage().bucket() };
+});
 
 let benefits: Benefits | null = null;
 

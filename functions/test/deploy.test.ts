@@ -17,6 +17,7 @@ interface Endpoint {
   platform: string;
   callableTrigger?: object;
   httpsTrigger?: object;
+  eventTrigger?: { eventType: string; retry: boolean };
   /** Absent for a function that needs no secret. */
   secretEnvironmentVariables?: { key: string }[];
 }
@@ -50,10 +51,22 @@ describe('the deployed package', () => {
     expect((endpoint.secretEnvironmentVariables ?? []).map((s) => s.key)).toEqual(secrets);
   });
 
+  it('exports eraseDeletedMember on the deletion of an account, retried until it succeeds', () => {
+    // A first-generation trigger names its project when it is read, as a deploy does.
+    process.env.GCLOUD_PROJECT ??= 'demo-talvera';
+    const endpoint = deployed.eraseDeletedMember.__endpoint;
+    expect(endpoint.platform).toBe('gcfv1');
+    expect(endpoint.eventTrigger).toMatchObject({
+      eventType: 'providers/firebase.auth/eventTypes/user.delete',
+      retry: true,
+    });
+  });
+
   it('exports nothing else', () => {
     expect(Object.keys(deployed).sort()).toEqual([
       'confirmStripePayment',
       'consultarCupom',
+      'eraseDeletedMember',
       'initStripePayment',
       'resgatarBeneficio',
       'resgateDisponivel',

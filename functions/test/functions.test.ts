@@ -1,11 +1,8 @@
 // The Cloud Functions offline: the callables through firebase-functions-test, the webhook over
 // HTTP with deliveries signed as Stripe signs them, the real `stripe` client talking to a fake of
 // Stripe's API on loopback, and an in-memory store.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import functionsTest from 'firebase-functions-test';
-import type { HttpsFunction } from 'firebase-functions/v2/https';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   emulatorStripeEndpoint,
   stripeClient,
@@ -15,10 +12,16 @@ import {
 } from '../src/billing/index.js';
 import { buildFunctions } from '../src/callables.js';
 import { FAKE_SECRET_KEY, FakeStripe, paymentRequest as request } from './testing.js';
+import type { FakeIntent } from './fake_stripe.js';
 import { MemoryStore } from './memory_store.js';
+import { startWebhookServer, type WebhookServer } from './webhook_server.js';
 
 const WEBHOOK_SECRET = 'whsec_test_secret';
 const NOW = new Date('2026-03-01T10:00:00Z');
+const DAY_MS = 24 * 60 * 60 * 1000;
+// Moved by the tests that confirm again later: a replay at the same instant would write the same
+// data, so only a later one shows whether it was applied once.
+let clock = NOW;
 const t = functionsTest();
 const fake = new FakeStripe();
 const store = new MemoryStore([
@@ -27,8 +30,8 @@ const store = new MemoryStore([
 ]);
 
 let functions: ReturnType<typeof buildFunctions>;
-let webhookUrl: string;
-let webhookServer: http.Server;
+let webhook: WebhookServer;
+const deliver = (payload: string, signature?: string) => webhook.deliver(payload, signature);
 
 const member = (uid: string, provider = 'password') => ({
   uid,
@@ -42,54 +45,20 @@ const init = (data: unknown, auth?: Auth) =>
 const confirm = (data: unknown, auth?: Auth) =>
   t.wrap(functions.confirmStripePayment)({ data, auth } as never);
 
-/** Serves an onRequest function the way Cloud Functions does: express-like, with rawBody. */
-function serve(fn: HttpsFunction): http.Server {
-  return http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const r = Object.assign(req, {
-        rawBody: Buffer.concat(chunks),
-        header: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
-        get: (name: string) => req.headers[name.toLowerCase()] as string | undefined,
-      });
-      const s = Object.assign(res, {
-        status: (code: number) => ((res.statusCode = code), s),
-        json: (value: unknown) => {
-          res.setHeader('content-type', 'application/json');
-          res.end(JSON.stringify(value));
-          return s;
-        },
-        send: (value: unknown) => (res.end(String(value)), s),
-      });
-      void fn(r as never, s as never);
-    });
-  });
-}
-
-const deliver = (payload: string, signature?: string) =>
-  fetch(webhookUrl, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(signature ? { 'stripe-signature': signature } : {}),
-    },
-    body: payload,
-  });
-
 beforeAll(async () => {
   const stripe = stripeClient(FAKE_SECRET_KEY, await fake.start());
-  const billing: Billing = { gateway: stripeGateway(stripe), store, now: () => NOW };
+  const billing: Billing = { gateway: stripeGateway(stripe), store, now: () => clock };
   functions = buildFunctions(() => ({
     billing,
     verifyWebhook: (raw, sig) => succeededIntentOfWebhook(stripe, raw, sig, WEBHOOK_SECRET),
   }));
-  webhookServer = serve(functions.stripeWebhook);
-  await new Promise<void>((resolve) => webhookServer.listen(0, '127.0.0.1', resolve));
-  webhookUrl = `http://127.0.0.1:${(webhookServer.address() as AddressInfo).port}/`;
+  webhook = await startWebhookServer(functions.stripeWebhook);
+});
+beforeEach(() => {
+  clock = NOW;
 });
 afterAll(async () => {
-  await new Promise((resolve) => webhookServer.close(resolve));
+  await webhook.close();
   await fake.close();
   t.cleanup();
 });
@@ -170,8 +139,11 @@ describe('confirmStripePayment', () => {
       id_pagamento: paymentId,
       usuario_ref: { path: 'users/bia' },
     });
+    const applied = structuredClone(store.docs);
+    clock = new Date(NOW.getTime() + 30 * DAY_MS);
     const again = await confirm({ paymentId }, member('bia'));
     expect(again).toEqual(first);
+    expect(store.docs).toEqual(applied);
   });
 
   it('refuses an unpaid, a failed, a foreign, an unknown and an anonymous confirmation', async () => {
@@ -207,6 +179,25 @@ describe('confirmStripePayment', () => {
   });
 });
 
+describe('what a confirmation checks of the paid intent', () => {
+  type Tamper = (intent: FakeIntent) => void;
+  it.each<[string, Tamper, string]>([
+    // A coupon's price without the coupon: what it paid for is not the subscription.
+    ['charged less than the price', (i) => void (i.amount = 1990), 'failed-precondition'],
+    ['charged in another currency', (i) => void (i.currency = 'usd'), 'failed-precondition'],
+    ['without a member', (i) => void delete i.metadata.uid, 'failed-precondition'],
+  ])('an intent %s grants nothing, to the app or to the event', async (_what, tamper, code) => {
+    const paymentId = await paidIntent('hugo');
+    tamper(fake.intents.get(paymentId)!);
+    const before = structuredClone(store.docs);
+    await expect(confirm({ paymentId }, member('hugo'))).rejects.toMatchObject({ code });
+    const { payload, signature } = fake.signedEvent(paymentId, WEBHOOK_SECRET);
+    const r = await deliver(payload, signature);
+    expect(await r.json()).toEqual({ received: true, applied: false });
+    expect(store.docs).toEqual(before);
+  });
+});
+
 describe('stripeWebhook', () => {
   it('applies a signed "payment_intent.succeeded" the app never confirmed', async () => {
     const paymentId = await paidIntent('fia');
@@ -214,7 +205,10 @@ describe('stripeWebhook', () => {
     const r = await deliver(payload, signature);
     expect(r.status).toBe(200);
     expect(store.docs.get('users/fia')?.id_stripe).toBe(paymentId);
+    const applied = structuredClone(store.docs);
+    clock = new Date(NOW.getTime() + 30 * DAY_MS);
     expect((await deliver(payload, signature)).status).toBe(200);
+    expect(store.docs).toEqual(applied);
     expect(await confirm({ paymentId }, member('fia'))).toEqual({
       validTo: '2026-08-28T10:00:00.000Z',
     });

@@ -5,7 +5,6 @@ import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
 import Fastify, {
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
-  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config, TlsFiles } from './config.js';
@@ -19,7 +18,7 @@ import functionsModule from './functions/index.js';
 import paymentsModule from './payments/index.js';
 import benefitsModule from './benefits/index.js';
 import staticModule from './static.js';
-import { useSecurityHeaders } from './security_headers.js';
+import { malformedRequestAnswer, useSecurityHeaders } from './security_headers.js';
 import compressionModule from './compression.js';
 
 // Order matters: compression's hook must be there before any route is; mail fills ctx.mail
@@ -57,13 +56,9 @@ export async function buildServer(
   const options: FastifyServerOptions = {
     logger: false,
     bodyLimit: 12 * 1024 * 1024,
-    // Requests fastify cannot even route (a malformed percent-encoding) answer in the API's
-    // own error shape, like every other refusal.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({
-        error: { code: 'invalid-argument', message: `Malformed request: ${error.message}` },
-      });
-    },
+    // Requests fastify cannot even route answer in the API's own error shape, like every
+    // other refusal, and with the headers of every answer.
+    frameworkErrors: malformedRequestAnswer(config.tls !== undefined),
   };
   const app = config.tls ? overTls(options, config.tls) : Fastify(options);
   const unset = (what: string) => () => {
@@ -73,10 +68,16 @@ export async function buildServer(
     config,
     db,
     now,
-    auth: { verifyIdToken: unset('auth'), callerOf: unset('auth'), onSessionsEnded: unset('auth') },
+    auth: {
+      verifyIdToken: unset('auth'),
+      callerOf: unset('auth'),
+      onSessionsEnded: unset('auth'),
+      onAccountDeleted: unset('auth'),
+    },
     store: {
       get: unset('store'),
       set: unset('store'),
+      delete: unset('store'),
       update: unset('store'),
       merge: unset('store'),
       query: unset('store'),
@@ -86,7 +87,7 @@ export async function buildServer(
     functions: { register: unset('functions') },
     mail: { send: unset('mail') },
   };
-  useSecurityHeaders(app);
+  useSecurityHeaders(app, config.tls !== undefined);
   for (const m of modules) await m.register(app, ctx);
   app.addHook('onClose', async () => db.close());
   return {

@@ -23,12 +23,23 @@ export interface AuthService {
   callerOf(request: FastifyRequest): Caller | null;
   /** Told the uid of an account whose ID tokens all ended early (password reset, deletion). */
   onSessionsEnded(listener: (uid: string) => void): void;
+  /**
+   * Told the uid of an account as it is deleted, inside the deletion's transaction: what the
+   * listener writes commits with the deletion or not at all, and a listener that throws keeps
+   * the account. What cannot roll back (removing bytes from disk) goes in the returned step,
+   * run once the deletion has committed.
+   */
+  onAccountDeleted(listener: AccountDeletedListener): void;
 }
+
+export type AccountDeletedListener = (uid: string) => (() => void) | void;
 
 /** Server-side access to documents, past the access rules (for trusted server code only). */
 export interface AdminStore {
   get(path: string): Record<string, unknown> | null;
   set(path: string, data: Record<string, unknown>): void;
+  /** Removes the document; nothing happens when it is missing. */
+  delete(path: string): void;
   update(path: string, data: Record<string, unknown>): void;
   /** Merges the given keys into the document, creating it when missing. */
   merge(path: string, data: Record<string, unknown>): void;

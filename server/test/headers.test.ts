@@ -4,7 +4,6 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { APP_CONTENT_SECURITY_POLICY } from '../src/security_headers.js';
 import { api, signUp, tempDataDir } from './helpers.js';
 import { startServerProcess } from './processes.js';
 
@@ -40,24 +39,38 @@ afterAll(() => {
   child?.kill('SIGKILL');
 });
 
-// What the app's policy must allow and forbid, spelled out so a change to it is a choice.
-it('the app policy frames nothing of ours elsewhere and runs only our and Stripe’s scripts', () => {
-  const directives = new Map(
-    APP_CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-  );
-  expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
-  expect(directives.get('object-src')).toEqual(["'none'"]);
-  expect(directives.get('script-src')).toEqual([
-    "'self'",
-    'https://js.stripe.com',
-    'https://*.js.stripe.com',
-  ]);
-  expect(directives.get('frame-src')).toContain('https://hooks.stripe.com');
-  expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
-});
+// The app's policy, directive by directive, written out here rather than read from the module
+// that serves it, so a weakened policy fails and a change to it is a choice.
+const APP_POLICY: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", 'https://js.stripe.com', 'https://*.js.stripe.com'],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'font-src': ["'self'", 'data:'],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+  'media-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'", 'blob:'],
+  'connect-src': ["'self'", 'https:'],
+  'frame-src': ['https://js.stripe.com', 'https://*.js.stripe.com', 'https://hooks.stripe.com'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** A policy's directives, each with its sources in order, so neither order matters. */
+function directives(policy: string | null | undefined): string[] {
+  return (policy ?? '')
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .filter(([name]) => name)
+    .map(([name, ...sources]) => [name.toLowerCase(), ...sources.sort()].join(' '))
+    .sort();
+}
 
 const APP = {
-  'content-security-policy': APP_CONTENT_SECURITY_POLICY,
+  'content-security-policy': Object.entries(APP_POLICY)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; '),
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
@@ -106,5 +119,8 @@ it.each([
 ])('%s carries its headers', async (_kind, route, expected) => {
   const res = await fetch(url + route());
   const got = Object.fromEntries(Object.keys(expected).map((h) => [h, res.headers.get(h)]));
-  expect(got).toEqual(expected);
+  const { 'content-security-policy': policy, ...rest } = got;
+  const { 'content-security-policy': expectedPolicy, ...expectedRest } = expected;
+  expect(directives(policy)).toEqual(directives(expectedPolicy));
+  expect(rest).toEqual(expectedRest);
 });

@@ -238,7 +238,8 @@ describe('a connection whose token ends', () => {
   /** After the end, its listeners and new subscriptions hear nothing of later writes. */
   async function expectSilent(c: LiveTestClient, uid: string) {
     c.send({ type: 'subscribe', id: 'late', doc: `users/${uid}` });
-    timed.server.ctx.store.update(`users/${uid}`, { display_name: 'Depois do fim' });
+    // A merge: after a deletion the document is gone with the account.
+    timed.server.ctx.store.merge(`users/${uid}`, { display_name: 'Depois do fim' });
     await new Promise((resolve) => setImmediate(resolve));
     await roundTrip(c);
     expect([...c.pending('me'), ...c.pending('late')]).toEqual([]);

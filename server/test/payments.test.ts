@@ -59,6 +59,8 @@ beforeAll(async () => {
   store.set('Cupom/k1', { codigo: 'VERAO', ativo: true, desconto: 5 });
   store.set('Cupom/k2', { codigo: 'VELHO', ativo: false, desconto: 10 });
   store.set('Cupom/k3', { codigo: 'CENTIMOS', ativo: true, desconto: 2.49 });
+  store.set('Cupom/k4', { codigo: 'TUDO', ativo: true, desconto: 24.9 });
+  store.set('Cupom/k5', { codigo: 'MAIS', ativo: true, desconto: 30 });
 });
 afterAll(() => s.close());
 
@@ -139,6 +141,22 @@ describe('initStripePayment', () => {
   );
 });
 
+describe('a coupon that leaves nothing to charge', () => {
+  it.each([
+    ['worth the price', 'TUDO', 0, 'failed-precondition'],
+    ['worth more than the price', 'MAIS', -510, 'failed-precondition'],
+    ['worth the price, the app asking one cent', 'TUDO', 1, 'invalid-argument'],
+  ])('%s is refused, with no intent to pay', async (_what, cupom, amount, code) => {
+    const count = () =>
+      s.server.ctx.db.prepare('SELECT count(*) FROM payment_intents').pluck().get();
+    const before = count();
+    const r = await call(s, 'initStripePayment', request({ cupom, amount }), ana);
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe(code);
+    expect(count()).toBe(before);
+  });
+});
+
 describe('who may pay and confirm', () => {
   it.each(['initStripePayment', 'confirmStripePayment'])(
     '%s refuses a caller without an account',
@@ -188,6 +206,27 @@ describe('the test gateway’s card step', () => {
       expect([confirm.status, confirm.body.error.code]).toEqual([400, 'failed-precondition']);
     },
   );
+
+  it.each([
+    ['on the first instant of its last month', '2026-03-01T00:00:00Z', 3, 2026, 200],
+    ['on the last second of its last month', '2026-03-31T23:59:59Z', 3, 2026, 200],
+    ['in December, its last month', '2026-12-15T12:00:00Z', 12, 2026, 200],
+    ['on the first instant after its last month', '2026-04-01T00:00:00Z', 3, 2026, 402],
+  ])('a card %s (%s, expiring %d/%d) answers %d', async (_when, iso, expMonth, expYear, status) => {
+    const { paymentId, paymentIntent } = await prepare(s, ana);
+    clock = new Date(iso);
+    try {
+      const r = await payCard(s, paymentIntent, { ...CARD, expMonth, expYear });
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual(
+        status === 200
+          ? { id: paymentId, status: 'succeeded' }
+          : { error: { code: 'expired_card', message: 'Your card has expired.' } },
+      );
+    } finally {
+      clock = new Date('2026-03-01T10:00:00Z');
+    }
+  });
 
   it('charges once, keeps only brand and last four, and answers a repeat the same', async () => {
     const { paymentId, paymentIntent } = await prepare(s, rui, { cupom: 'VERAO', amount: 1990 });

@@ -4,9 +4,16 @@ import type { PageContext } from '../vintra/page_context';
 import type { BaseAuthUser } from './base_auth_user_provider';
 import { FirebaseAuthManager } from './firebase_auth/firebase_auth_manager';
 
+/**
+ * How a deletion ended: the account is gone; it is kept and nothing more needs saying (nobody
+ * was signed in, or the manager has shown why); or it is kept for a reason the manager does
+ * not report, which the screen then tells the member in its own words.
+ */
+export type DeleteOutcome = 'deleted' | 'kept' | 'failed';
+
 export interface AuthManager {
   signOut(): Promise<void>;
-  deleteUser(context: PageContext): Promise<void>;
+  deleteUser(context: PageContext): Promise<DeleteOutcome>;
   resetPassword(email: string, context: PageContext): Promise<void>;
 }
 

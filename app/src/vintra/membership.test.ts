@@ -198,7 +198,26 @@ describe('savings of the period', () => {
     expect(poupado).toBe(7.1);
   });
 
-  test('adds cents exactly', () => {
-    expect(totalPoupado([{ valorPoupado: 0.1 }, { valorPoupado: 0.2 }])).toBe(0.3);
+  // The period began 180 days before its end: 2026-12-03T00:00:00Z.
+  test.each([
+    ['a minute before the period began', '2026-12-02T23:59:00Z', false],
+    ['the instant it began', '2026-12-03T00:00:00Z', true],
+    ['a minute after it began', '2026-12-03T00:01:00Z', true],
+    ['the instant it ends', '2027-06-01T00:00:00Z', true],
+    ['a minute after it ended', '2027-06-01T00:01:00Z', false],
+  ])('a visit %s counts: %s', (_when, iso, counted) => {
+    expect(savingsOfPeriod([redeemed('a', iso)], [], validTo).visits).toHaveLength(counted ? 1 : 0);
+  });
+
+  // Sums whose figures binary floating point cannot hold: 0.29 × 100 is 28.999…, 4.35 × 100 is
+  // 434.999…, 0.1 + 0.2 is 0.3000…4.
+  test.each([
+    [[0.1, 0.2], 0.3],
+    [[0.29, 1.15], 1.44],
+    [[4.35], 4.35],
+    [[0.07, 0.07, 0.07], 0.21],
+    [[], 0],
+  ])('the visits saving %j add up to %d', (amounts, total) => {
+    expect(totalPoupado(amounts.map((valorPoupado) => ({ valorPoupado })))).toBe(total);
   });
 });

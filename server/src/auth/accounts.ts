@@ -1,5 +1,6 @@
 // The accounts table and everything that reads or writes it: users, refresh tokens, failed
 // sign-in counts. Route handlers in index.ts stay free of SQL.
+import type { AccountDeletedListener } from '../context.js';
 import type { Db, Migration } from '../db.js';
 import { randomAlphanumeric } from '../random.js';
 import { tokenDigest } from './tokens.js';
@@ -130,10 +131,14 @@ export function createAccounts(db: Db) {
   const endSessions = (uid: string) => {
     for (const listener of sessionsEnded) listener(uid);
   };
+  const deleted: AccountDeletedListener[] = [];
 
   return {
     onSessionsEnded(listener: (uid: string) => void): void {
       sessionsEnded.add(listener);
+    },
+    onAccountDeleted(listener: AccountDeletedListener): void {
+      deleted.push(listener);
     },
     byUid(uid: string): Account | null {
       const row = q.byUid.get(uid);
@@ -166,9 +171,19 @@ export function createAccounts(db: Db) {
       })();
       endSessions(uid);
     },
+    /**
+     * Deletes the account and, in the same transaction, what the modules keep of the person
+     * (their listeners): the member is gone from everywhere at once, or still entirely there.
+     */
     remove(uid: string): void {
-      q.remove.run(uid);
+      const afterCommit = db
+        .transaction(() => {
+          q.remove.run(uid);
+          return deleted.map((listener) => listener(uid));
+        })
+        .immediate();
       endSessions(uid);
+      for (const step of afterCommit) step?.();
     },
     addRefreshToken(token: string, uid: string, authTimeMs: number, nowMs: number): void {
       q.addRefresh.run(tokenDigest(token), uid, authTimeMs, nowMs);

@@ -8,7 +8,7 @@ import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
 import { checkNewPassword, normalizeEmail } from './rules.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { passwordResetRoutes, resetMigrations } from './reset.js';
-import { createSessions, userJson, type Sessions } from './sessions.js';
+import { createSessions, userJson, wrongCredentials, type Sessions } from './sessions.js';
 import { loadSigningKey } from './tokens.js';
 
 const RECENT_LOGIN_MS = 5 * 60 * 1000;
@@ -75,7 +75,7 @@ function routes(ctx: ServerContext, accounts: Accounts, sessions: Sessions) {
       const account = accounts.byEmail(email);
       const ok = await verifyPassword(password, account?.passwordHash ?? (await dummyHash()));
       if (!account || !account.passwordHash || !ok) {
-        throw new ApiError('INVALID_LOGIN_CREDENTIALS', 'The email or password is incorrect.');
+        throw wrongCredentials();
       }
       accounts.clearFailures(email);
       return sessions.start(account);
@@ -129,6 +129,7 @@ const authModule: ServerModule = {
         return token ? sessions.verify(token) : null;
       },
       onSessionsEnded: (listener) => accounts.onSessionsEnded(listener),
+      onAccountDeleted: (listener) => accounts.onAccountDeleted(listener),
     };
     void dummyHash();
     await app.register(routes(ctx, accounts, sessions), { prefix: '/api/auth' });

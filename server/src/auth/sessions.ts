@@ -21,6 +21,11 @@ export function userJson(account: Account) {
   };
 }
 
+/** The one answer to a credential that opens nothing, whatever the reason. */
+export function wrongCredentials(): ApiError {
+  return new ApiError('INVALID_LOGIN_CREDENTIALS', 'The email or password is incorrect.');
+}
+
 /** Verified ID tokens kept at most; the oldest is forgotten first. */
 const MAX_VERIFIED_TOKENS = 10_000;
 
@@ -53,13 +58,23 @@ export function createSessions(accounts: Accounts, key: Buffer, now: () => Date)
   }
 
   return {
-    /** A fresh session after a sign-in with a credential. */
+    /**
+     * A fresh session after a sign-in with a credential. `account` is what the credential was
+     * checked against; checking a password takes a while, and a password reset or the account's
+     * deletion may have come in between. Then the credential no longer opens anything: the
+     * sign-in is refused instead of leaving a session the reset or the deletion already ended.
+     */
     start(account: Account) {
+      const current = accounts.byUid(account.uid);
+      if (!current || current.tokenGeneration !== account.tokenGeneration) {
+        throw wrongCredentials();
+      }
       const nowMs = now().getTime();
-      accounts.touchSignIn(account.uid, nowMs);
       const refreshToken = randomToken();
-      accounts.addRefreshToken(refreshToken, account.uid, nowMs, nowMs);
-      const signedIn = { ...account, lastSignInMs: nowMs };
+      // Synchronous from the check on, so nothing can end the account between the two.
+      accounts.touchSignIn(current.uid, nowMs);
+      accounts.addRefreshToken(refreshToken, current.uid, nowMs, nowMs);
+      const signedIn = { ...current, lastSignInMs: nowMs };
       return {
         user: userJson(signedIn),
         idToken: idToken(signedIn, nowMs),

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, useApiErrors } from '../errors.js';
+import { memberUploadsPrefix } from '@talvera/functions/erasure';
 import { randomToken } from '../auth/tokens.js';
 import { allowedMediaType, checkFilePath, diskPath, isOwnUpload, MAX_FILE_BYTES } from './paths.js';
 
@@ -20,6 +21,13 @@ function createFileIndex(ctx: ServerContext) {
     get: ctx.db.prepare<[string], FileRow>(
       'SELECT content_type, download_token FROM files WHERE path = ?',
     ),
+    under: ctx.db
+      .prepare<[string, string], string>(
+        // substr, not LIKE: a path may hold % and _, which LIKE would read as patterns.
+        'SELECT path FROM files WHERE substr(path, 1, length(?)) = ?',
+      )
+      .pluck(),
+    remove: ctx.db.prepare('DELETE FROM files WHERE path = ?'),
     put: ctx.db.prepare(
       `INSERT INTO files (path, content_type, size, download_token, updated_at_ms) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
@@ -28,6 +36,12 @@ function createFileIndex(ctx: ServerContext) {
   };
   return {
     get: (filePath: string) => q.get.get(filePath) ?? null,
+    /** Forgets every file under `prefix`, so none of their addresses serves; returns their paths. */
+    removeUnder(prefix: string): string[] {
+      const paths = q.under.all(prefix, prefix);
+      for (const filePath of paths) q.remove.run(filePath);
+      return paths;
+    },
     /** Records an upload; an overwritten file keeps its download token, so its address stays valid. */
     put(filePath: string, contentType: string, size: number): void {
       q.put.run(filePath, contentType, size, randomToken(), ctx.now().getTime());
@@ -56,6 +70,17 @@ function routes(ctx: ServerContext) {
   const filesDir = path.join(ctx.config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const index = createFileIndex(ctx);
+
+  // A deleted member's uploads: their index rows go with the account's transaction, their bytes
+  // once it has committed (a rollback cannot bring bytes back).
+  ctx.auth.onAccountDeleted((uid) => {
+    const removed = index.removeUnder(memberUploadsPrefix(uid));
+    return () => {
+      for (const filePath of removed) {
+        fs.rmSync(diskPath(filesDir, filePath), { force: true });
+      }
+    };
+  });
 
   return async (api: FastifyInstance) => {
     useApiErrors(api);
@@ -91,6 +116,10 @@ function routes(ctx: ServerContext) {
         },
       },
       async (request) => {
+        // Asked again now the body is in: an account deleted while it arrived has no uploads.
+        if (!ctx.auth.callerOf(request)) {
+          throw new ApiError('unauthenticated', 'Sign in before uploading files.');
+        }
         const filePath = wildcardPath(request);
         const body = request.body;
         if (!Buffer.isBuffer(body) || body.length === 0) {

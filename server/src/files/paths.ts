@@ -3,6 +3,7 @@
 // file-system path.
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { memberUploadsPrefix } from '@talvera/functions/erasure';
 import { ApiError } from '../errors.js';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -33,7 +34,7 @@ export function checkFilePath(raw: unknown): string {
 
 /** Whether `uid` may write `filePath`: only below its own uploads folder. */
 export function isOwnUpload(filePath: string, uid: string): boolean {
-  const prefix = `users/${uid}/uploads/`;
+  const prefix = memberUploadsPrefix(uid);
   return filePath.startsWith(prefix) && filePath.length > prefix.length;
 }
 

@@ -9,6 +9,7 @@ import { DocumentRepository } from './repository.js';
 import { storeMigrations } from './schema.js';
 import { seedDemoData } from './seed.js';
 import { DocumentService } from './service.js';
+import { eraseMemberDocuments } from './erasure.js';
 import { normalizeDocument, normalizeValue } from './values.js';
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
@@ -26,6 +27,7 @@ export function adminStore(repo: DocumentRepository, service: DocumentService): 
   return {
     get: (path) => repo.get(parseDocPath(path)),
     set: (path, data) => service.set('server', parseDocPath(path), normalizeDocument(data)),
+    delete: (path) => service.remove('server', parseDocPath(path)),
     update: (path, data) => service.update('server', parseDocPath(path), normalizeDocument(data)),
     merge: (path, data) => service.merge('server', parseDocPath(path), normalizeDocument(data)),
     query: (collection, where, limit) => find(collection, where, limit).map((d) => d.data),
@@ -43,6 +45,7 @@ const storeModule: ServerModule = {
     hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir);
     const live = hub;
     ctx.store = adminStore(repo, service);
+    ctx.auth.onAccountDeleted((uid) => eraseMemberDocuments(service, uid));
 
     await app.register(async (scope) => {
       registerStoreRoutes(scope, ctx, service);

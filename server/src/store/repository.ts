@@ -37,6 +37,7 @@ export interface Change {
 export class DocumentRepository {
   private readonly getStmt;
   private readonly upsertStmt;
+  private readonly removeStmt;
   private readonly clearFieldsStmt;
   private readonly addFieldStmt;
   private readonly addChangeStmt;
@@ -68,6 +69,7 @@ export class DocumentRepository {
       `INSERT INTO docs (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     );
+    this.removeStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.clearFieldsStmt = db.prepare('DELETE FROM doc_fields WHERE collection = ? AND id = ?');
     this.addFieldStmt = db.prepare(
       'INSERT OR IGNORE INTO doc_fields (collection, field, value, id) VALUES (?, ?, ?, ?)',
@@ -103,6 +105,14 @@ export class DocumentRepository {
       // A condition on null matches nothing, so null fields need no index entry.
       if (value !== null) this.addFieldStmt.run(p.collection, field, equalityKey(value), p.id);
     }
+    this.addChangeStmt.run(p.collection, p.id);
+  }
+
+  /** Removes the document with its field index, recording the change; call inside transaction(). */
+  remove(p: DocPath): void {
+    this.forgetResults();
+    this.removeStmt.run(p.collection, p.id);
+    this.clearFieldsStmt.run(p.collection, p.id);
     this.addChangeStmt.run(p.collection, p.id);
   }
 

@@ -67,6 +67,14 @@ export class DocumentService {
     this.write(actor, p, (existing) => ({ ...existing, ...data }));
   }
 
+  /** Removes a document. No client may: only the server's own code (an account's erasure). */
+  remove(actor: 'server', p: DocPath): void {
+    this.repo.transaction(() => {
+      if (this.repo.getJson(p) !== null) this.repo.remove(p);
+    });
+    this.onWrite();
+  }
+
   /** Runs many writes as one transaction: one commit, all or nothing. */
   batch<T>(fn: () => T): T {
     return this.repo.transaction(fn);

@@ -25,9 +25,10 @@ export function Auth2ForgotPasswordWidget() {
   const field = model.emailAddressTextController;
   useFocusOnOpen(field);
 
-  // Any non-empty text goes out as typed, blanks included: the reset service judges it.
+  // Any text with more than blanks goes out, trimmed by the authentication layer: the reset
+  // service judges the address.
   const sendLink = async () => {
-    if (field.text === '') {
+    if (field.text.trim() === '') {
       showSnackbar(context, EMAIL_REQUIRED);
       return;
     }

@@ -87,7 +87,8 @@ export function AuthTextField({
           type={hidden ? 'password' : 'text'}
           inputMode={kind === 'email' ? 'email' : undefined}
           autoComplete={kind}
-          autoCapitalize="none"
+          // Phones capitalise a field's first letter; no part of an address or password wants it.
+          autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
           placeholder=" "

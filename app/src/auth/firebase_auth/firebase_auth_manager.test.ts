@@ -76,14 +76,33 @@ describe('sign-in and sign-up failures', () => {
   });
 });
 
+// How phones hand over an address: a capital first letter, a blank left by the completion.
+const TYPED_ADDRESSES = [' ana@club.pt', 'ana@club.pt ', 'Ana@Club.PT', '\tANA@club.pt  '];
+
 describe('successful sign-in', () => {
-  it('trims the address, creates the users document and returns the user', async () => {
-    const user = await authManager().signInWithEmail(page, '  ana@club.pt ', 'secret1');
-    expect(user?.loggedIn).toBe(true);
-    expect(user?.email).toBe('ana@club.pt');
-    expect(fake.store.dataOf(`users/${user!.uid}`)).toMatchObject({ email: 'ana@club.pt' });
-    expect(currentUserDocument()?.uid).toBe(user!.uid);
-    expect(page.events).toEqual([]);
+  it.each(TYPED_ADDRESSES)(
+    'signs in "%s" as ana@club.pt, creates the users document and returns the user',
+    async (typed) => {
+      const user = await authManager().signInWithEmail(page, typed, 'secret1');
+      expect(user?.loggedIn).toBe(true);
+      expect(user?.email).toBe('ana@club.pt');
+      expect(fake.store.dataOf(`users/${user!.uid}`)).toMatchObject({ email: 'ana@club.pt' });
+      expect(currentUserDocument()?.uid).toBe(user!.uid);
+      expect(page.events).toEqual([]);
+    },
+  );
+
+  it('signs up "Rui@Club.pt " as rui@club.pt, and the same address again is in use', async () => {
+    const user = await authManager().createAccountWithEmail(page, 'Rui@Club.pt ', 'secret1');
+    expect(user?.email).toBe('rui@club.pt');
+    await authManager().signOut();
+    await expect(
+      authManager().createAccountWithEmail(page, ' rui@club.PT', 'secret2'),
+    ).resolves.toBeNull();
+    expect(page.events).toEqual([
+      'hide',
+      'show:Error: The email is already in use by a different account',
+    ]);
   });
 
   it('sends the password as typed', async () => {
@@ -116,14 +135,17 @@ describe('successful sign-in', () => {
 });
 
 describe('resetPassword', () => {
-  it('sends to the address unchanged and confirms', async () => {
-    await authManager().resetPassword('ana@club.pt', page);
-    expect(fake.auth.resetEmails).toEqual(['ana@club.pt']);
-    expect(page.events).toEqual(['show:Password reset email sent']);
-  });
+  it.each(['ana@club.pt', ...TYPED_ADDRESSES])(
+    'sends the link of "%s" to ana@club.pt and confirms',
+    async (typed) => {
+      await authManager().resetPassword(typed, page);
+      expect(fake.auth.resetEmails).toEqual(['ana@club.pt']);
+      expect(page.events).toEqual(['show:Password reset email sent']);
+    },
+  );
 
   it('shows the failure instead of the confirmation', async () => {
-    await authManager().resetPassword(' ana@club.pt', page);
+    await authManager().resetPassword(' ana club.pt', page);
     expect(page.events).toEqual(['hide', 'show:Error: The email address is badly formatted.']);
   });
 });
@@ -133,7 +155,7 @@ describe('deleteUser', () => {
     await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
     await settle();
     fake.auth.requiresRecentLogin = true;
-    await authManager().deleteUser(page);
+    await expect(authManager().deleteUser(page)).resolves.toBe('kept');
     expect(page.events).toEqual([
       'hide',
       'show:Too long since most recent sign in. Sign in again before deleting your account.',
@@ -142,20 +164,30 @@ describe('deleteUser', () => {
     expect(fake.auth.currentUser).not.toBeNull();
   });
 
-  it('deletes the account but not its users document', async () => {
-    const user = await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+  // Erasing the member's data is the back end's part of the deletion, not the app's.
+  it('deletes the account, says it did, and shows nothing itself', async () => {
+    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
     await settle();
-    await authManager().deleteUser(page);
+    await expect(authManager().deleteUser(page)).resolves.toBe('deleted');
     expect(fake.auth.hasAccount('ana@club.pt')).toBe(false);
     expect(fake.auth.currentUser).toBeNull();
-    expect(fake.store.dataOf(`users/${user!.uid}`)).toBeDefined();
+    expect(page.events).toEqual([]);
+  });
+
+  it('leaves another refusal to the screen: the account stays and nothing is shown', async () => {
+    await authManager().signInWithEmail(page, 'ana@club.pt', 'secret1');
+    await settle();
+    fake.auth.nextFailure = new PlatformError('auth', 'internal', 'Internal error');
+    await expect(authManager().deleteUser(page)).resolves.toBe('failed');
+    expect(fake.auth.hasAccount('ana@club.pt')).toBe(true);
+    expect(fake.auth.currentUser).not.toBeNull();
     expect(page.events).toEqual([]);
   });
 
   it('does nothing and shows nothing while nobody is signed in', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await settle();
-    await authManager().deleteUser(page);
+    await expect(authManager().deleteUser(page)).resolves.toBe('kept');
     expect(log).toHaveBeenCalledWith('Error: delete user attempted with no logged in user!');
     expect(page.events).toEqual([]);
     log.mockRestore();

@@ -4,10 +4,15 @@
 import { isPlatformError, platform, type PlatformError, type UserCredential } from '../../platform';
 import { maybeCreateUser } from '../../backend/backend';
 import type { PageContext } from '../../vintra/page_context';
-import type { AnonymousSignInManager, AuthManager, EmailSignInManager } from '../auth_manager';
+import type {
+  AnonymousSignInManager,
+  AuthManager,
+  DeleteOutcome,
+  EmailSignInManager,
+} from '../auth_manager';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
-import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
+import { emailCreateAccountFunc, emailPasswordResetFunc, emailSignInFunc } from './email_auth';
 import { TalveraFirebaseUser } from './firebase_user_provider';
 import { AppStateNotifier } from '../../vintra/nav/app_state_notifier';
 
@@ -37,23 +42,26 @@ export class FirebaseAuthManager
     await platform().auth.signOut();
   }
 
-  async deleteUser(context: PageContext): Promise<void> {
+  async deleteUser(context: PageContext): Promise<DeleteOutcome> {
     const user = currentUser();
     if (!loggedIn() || !user) {
       console.log('Error: delete user attempted with no logged in user!');
-      return;
+      return 'kept';
     }
     try {
       await AppStateNotifier.instance.endAccount(() => user.delete());
+      return 'deleted';
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
-      if (error.code === 'requires-recent-login') showMessage(context, RECENT_LOGIN_MESSAGE);
+      if (error.code !== 'requires-recent-login') return 'failed';
+      showMessage(context, RECENT_LOGIN_MESSAGE);
+      return 'kept';
     }
   }
 
   async resetPassword(email: string, context: PageContext): Promise<void> {
     try {
-      await platform().auth.sendPasswordResetEmail(email);
+      await emailPasswordResetFunc(email);
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
       showMessage(context, `Error: ${error.message}`);

@@ -66,6 +66,25 @@ describe('Home orders', () => {
     expect(names(model)).toEqual(['new fish', 'new pizza']);
   });
 
+  test('a new position orders anew, the category tapped before included', () => {
+    const model = new HomeModel();
+    model.listaRestaurantes = [
+      restaurant('north fish', 'peixe', 3),
+      restaurant('south fish', 'peixe', -3),
+      restaurant('pizza', 'italiana', 0),
+    ];
+    nearMe(model, HERE);
+    tap(model, 'peixe');
+    const north = new LatLng(HERE.latitude + 4 / 111, HERE.longitude);
+    const south = new LatLng(HERE.latitude - 4 / 111, HERE.longitude);
+    nearMe(model, north);
+    expect(names(model)).toEqual(['north fish', 'south fish', 'pizza']);
+    nearMe(model, south);
+    expect(names(model)).toEqual(['south fish', 'north fish', 'pizza']);
+    tap(model, '');
+    expect(names(model)).toEqual(['south fish', 'pizza', 'north fish']);
+  });
+
   test("a card's distance is the one from the position of the moment", () => {
     const model = new HomeModel();
     const near = restaurant('near', 'x', 1);

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
-import { UsersRecord, createUsersRecordData } from '../../backend/backend';
+import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
 import { DocumentReference, Timestamp } from '../../platform';
 import { nav, TRANSITION_INFO_KEY } from '../../vintra/nav/nav';
 import { HomeWidget, SEARCH_HINT } from './home_widget';
@@ -34,6 +34,13 @@ const cardNames = () =>
   within(screen.getByRole('list', { name: 'Restaurantes' }))
     .queryAllByRole('listitem')
     .map((li) => li.querySelector('.home-card-name-text')?.textContent ?? '');
+
+/** The names of the cards that carry `badge` ("Válido hoje", "Visitado"). */
+const cardsMarked = (badge: string) =>
+  within(screen.getByRole('list', { name: 'Restaurantes' }))
+    .queryAllByRole('listitem')
+    .filter((card) => within(card).queryByText(badge))
+    .map((card) => card.querySelector('.home-card-name-text')?.textContent);
 
 const searchField = () => screen.getByRole('textbox', { name: 'Pesquisar por um restaurante' });
 
@@ -321,6 +328,24 @@ test('a stored "payment_valid_to" in the future counts as current', async () => 
   expect(calls).toEqual(['push subscription_active']);
 });
 
+test('a redemption made while Home stays open marks its restaurant "Visitado" at once', async () => {
+  const member = fake.auth.addAccount('m@x.pt', 'segredo');
+  fake.auth.restoreSession(member);
+  seedRestaurants({ r1: { Name: 'Tasca' }, r2: { Name: 'Roma' }, r3: { Name: 'Central' } });
+  const redemption = (restaurant: string) => ({
+    user: UsersRecord.collection.doc(member.uid),
+    restaurant: RestaurantsRecord.collection.doc(restaurant),
+  });
+  fake.store.seed('Qrcode_User/q1', redemption('r1'));
+  await renderHome();
+  expect(cardsMarked('Visitado')).toEqual(['Tasca']);
+  await act(async () => {
+    fake.store.seed('Qrcode_User/q2', redemption('r3'));
+    await settle();
+  });
+  expect(cardsMarked('Visitado')).toEqual(['Tasca', 'Central']);
+});
+
 // The benefit days are Lisbon's weekdays, 1 = Monday … 7 = Sunday, whatever the phone's own zone
 // and whatever its own weekday numbering (Sunday is 0 for Date#getDay).
 describe('"Válido hoje" on a phone outside Lisbon', () => {
@@ -345,10 +370,6 @@ describe('"Válido hoje" on a phone outside Lisbon', () => {
     fake.store.seed('Restaurants/dom', { Name: 'Aberto ao domingo', DiasValidos: [7] });
     signIn({});
     await renderHome();
-    const today = within(screen.getByRole('list', { name: 'Restaurantes' }))
-      .queryAllByRole('listitem')
-      .filter((card) => within(card).queryByText('Válido hoje'))
-      .map((card) => card.querySelector('.home-card-name-text')?.textContent);
-    expect(today).toEqual([valid]);
+    expect(cardsMarked('Válido hoje')).toEqual([valid]);
   });
 });
