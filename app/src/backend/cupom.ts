@@ -20,6 +20,8 @@ export type ConsultaCupom =
 
 /** The active coupon with exactly this code; a failed call is thrown, as a failed read was. */
 export async function consultarCupom(codigo: string): Promise<ConsultaCupom> {
+  // No coupon has an empty code: nothing to ask the server.
+  if (codigo === '') return { tipo: 'nao-encontrado' };
   try {
     const answer = await platform().functions.call(
       'consultarCupom',

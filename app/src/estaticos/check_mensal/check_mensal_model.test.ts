@@ -100,7 +100,7 @@ describe('Aplicar', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  test.each([['VERAO10'], ['talvera5'], ['TALVERA5 ']])(
+  test.each([['VERAO10'], ['talvera5'], ['TALVERA5 '], ['']])(
     '%s is not found: the dialog, the field emptied, the earlier discount kept',
     async (codigo) => {
       const m = model();
