@@ -67,6 +67,10 @@ async function startLocalApp(options: StartOptions): Promise<RunningApp> {
   try {
     started = await startServerOnPort({
       env: (port) => ({
+        // A file's browsers all come from loopback and sign up and in far more often than one
+        // household would: the per-address limits let this address through (the per-account
+        // ones still hold). An env of the test's own may set it otherwise.
+        RATE_LIMIT_EXEMPT: '127.0.0.1',
         ...process.env,
         ...env,
         HOST: '127.0.0.1',

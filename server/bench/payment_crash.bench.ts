@@ -90,8 +90,12 @@ async function payAndConfirm(
   await confirm(cycle, token);
 }
 
+// Every member of the run signs up from this one address: it is exempt from the per-address
+// limits, as a load test is.
 async function start(dataDir: string): Promise<ChildProcess> {
-  const { child, url } = await startServerProcess(dataDir);
+  const { child, url } = await startServerProcess(dataDir, undefined, {
+    RATE_LIMIT_EXEMPT: '127.0.0.1',
+  });
   base = url;
   return child;
 }

@@ -7,9 +7,8 @@
 //   ratios to the bare route (goal for the query >= 0.6), and the CPU time each serving
 //   process spent per request, which a busy machine sways far less than it sways throughput;
 // - the delay for 200 and for 1,000 live clients to see one change, p50 and p99 (goal p99 <=
-//   50 ms), for a write over HTTP (a member's own document, watched by the member's sessions:
-//   no client writes a shared document) and for a write by another process on the same SQLite
-//   file (a restaurant, as the admin CLI writes it).
+//   50 ms), for writes over HTTP (each listening account's own document: no client writes a
+//   shared one) and for a write by another process on the same SQLite file (a restaurant).
 // Everything is bounded (clients, duration, rounds) and on loopback; it exits by itself.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +28,8 @@ const HTTP_SLICE_SECONDS = 2;
 const HTTP_ROUNDS = 3;
 const LIVE_CLIENT_COUNTS = [200, 1000] as const;
 const LIVE_ROUNDS = 20;
+/** Listeners per account: half the default cap of live connections signed in as one. */
+const LISTENERS_PER_ACCOUNT = 5;
 
 const code = (i: number) => `CODE-${String(i).padStart(5, '0')}`;
 
@@ -203,17 +204,33 @@ function varied(count: number, make: (i: number) => autocannon.Request): autocan
 // ---------------------------------------------------------------------------------------------
 // Live delay
 
+interface Listener {
+  readonly token: string;
+  readonly uid: string;
+}
+
+async function anonymousAccounts(port: number, count: number): Promise<Listener[]> {
+  const accounts: Listener[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = await request(port, 'POST', '/api/auth/anonymous', undefined, {});
+    if (r.status !== 200) throw new Error(`anonymous sign-in failed: ${r.text}`);
+    const answer = JSON.parse(r.text) as { idToken: string; user: { uid: string } };
+    accounts.push({ token: answer.idToken, uid: answer.user.uid });
+  }
+  return accounts;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 type Fields = Record<string, unknown>;
 
-/** What the i-th listener subscribes to. */
-type Target = (i: number) => Record<string, unknown>;
+/** What a listener of `account` subscribes to; `i` is its place among the listeners. */
+type Target = (account: Listener, i: number) => Record<string, unknown>;
 
 /** Half watch the bench restaurant, half a query that contains it. */
-const restaurantTargets: Target = (i) =>
+const restaurantTargets: Target = (_account, i) =>
   i % 2 === 0
     ? { doc: 'Restaurants/bench' }
     : {
@@ -226,19 +243,21 @@ const restaurantTargets: Target = (i) =>
 
 async function openListeners(
   port: number,
-  token: string,
+  accounts: readonly Listener[],
   clients: number,
   targets: Target,
   onSnapshot: (data: Fields) => void,
 ) {
   return Promise.all(
     Array.from({ length: clients }, (_, i) => {
+      const account = accounts[i % accounts.length];
+      const { token } = account;
       const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
       return new Promise<WebSocket>((resolve, reject) => {
         ws.once('error', reject);
         ws.once('open', () => {
           ws.send(JSON.stringify({ type: 'auth', token }));
-          ws.send(JSON.stringify({ type: 'subscribe', id: 's', ...targets(i) }));
+          ws.send(JSON.stringify({ type: 'subscribe', id: 's', ...targets(account, i) }));
         });
         ws.on('message', (raw) => {
           const msg = JSON.parse(String(raw));
@@ -255,7 +274,7 @@ async function openListeners(
 /** Delays from a write to each listener's snapshot showing it; `shows` tells a round's value. */
 async function liveDelays(
   port: number,
-  token: string,
+  accounts: readonly Listener[],
   clients: number,
   targets: Target,
   write: (round: number) => Promise<void> | void,
@@ -266,7 +285,7 @@ async function liveDelays(
   let seen = 0;
   let roundDone: () => void = () => {};
   const delays: number[] = [];
-  const sockets = await openListeners(port, token, clients, targets, (data) => {
+  const sockets = await openListeners(port, accounts, clients, targets, (data) => {
     if (round === 0 || !shows(data, round)) return;
     delays.push(performance.now() - startedAt);
     if (++seen === clients) roundDone();
@@ -284,7 +303,11 @@ async function liveDelays(
     if (timedOut) missed += clients - seen;
     await new Promise((r) => setTimeout(r, 50));
   }
-  for (const ws of sockets) ws.close();
+  // Closed before the next set of listeners signs in as the same accounts, within their cap.
+  await Promise.all(
+    sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))),
+  );
+  await new Promise((r) => setTimeout(r, 200));
   delays.sort((a, b) => a - b);
   return { p50: percentile(delays, 50), p99: percentile(delays, 99), missed };
 }
@@ -300,36 +323,42 @@ type Delays = Awaited<ReturnType<typeof liveDelays>>;
 async function fanOut(
   dataDir: string,
   port: number,
-  session: { token: string; uid: string },
+  listeners: readonly Listener[],
   clients: number,
 ): Promise<[string, Delays][]> {
-  const { token, uid } = session;
   // Writes through a connection of this process reach the server the way the admin CLI's do.
   const { db, service } = openStore(dataDir);
   const benchDoc = parseDocPath('Restaurants/bench');
   service.set('server', benchDoc, { Name: 'Bench', n: 0, isFavourite: true });
   const otherProcess = await liveDelays(
     port,
-    token,
+    listeners,
     clients,
     restaurantTargets,
     (n) => service.update('server', benchDoc, { n }),
     (data, n) => data.n === n,
   );
   db.close();
-  // A member may write only their own documents: the member's own users document, watched by
-  // as many sessions of the member, gets a new "n" each round.
-  const own = `/api/store/docs/users/${uid}`;
-  const created = await request(port, 'PUT', own, token, { data: { uid, n: 0 } });
-  if (created.status !== 200) throw new Error(`write failed: ${created.text}`);
+  // No client writes a shared document: each round every listening account writes "n" into
+  // its own users document over HTTP, and each listener watches its account's.
+  const accounts = listeners.slice(0, Math.ceil(clients / LISTENERS_PER_ACCOUNT));
+  const own = (a: Listener) => `/api/store/docs/users/${a.uid}`;
+  for (const a of accounts) {
+    const r = await request(port, 'PUT', own(a), a.token, { data: { uid: a.uid, n: 0 } });
+    if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+  }
   const viaHttp = await liveDelays(
     port,
-    token,
+    accounts,
     clients,
-    () => ({ doc: `users/${uid}` }),
+    (account) => ({ doc: `users/${account.uid}` }),
     async (n) => {
-      const r = await request(port, 'PATCH', own, token, { data: { n } });
-      if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+      await Promise.all(
+        accounts.map(async (a) => {
+          const r = await request(port, 'PATCH', own(a), a.token, { data: { n } });
+          if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+        }),
+      );
     },
     (data, n) => data.n === n,
   );
@@ -345,7 +374,10 @@ async function main(): Promise<void> {
   fs.mkdirSync(tempParent, { recursive: true });
   const dataDir = fs.mkdtempSync(path.join(tempParent, 'bench-'));
   const lookupMicros = seed(dataDir);
-  const server = await startServerProcess(dataDir);
+  // The load generator is one address that signs in far more visitors than any household: it
+  // is exempt from the per-address limits, as an operator's load test would be. The listeners
+  // are spread over accounts, each within its own live caps.
+  const server = await startServerProcess(dataDir, undefined, { RATE_LIMIT_EXEMPT: '127.0.0.1' });
   const bareServer = await startBareServer();
   const port = Number(new URL(server.url).port);
   try {
@@ -397,8 +429,12 @@ async function main(): Promise<void> {
     ];
     const [ceiling, bare, doc, byName] = await throughputs(workloads);
     const live: [number, [string, Delays][]][] = [];
+    const listeners = await anonymousAccounts(
+      port,
+      Math.ceil(Math.max(...LIVE_CLIENT_COUNTS) / LISTENERS_PER_ACCOUNT),
+    );
     for (const clients of LIVE_CLIENT_COUNTS) {
-      live.push([clients, await fanOut(dataDir, port, { token, uid: anon.user.uid }, clients)]);
+      live.push([clients, await fanOut(dataDir, port, listeners, clients)]);
     }
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);

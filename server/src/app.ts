@@ -2,12 +2,16 @@
 // file. Tests build it on a free port with a fresh data directory; main.ts runs it for real.
 import fs from 'node:fs';
 import type { Http2SecureServer, ServerHttp2Session } from 'node:http2';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, {
+  type FastifyHttpOptions,
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
 import type { Config, TlsFiles } from './config.js';
+import type { Limits } from './limits/settings.js';
 import { openDb } from './db.js';
 import type { ServerContext, ServerModule } from './context.js';
 import mailModule from './mail/index.js';
@@ -20,13 +24,18 @@ import benefitsModule from './benefits/index.js';
 import staticModule from './static.js';
 import { malformedRequestAnswer, useSecurityHeaders } from './security_headers.js';
 import compressionModule from './compression.js';
+import limitsModule from './limits/index.js';
+import { trustProxyOption } from './limits/address.js';
+import { fastifyTimeouts, http1Options, http2Options } from './limits/timeouts.js';
 
-// Order matters: compression's hook must be there before any route is; mail fills ctx.mail
-// before auth sends its first message; auth fills ctx.auth
+// Order matters: compression's hook must be there before any route is; limits' hooks count and
+// time every route's requests, and need the usage tables of files' migration; mail fills
+// ctx.mail before auth sends its first message; auth fills ctx.auth
 // before the others use it; payments registers callables; static comes last so its catch-all
 // route for the app shell never shadows the API.
 const modules: readonly ServerModule[] = [
   compressionModule,
+  limitsModule,
   mailModule,
   authModule,
   storeModule,
@@ -55,12 +64,23 @@ export async function buildServer(
   );
   const options: FastifyServerOptions = {
     logger: false,
-    bodyLimit: 12 * 1024 * 1024,
+    // A document's JSON is at most 1 MiB and nothing else the API takes is larger; uploads set
+    // their own limit. Parsing a bigger body would hold the thread for nothing.
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: trustProxyOption(config.limits),
+    ...fastifyTimeouts(config.limits),
     // Requests fastify cannot even route answer in the API's own error shape, like every
     // other refusal, and with the headers of every answer.
     frameworkErrors: malformedRequestAnswer(config.tls !== undefined),
   };
-  const app = config.tls ? overTls(options, config.tls) : Fastify(options);
+  const app = config.tls
+    ? overTls(options, config.tls, config.limits)
+    : closingUnusedConnections(
+        Fastify({
+          ...options,
+          http: http1Options(config.limits),
+        } as FastifyHttpOptions<HttpServer>),
+      );
   const unset = (what: string) => () => {
     throw new Error(`${what} used before its module registered`);
   };
@@ -104,13 +124,33 @@ export async function buildServer(
 }
 
 /**
+ * Closing the server ends its idle keep-alive connections, but Node does not count as idle a
+ * connection that has not sent its first request yet: a client's spare connection would hold a
+ * stop until its headers timeout ran out. Such connections are closed at once; one that has
+ * begun a request is left to finish it.
+ */
+function closingUnusedConnections(app: FastifyInstance): FastifyInstance {
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  app.addHook('preClose', async () => {
+    for (const socket of unused) socket.destroy();
+  });
+  return app;
+}
+
+/**
  * HTTPS with HTTP/2 for browsers, which then fetch a screen's many small files over one
  * connection at once instead of six at a time. HTTP/1.1 stays on for the live WebSocket (its
  * upgrade is an HTTP/1.1 request) and for clients without HTTP/2. The routes only use what
  * both request kinds share, so the instance is typed as the plain one.
  */
-function overTls(options: FastifyServerOptions, files: TlsFiles): FastifyInstance {
+function overTls(options: FastifyServerOptions, files: TlsFiles, limits: Limits): FastifyInstance {
   const https = {
+    ...http2Options(limits),
     allowHTTP1: true,
     cert: fs.readFileSync(files.certFile),
     key: fs.readFileSync(files.keyFile),

@@ -2,6 +2,7 @@
 // the token key is generated once into DATA_DIR when AUTH_TOKEN_SECRET is unset.
 import path from 'node:path';
 import type { StripeEndpoint } from '@talvera/functions/billing';
+import { loadLimits, type Limits } from './limits/settings.js';
 
 export interface Config {
   readonly port: number;
@@ -25,6 +26,8 @@ export interface Config {
    * client offers it, as the production hosting does; without, plain HTTP/1.1.
    */
   readonly tls?: TlsFiles;
+  /** What one visitor may cost the server (limits/settings.ts). */
+  readonly limits: Limits;
   /** The SMTP relay (smtp:// or smtps://, with user:pass@ when it asks for a login); none keeps the outbox. */
   readonly smtpUrl?: string;
   /** The sender of every message. */
@@ -63,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     stripeSecretKey: env.STRIPE_SECRET_KEY || undefined,
     stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET || undefined,
     ...(tls && { tls }),
+    limits: loadLimits(env),
     ...mailSettings(env),
   };
 }

@@ -49,6 +49,29 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(/TLS_CERT and TLS_KEY go together/);
   });
 
+  it('reads each limit from its variable, and the exempt and proxy addresses as lists', () => {
+    const c = loadConfig({
+      WRITES_PER_ACCOUNT_PER_MINUTE: '7',
+      DOC_MAX_FIELDS: '20_000',
+      RATE_LIMIT_EXEMPT: ' 10.0.0.1 , 127.0.0.1,',
+      TRUST_PROXY: '10.0.0.0/8',
+    });
+    expect(c.limits).toMatchObject({
+      writesPerMinute: 7,
+      documentFields: 20000,
+      signUpsPerHour: 20,
+      exempt: ['10.0.0.1', '127.0.0.1'],
+      trustProxy: ['10.0.0.0/8'],
+    });
+    expect(loadConfig({}).limits).toMatchObject({ exempt: [], trustProxy: [] });
+  });
+
+  it.each(['0', '-3', '1.5', 'many'])('refuses a limit of %s', (value) => {
+    expect(() => loadConfig({ HTTP2_MAX_STREAMS: value })).toThrow(
+      /HTTP2_MAX_STREAMS must be a positive whole number/,
+    );
+  });
+
   it('sends mail through SMTP_URL from MAIL_FROM; without a relay, the outbox needs no sender', () => {
     const c = loadConfig({
       SMTP_URL: 'smtps://club:s3gredo@relay.example:465',

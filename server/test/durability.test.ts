@@ -14,8 +14,11 @@ afterEach(() => {
   for (const c of children.splice(0)) c.kill('SIGKILL');
 });
 
+// The writers outrun any member's pace on purpose: the per-account write rate is raised here.
 const startServer = (dataDir: string) =>
-  startServerProcess(dataDir, (child) => children.push(child));
+  startServerProcess(dataDir, (child) => children.push(child), {
+    WRITES_PER_ACCOUNT_PER_MINUTE: '1000000',
+  });
 
 it('keeps every acknowledged write across a SIGKILL', async () => {
   const dataDir = tempDataDir();

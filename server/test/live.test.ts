@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../src/limits/settings.js';
 import { LiveTestClient, type LiveMessage } from './live_client.js';
 import {
   api,
@@ -31,7 +32,11 @@ const snapshot = (id: string) => (m: LiveMessage) => m.type === 'snapshot' && m.
 const errorOf = (id: string) => (m: LiveMessage) => m.type === 'error' && m.id === id;
 
 beforeAll(async () => {
-  s = await startTestServer();
+  // Every client of this file signs in as one of two members and stays open to the end: more
+  // than the per-account caps allow, which have tests of their own (limits_live.test.ts).
+  s = await startTestServer({
+    limits: { ...defaultLimits, connectionsPerAccount: 1000, subscriptionsPerAccount: 100_000 },
+  });
   member = await signUp(s.url, 'live@exemplo.pt');
   other = await signUp(s.url, 'live2@exemplo.pt');
 });

@@ -111,8 +111,8 @@ describe('mail through an SMTP relay', () => {
     expect(new Set(links).size).toBe(1);
     expect(links.length).toBeGreaterThanOrEqual(3);
     expect(message).toContain('Recebemos um pedido para redefinir a senha da sua conta Talvera.');
-    // Delivered mail leaves the queue: it held a live link.
-    expect(queueRows(t.dataDir)).toEqual([]);
+    // Delivered mail leaves the queue (it held a live link), once the relay's answer is in.
+    await vi.waitFor(() => expect(queueRows(t.dataDir)).toEqual([]));
   });
 
   it('keeps a message asked for while the relay is down and delivers it once it is back', async () => {
@@ -123,7 +123,7 @@ describe('mail through an SMTP relay', () => {
     expect(queueRows(t.dataDir)[0]).toMatchObject({ state: 'pending' });
     const relay = await relayOn(port);
     await arrives(relay);
-    expect(queueRows(t.dataDir)).toEqual([]);
+    await vi.waitFor(() => expect(queueRows(t.dataDir)).toEqual([]));
   });
 
   it('delivers after a restart what the relay could not take before it', async () => {

@@ -6,7 +6,7 @@
 export type Who = 'nobody' | 'anon' | 'paid' | 'expired' | 'unpaid' | 'other';
 export const MEMBERS: readonly Who[] = ['anon', 'paid', 'expired', 'unpaid', 'other'];
 
-export type Expected = 'allow' | 'unauthenticated' | 'permission-denied';
+export type Expected = 'allow' | 'unauthenticated' | 'permission-denied' | 'resource-exhausted';
 
 export type Data = Record<string, unknown>;
 export interface Where {
@@ -45,7 +45,7 @@ export function ruleSeed(c: CaseContext, now: Date): Record<string, Data> {
     [`users/${c.uid(who)}`]: { uid: c.uid(who), email: `${who}@exemplo.pt`, ...extra },
   });
   const restaurants = Object.fromEntries(
-    ['r1', 'r2', 'r3'].flatMap((r) => [
+    ['r1', 'r2', 'r3', 'r4'].flatMap((r) => [
       [`Restaurants/${r}`, { Name: r, isFavourite: false }],
       [`QrCode_Restaurants/q-${r}`, { restaurant: ref(`Restaurants/${r}`), qrcode: `CODE-${r}` }],
     ]),
@@ -77,6 +77,13 @@ export function ruleSeed(c: CaseContext, now: Date): Record<string, Data> {
       usuario: ref(`users/${c.uid('paid')}`),
       restaurant: ref('Restaurants/r1'),
       valor_poupado: 10,
+    },
+    // Redeemed, its questionnaire still to come (the field-limit cases write it).
+    [`Qrcode_User/${c.uid('paid')}_r4`]: {
+      user: ref(`users/${c.uid('paid')}`),
+      restaurant: ref('Restaurants/r4'),
+      qrcode: ref('QrCode_Restaurants/q-r4'),
+      date: ts('2026-12-19T21:00:00Z'),
     },
     [`Qrcode_User/${c.uid('paid')}_r2`]: {
       user: ref(`users/${c.uid('paid')}`),
@@ -495,6 +502,42 @@ const allowed: Row[] = [
   ],
 ];
 
+/** `count` top-level fields beside the given ones, all of them indexed (none is null). */
+function withFields(data: Data, count: number): Data {
+  const extra = Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}`, i]));
+  return { ...data, ...extra };
+}
+
+/** The paid member's questionnaire of the visit at r4, with `count` fields beside its two. */
+function wideAnswer(c: CaseContext, count: number): Op {
+  return {
+    put: `Questionario_Experiencia/${c.uid('paid')}_r4`,
+    data: withFields(
+      { usuario: ref(`users/${c.uid('paid')}`), restaurant: ref('Restaurants/r4') },
+      count,
+    ),
+  };
+}
+
+// The limit on a document's top-level fields, which the rules can count: 1,000.
+const tooLarge: Row[] = [
+  [
+    'a users document with 1,001 top-level fields',
+    'other',
+    (c) => ({ put: `users/${c.uid('other')}`, data: withFields({ uid: c.uid('other') }, 1000) }),
+  ],
+  ['a questionnaire with 1,001 top-level fields', 'paid', (c) => wideAnswer(c, 999)],
+];
+
+const atTheLimit: Row[] = [
+  [
+    'a users document with 1,000 top-level fields',
+    'other',
+    (c) => ({ put: `users/${c.uid('other')}`, data: withFields({ uid: c.uid('other') }, 999) }),
+  ],
+  ['a questionnaire with 1,000 top-level fields', 'paid', (c) => wideAnswer(c, 998)],
+];
+
 /**
  * Every case, forbidden ones first: run in this order against one seeded store, an allowed write
  * never changes what a forbidden case sees. A case's operation is built once the run knows its
@@ -503,5 +546,7 @@ const allowed: Row[] = [
 export const RULE_CASES: readonly RuleCase[] = [
   ...cases(unauthenticated, 'unauthenticated'),
   ...cases(forbidden, 'permission-denied'),
+  ...cases(tooLarge, 'resource-exhausted'),
   ...cases(allowed, 'allow'),
+  ...cases(atTheLimit, 'allow'),
 ];

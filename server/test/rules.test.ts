@@ -49,6 +49,7 @@ function run(as: Who, op: Op) {
 }
 
 describe('the rule cases', () => {
+  const STATUS_OF = { unauthenticated: 401, 'permission-denied': 403, 'resource-exhausted': 413 };
   it.each(RULE_CASES.map((rc) => [rc.name, rc.who, rc.expected, rc] as const))(
     '%s (%s) → %s',
     async (_name, as, expected, rc) => {
@@ -63,7 +64,7 @@ describe('the rule cases', () => {
         expect(s.server.ctx.store.get(op.delete)).not.toBeNull();
       } else {
         expect(r.body?.error?.code).toBe(expected);
-        expect(r.status).toBe(expected === 'unauthenticated' ? 401 : 403);
+        expect(r.status).toBe(STATUS_OF[expected]);
       }
     },
   );

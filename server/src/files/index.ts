@@ -9,6 +9,8 @@ import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, useApiErrors } from '../errors.js';
 import { memberUploadsPrefix } from '@talvera/functions/erasure';
 import { randomToken } from '../auth/tokens.js';
+import { createUsage } from '../limits/usage.js';
+import type { Caller } from '../context.js';
 import { allowedMediaType, checkFilePath, diskPath, isOwnUpload, MAX_FILE_BYTES } from './paths.js';
 
 interface FileRow {
@@ -70,6 +72,11 @@ function routes(ctx: ServerContext) {
   const filesDir = path.join(ctx.config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const index = createFileIndex(ctx);
+  const usage = createUsage(ctx.db, ctx.config.limits);
+  const checkQuota = (caller: Caller, filePath: string, bytes: number) => {
+    const refusal = usage.uploadRefusal(caller, filePath, bytes);
+    if (refusal) throw new ApiError('resource-exhausted', refusal);
+  };
 
   // A deleted member's uploads: their index rows go with the account's transaction, their bytes
   // once it has committed (a rollback cannot bring bytes back).
@@ -110,9 +117,11 @@ function routes(ctx: ServerContext) {
               'Only PNG, JPEG and GIF images and MP4 videos may be uploaded.',
             );
           }
-          if (Number(request.headers['content-length'] ?? 0) > MAX_FILE_BYTES) {
+          const declared = Number(request.headers['content-length'] ?? 0);
+          if (declared > MAX_FILE_BYTES) {
             throw new ApiError('resource-exhausted', 'Files may be at most 10 MiB.');
           }
+          checkQuota(caller, wildcardPath(request), declared);
         },
       },
       async (request) => {
@@ -125,8 +134,9 @@ function routes(ctx: ServerContext) {
         if (!Buffer.isBuffer(body) || body.length === 0) {
           throw new ApiError('invalid-argument', 'The file is empty.');
         }
-        // Checked before the body was read.
+        // Checked before the body was read, and the quota again with the bytes that came.
         const contentType = allowedMediaType(request.headers['content-type'])!;
+        checkQuota(ctx.auth.callerOf(request)!, filePath, body.length);
         writeAtomically(diskPath(filesDir, filePath), body);
         index.put(filePath, contentType, body.length);
         return { path: filePath, contentType, size: body.length };

@@ -8,6 +8,8 @@ import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
 import type { Condition, StoreQuery, StoredDoc } from './repository.js';
 import type { DocumentService } from './service.js';
 import { isPlainObject, normalizeDocument, normalizeValue } from './values.js';
+import { countBodyFields, documentShapeRefusal, tooManyFields } from '../limits/documents.js';
+import type { Limits } from '../limits/settings.js';
 
 const DOCS_PREFIX = '/api/store/docs/';
 // Each condition is one join, and SQLite joins at most 64 tables; the app needs two.
@@ -21,6 +23,7 @@ export function registerStoreRoutes(
   const caller = (req: FastifyRequest) => ctx.auth.callerOf(req);
 
   app.setErrorHandler(sendError);
+  refuseManyFieldBodies(app, ctx.config.limits);
   app.get('/api/ping', async () => ({ ok: true }));
 
   app.get('/api/store/docs/*', async (req, reply) => {
@@ -29,15 +32,23 @@ export function registerStoreRoutes(
     return sendJson(reply, docJson(p.path, json));
   });
 
+  // A body over the shape limits is refused before the work of checking every value in it; the
+  // document a write leaves is counted again where it is written.
+  const fields = (req: FastifyRequest) => withinShape(bodyData(req.body), ctx.config.limits);
+
   app.put('/api/store/docs/*', async (req) => {
     const p = docPathOf(req);
-    service.set(caller(req), p, normalizeDocument(bodyData(req.body)));
+    const data = normalizeDocument(await inSteps(req, () => fields(req)));
+    await inSteps(req);
+    service.set(caller(req), p, data);
     return { path: p.path };
   });
 
   app.patch('/api/store/docs/*', async (req) => {
     const p = docPathOf(req);
-    service.update(caller(req), p, normalizeDocument(bodyData(req.body)));
+    const data = normalizeDocument(await inSteps(req, () => fields(req)));
+    await inSteps(req);
+    service.update(caller(req), p, data);
     return { path: p.path };
   });
 
@@ -92,6 +103,53 @@ function docPathOf(req: FastifyRequest): DocPath {
     return decoded;
   });
   return parseDocPath(segments.join('/'));
+}
+
+/**
+ * A document write's body is counted on its text before it is parsed: a megabyte of tiny
+ * fields costs the parser tens of milliseconds of the only thread, the count a millisecond or
+ * two. Other bodies go to fastify's own parser, as does one within the limit.
+ */
+function refuseManyFieldBodies(app: FastifyInstance, limits: Limits): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (req: FastifyRequest, body: string | Buffer, done) => {
+      const text = String(body);
+      if (
+        req.url.startsWith(DOCS_PREFIX) &&
+        countBodyFields(text, limits.documentFields) > limits.documentFields
+      ) {
+        return done(new StoreError('resource-exhausted', tooManyFields(limits)), undefined);
+      }
+      if (!isLarge(req)) return parseJson(req, text, done);
+      setImmediate(() => parseJson(req, text, done));
+    },
+  );
+}
+
+/** Bodies of this size and more are checked, read and written a step per turn. */
+const LARGE_BODY_BYTES = 64 * 1024;
+
+function isLarge(req: FastifyRequest): boolean {
+  return Number(req.headers['content-length'] ?? LARGE_BODY_BYTES) >= LARGE_BODY_BYTES;
+}
+
+/**
+ * A large document costs tens of milliseconds to parse, check and store. Between those steps it
+ * lets the event loop answer what else has arrived, so several such writes at once never keep a
+ * small request waiting for all of them together.
+ */
+async function inSteps<T>(req: FastifyRequest, step: () => T = () => undefined as T): Promise<T> {
+  if (isLarge(req)) await new Promise((resolve) => setImmediate(resolve));
+  return step();
+}
+
+function withinShape(data: unknown, limits: Limits): unknown {
+  const refusal = isPlainObject(data) ? documentShapeRefusal(data, limits) : null;
+  if (refusal) throw new StoreError('resource-exhausted', refusal);
+  return data;
 }
 
 function bodyData(body: unknown): unknown {

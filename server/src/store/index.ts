@@ -8,9 +8,15 @@ import { parseCollectionPath, parseDocPath } from './paths.js';
 import { DocumentRepository } from './repository.js';
 import { storeMigrations } from './schema.js';
 import { seedDemoData } from './seed.js';
-import { DocumentService } from './service.js';
+import { DocumentService, type WriteGuard } from './service.js';
 import { eraseMemberDocuments } from './erasure.js';
 import { normalizeDocument, normalizeValue } from './values.js';
+import { StoreError } from './errors.js';
+import { documentShapeRefusal } from '../limits/documents.js';
+import { createUsage } from '../limits/usage.js';
+import type { Limits } from '../limits/settings.js';
+import type { Db } from '../db.js';
+import { addressKey, clientAddress, isExempt } from '../limits/address.js';
 
 const MAX_LIVE_MESSAGE = 64 * 1024;
 
@@ -36,13 +42,33 @@ export function adminStore(repo: DocumentRepository, service: DocumentService): 
   };
 }
 
+/** A client's write within the limits of a document's shape and of its account's storage. */
+function writeGuard(db: Db, limits: Limits): WriteGuard {
+  const usage = createUsage(db, limits);
+  return (caller, p, created, incoming, bytes) => {
+    const refusal =
+      documentShapeRefusal(incoming, limits) ??
+      usage.chargeDocument(caller, p.collection, p.id, created, bytes);
+    if (refusal) throw new StoreError('resource-exhausted', refusal);
+  };
+}
+
 const storeModule: ServerModule = {
   migrations: storeMigrations,
   async register(app, ctx) {
     const repo = new DocumentRepository(ctx.db);
     let hub: LiveHub | null = null;
-    const service = new DocumentService(repo, ctx.now, () => hub?.notify());
-    hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir);
+    const service = new DocumentService(
+      repo,
+      ctx.now,
+      () => hub?.notify(),
+      writeGuard(ctx.db, ctx.config.limits),
+    );
+    const { limits } = ctx.config;
+    hub = new LiveHub(repo, service, ctx.auth, ctx.now, ctx.config.dataDir, {
+      ...limits,
+      exempt: (address) => isExempt(limits, address),
+    });
     const live = hub;
     ctx.store = adminStore(repo, service);
     ctx.auth.onAccountDeleted((uid) => eraseMemberDocuments(service, uid));
@@ -53,7 +79,25 @@ const storeModule: ServerModule = {
       // the store's HTTP routes have no use for that.
       await scope.register(async (liveScope) => {
         await liveScope.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE } });
-        liveScope.get('/api/live', { websocket: true }, (socket) => live.accept(socket));
+        liveScope.get(
+          '/api/live',
+          {
+            websocket: true,
+            // Refused before the upgrade, as an answer the client can read.
+            onRequest: async (req, reply) => {
+              const refusal = live.refusal(clientAddress(req), addressKey(req));
+              if (refusal) {
+                await reply
+                  .code(429)
+                  .header('retry-after', '60')
+                  .send({
+                    error: { code: 'too-many-requests', message: refusal },
+                  });
+              }
+            },
+          },
+          (socket, req) => live.accept(socket, addressKey(req)),
+        );
       });
     });
 

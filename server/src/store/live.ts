@@ -22,6 +22,32 @@ const KEEP_CHANGES = 1000;
 const MAX_SUB_ID = 128;
 // The app holds a handful; the cap keeps one connection from holding the server's memory.
 export const MAX_SUBSCRIPTIONS = 1000;
+/** Bytes a connection may have waiting to go out before its snapshots are held back. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** How often held-back snapshots try again, and how long a reader may stay that far behind. */
+const RESEND_MS = 100;
+const MAX_BEHIND_MS = 30_000;
+/** A turn of the event loop spends at most this long on a change's deliveries. */
+const DELIVERY_SLICE_MS = 8;
+/** …and on one connection's messages; past this many waiting, its socket stops reading. */
+const MESSAGE_SLICE_MS = 4;
+const MAX_WAITING_MESSAGES = 256;
+
+/** The live caps of one account and one address (limits/settings.ts). */
+export interface LiveCaps {
+  readonly subscriptionsPerAccount: number;
+  readonly connectionsPerAccount: number;
+  readonly connectionsPerAddress: number;
+  /** Whether an address skips the per-address cap. */
+  readonly exempt: (address: string) => boolean;
+}
+
+const NO_CAPS: LiveCaps = {
+  subscriptionsPerAccount: Infinity,
+  connectionsPerAccount: Infinity,
+  connectionsPerAddress: Infinity,
+  exempt: () => true,
+};
 
 type Target = { kind: 'doc'; path: DocPath } | { kind: 'query'; query: StoreQuery };
 
@@ -48,7 +74,16 @@ interface Sub {
 
 interface Connection {
   readonly socket: WebSocket;
+  readonly address: string;
   readonly subs: Map<string, Sub>;
+  /** Listeners whose newest snapshot waits for the client to read what it was sent. */
+  readonly held: Set<Sub>;
+  /** Messages received and not handled yet, oldest first. */
+  readonly inbox: (string | null)[];
+  handling: boolean;
+  /** Since when the connection has been too far behind, or 0. */
+  behindSince: number;
+  resend: NodeJS.Timeout | null;
   /** The ID token of the last auth message, checked again on every subscribe. */
   token: string | null;
   caller: Caller | null;
@@ -74,6 +109,11 @@ export class LiveHub {
   private readonly groups = new Map<string, Group>();
   private readonly byCollection = new Map<string, Set<Group>>();
   private readonly connections = new Set<Connection>();
+  private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
+  /** Groups whose change is still to be delivered, oldest first. */
+  private readonly pending = new Set<Group>();
+  private draining = false;
   private lastSeq: number;
   private lastVersion: number;
   private scheduled = false;
@@ -89,6 +129,7 @@ export class LiveHub {
     private readonly now: () => Date,
     /** The database's directory, watched for other processes' commits. */
     private readonly watchDir: string | null = null,
+    private readonly caps: LiveCaps = NO_CAPS,
   ) {
     auth.onSessionsEnded((uid) => {
       for (const c of this.connections) if (c.caller?.uid === uid) this.endSession(c);
@@ -148,10 +189,26 @@ export class LiveHub {
     });
   }
 
-  accept(socket: WebSocket): void {
+  /** Why a new connection from this address (counted under `key`) is refused, or null. */
+  refusal(address: string, key: string): string | null {
+    if (this.caps.exempt(address)) return null;
+    const open = this.byAddress.get(key) ?? 0;
+    return open >= this.caps.connectionsPerAddress
+      ? `At most ${this.caps.connectionsPerAddress} live connections may come from one address`
+      : null;
+  }
+
+  /** `address` is the key the connection counts under for its address's cap. */
+  accept(socket: WebSocket, address = ''): void {
     const conn: Connection = {
       socket,
+      address,
       subs: new Map(),
+      held: new Set(),
+      inbox: [],
+      handling: false,
+      behindSince: 0,
+      resend: null,
       token: null,
       caller: null,
       suspended: false,
@@ -159,17 +216,51 @@ export class LiveHub {
       alive: true,
     };
     this.connections.add(conn);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     socket.on('pong', () => (conn.alive = true));
-    socket.on('message', (raw, isBinary) => this.onMessage(conn, isBinary ? null : String(raw)));
+    socket.on('message', (raw, isBinary) => this.receive(conn, isBinary ? null : String(raw)));
     socket.on('close', () => {
       this.connections.delete(conn);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
       this.clearExpiry(conn);
+      if (conn.resend) clearTimeout(conn.resend);
       for (const sub of conn.subs.values()) this.detach(sub);
+      this.setAccount(conn, null);
     });
   }
 
   // -------------------------------------------------------------------------------------------
   // Messages from a client
+
+  /**
+   * A client may send a thousand subscriptions in one burst, each a query to read: they are
+   * handled a slice per turn of the event loop, so other requests are answered between the
+   * slices, and the socket stops reading while too many wait.
+   */
+  private receive(conn: Connection, text: string | null): void {
+    conn.inbox.push(text);
+    if (conn.inbox.length >= MAX_WAITING_MESSAGES) conn.socket.pause();
+    if (conn.handling) return;
+    conn.handling = true;
+    setImmediate(() => this.handleInbox(conn));
+  }
+
+  /** One slice of a connection's waiting messages; the rest wait for the next turn. */
+  private handleInbox(conn: Connection): void {
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    const started = performance.now();
+    let i = 0;
+    while (i < conn.inbox.length && performance.now() - started < MESSAGE_SLICE_MS) {
+      this.onMessage(conn, conn.inbox[i++]);
+    }
+    conn.inbox.splice(0, i);
+    // Still handling while the socket resumes: messages it had buffered only join the inbox.
+    if (conn.inbox.length === 0 && conn.socket.isPaused) conn.socket.resume();
+    if (conn.inbox.length > 0) setImmediate(() => this.handleInbox(conn));
+    else conn.handling = false;
+  }
 
   private onMessage(conn: Connection, text: string | null): void {
     let msg: unknown;
@@ -197,7 +288,15 @@ export class LiveHub {
     const before = conn.caller?.uid ?? null;
     const resumed = conn.suspended;
     this.signIn(conn, typeof token === 'string' && token !== '' ? token : null);
-    if (conn.caller === null && token) {
+    const crowded = this.crowdedAccount(conn);
+    if (crowded) {
+      this.signIn(conn, null);
+      send(conn, {
+        type: 'auth',
+        uid: null,
+        error: { code: 'resource-exhausted', message: crowded },
+      });
+    } else if (conn.caller === null && token) {
       send(conn, {
         type: 'auth',
         uid: null,
@@ -219,6 +318,43 @@ export class LiveHub {
     conn.token = token;
     conn.caller = token === null ? null : this.auth.verifyIdToken(token);
     if (conn.caller) this.armExpiry(conn, conn.caller.expiresAt);
+  }
+
+  /** Why the connection may not sign in as its caller: the account has enough others open. */
+  private crowdedAccount(conn: Connection): string | null {
+    const uid = conn.caller?.uid;
+    if (!uid) {
+      this.setAccount(conn, null);
+      return null;
+    }
+    const others = [...(this.byAccount.get(uid) ?? [])].filter((c) => c !== conn).length;
+    if (others >= this.caps.connectionsPerAccount) {
+      return `At most ${this.caps.connectionsPerAccount} live connections may be signed in as one account`;
+    }
+    this.setAccount(conn, uid);
+    return null;
+  }
+
+  /** The account a connection counts against, kept through a suspension of its session. */
+  private setAccount(conn: Connection, uid: string | null): void {
+    for (const [account, conns] of this.byAccount) {
+      if (account === uid || !conns.delete(conn)) continue;
+      if (conns.size === 0) this.byAccount.delete(account);
+    }
+    if (uid === null) return;
+    const conns = this.byAccount.get(uid) ?? new Set();
+    this.byAccount.set(uid, conns.add(conn));
+  }
+
+  private accountOf(conn: Connection): string | null {
+    for (const [account, conns] of this.byAccount) if (conns.has(conn)) return account;
+    return null;
+  }
+
+  private subscriptionsOf(account: string): number {
+    let n = 0;
+    for (const c of this.byAccount.get(account) ?? []) n += c.subs.size;
+    return n;
   }
 
   /** Ends the session when its token no longer verifies; true while it still does. */
@@ -260,6 +396,14 @@ export class LiveHub {
         'resource-exhausted',
         `A connection may hold at most ${MAX_SUBSCRIPTIONS} subscriptions`,
       );
+    } else {
+      const account = this.accountOf(conn);
+      if (account && this.subscriptionsOf(account) >= this.caps.subscriptionsPerAccount) {
+        throw new StoreError(
+          'resource-exhausted',
+          `An account may hold at most ${this.caps.subscriptionsPerAccount} subscriptions over all its connections`,
+        );
+      }
     }
     // A suspended connection's listener waits, unchecked and silent, for the next auth.
     if (target.kind === 'query' && !conn.suspended) {
@@ -279,6 +423,7 @@ export class LiveHub {
 
   private detach(sub: Sub): void {
     sub.conn.subs.delete(sub.id);
+    sub.conn.held.delete(sub);
     const g = sub.group;
     g.subs.delete(sub);
     if (g.subs.size > 0) return;
@@ -375,9 +520,38 @@ export class LiveHub {
       );
       frames.set(sub.id, frame);
     }
-    if (sub.conn.socket.readyState === sub.conn.socket.OPEN) {
-      sub.conn.socket.send(frame, { binary: false });
+    this.sendFrame(sub, frame);
+  }
+
+  /**
+   * Sends a listener's snapshot, unless its client has not read what it was sent yet: then only
+   * its newest snapshot is kept, and sent once the client catches up. A reader that stays that
+   * far behind is disconnected; it reconnects and subscribes again like after any drop.
+   */
+  private sendFrame(sub: Sub, frame: Buffer): void {
+    const { conn } = sub;
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount <= MAX_BUFFERED_BYTES && conn.held.size === 0) {
+      conn.socket.send(frame, { binary: false });
+      return;
     }
+    conn.held.add(sub);
+    if (conn.behindSince === 0) conn.behindSince = Date.now();
+    if (!conn.resend) conn.resend = setTimeout(() => this.resendHeld(conn), RESEND_MS).unref();
+  }
+
+  private resendHeld(conn: Connection): void {
+    conn.resend = null;
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (Date.now() - conn.behindSince > MAX_BEHIND_MS) return conn.socket.terminate();
+      conn.resend = setTimeout(() => this.resendHeld(conn), RESEND_MS).unref();
+      return;
+    }
+    const held = [...conn.held];
+    conn.held.clear();
+    conn.behindSince = 0;
+    for (const sub of held) if (conn.subs.get(sub.id) === sub) this.deliver(sub);
   }
 
   /** A denied or failed listener gets one error message and is ended. */
@@ -431,17 +605,42 @@ export class LiveHub {
           if (g.target.kind === 'query') dirty.add(g);
         }
       }
-      for (const g of dirty) {
-        if (!this.compute(g)) continue;
-        const reads: Reads = new Map();
-        for (const sub of [...g.subs]) this.deliver(sub, reads);
-      }
+      for (const g of dirty) this.pending.add(g);
       if (this.lastSeq % KEEP_CHANGES < changes.length) {
         this.repo.pruneChanges(this.lastSeq - KEEP_CHANGES);
       }
     } catch (e) {
       console.error('Live delivery failed:', e);
     }
+    this.drain();
+  }
+
+  /**
+   * Each changed group is read once and its listeners told, a slice of groups per turn of the
+   * event loop: a write that many distinct queries watch never holds the thread for long, and
+   * requests are answered between the slices.
+   */
+  private drain(): void {
+    if (this.draining || this.stopped) return;
+    const started = performance.now();
+    try {
+      for (const g of this.pending) {
+        this.pending.delete(g);
+        if (g.subs.size > 0 && this.compute(g)) {
+          const reads: Reads = new Map();
+          for (const sub of [...g.subs]) this.deliver(sub, reads);
+        }
+        if (performance.now() - started > DELIVERY_SLICE_MS) break;
+      }
+    } catch (e) {
+      console.error('Live delivery failed:', e);
+    }
+    if (this.pending.size === 0) return;
+    this.draining = true;
+    setImmediate(() => {
+      this.draining = false;
+      this.drain();
+    });
   }
 
   private pingAll(): void {

@@ -14,12 +14,25 @@ export type Actor = Caller | null | 'server';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/**
+ * Checks a client's write once the rules allowed it, inside its transaction, and throws to
+ * refuse it (the limits on a document's shape and an account's storage).
+ */
+export type WriteGuard = (
+  caller: Caller,
+  p: DocPath,
+  created: boolean,
+  incoming: WireMap,
+  bytes: number,
+) => void;
+
 export class DocumentService {
   constructor(
     private readonly repo: DocumentRepository,
     private readonly now: () => Date,
     /** Called after every committed write, so live listeners hear of it at once. */
     private readonly onWrite: () => void,
+    private readonly guard: WriteGuard = () => {},
   ) {}
 
   /** The stored JSON of a document, or null when it does not exist. */
@@ -85,11 +98,14 @@ export class DocumentService {
       const existing = this.repo.get(p);
       const incoming = next(existing);
       const json = JSON.stringify(incoming);
-      if (Buffer.byteLength(json) + Buffer.byteLength(p.path) > MAX_DOCUMENT_BYTES) {
+      const bytes = Buffer.byteLength(json) + Buffer.byteLength(p.path);
+      if (bytes > MAX_DOCUMENT_BYTES) {
         throw new StoreError('resource-exhausted', `Document "${p.path}" is larger than 1 MiB`);
       }
       if (actor !== 'server') {
         this.check(actor, existing === null ? 'create' : 'update', p, existing, incoming);
+        // The rules refuse a caller of null before this.
+        this.guard(actor!, p, existing === null, incoming, bytes);
       }
       this.repo.put(p, incoming, json);
     });
