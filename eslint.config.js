@@ -37,7 +37,7 @@ export default tseslint.config(
       'functions/**/*.ts',
       'scripts/**/*.{js,mjs,ts}',
       'e2e/**/*.{ts,mjs}',
-      '*.js',
+      '*.{js,cjs}',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -5,13 +5,9 @@ import { useEffect, useState } from 'react';
 import { take } from 'rxjs';
 import { authStates, talveraFirebaseUserStream } from './auth/firebase_auth/firebase_user_provider';
 import { authenticatedUserStream, jwtTokenStream } from './auth/firebase_auth/auth_util';
-import {
-  AppStateNotifier,
-  VnRouterView,
-  createRouter,
-  preloadFirstPage,
-  type VnRouter,
-} from './vintra/nav/nav';
+import { AppStateNotifier, createRouter, preloadFirstPage, type VnRouter } from './vintra/nav/nav';
+import { VnRouterView } from './vintra/nav/page_host';
+import { buildRouteTable } from './route_table';
 import { DialogHost, SnackbarHost } from './vintra/vintra_messages';
 import { SPLASH_MS } from './components/boot_splash';
 
@@ -25,7 +21,7 @@ interface RootState {
 export function MyApp() {
   const [root] = useState<RootState>(() => {
     const notifier = AppStateNotifier.instance;
-    return { notifier, router: createRouter(notifier) };
+    return { notifier, router: createRouter(notifier, buildRouteTable) };
   });
 
   // The user-document subscription is the only one the root gives up when it goes away.

@@ -96,7 +96,7 @@ const HOME_FONTS = [
   /^assets\/readex-pro-latin-400-normal-[\w-]+\.woff2$/,
   /^assets\/readex-pro-latin-500-normal-[\w-]+\.woff2$/,
 ];
-/** Home's module and the one that asks for its first list during the splash (nav.tsx). */
+/** Home's module and the one that asks for its first list during the splash (route_table.tsx). */
 const HOME_MODULES = [/\/estaticos\/home\/home_widget\.tsx$/, /\/estaticos\/home\/first_load\.ts$/];
 
 const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
-import type { Mailer } from './mail/index.js';
 
 /** The verified signed-in user behind a request. */
 export interface Caller {
@@ -63,6 +62,20 @@ export type CallableHandler = (data: unknown, caller: Caller | null) => Promise<
 
 export interface FunctionsRegistry {
   register(name: string, handler: CallableHandler): void;
+}
+
+/** A message of the server's outgoing mail (mail/index.ts sends it). */
+export interface OutgoingMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  /** The same message as simple HTML, for mail readers that show it; the outbox keeps the text. */
+  readonly html?: string;
+}
+
+export interface Mailer {
+  /** Keeps the message and sends it, now or once the relay is back; returns once it is kept. */
+  send(mail: OutgoingMail): void;
 }
 
 export interface ServerContext {

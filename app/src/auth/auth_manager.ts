@@ -1,38 +1,14 @@
-// The operations that change who is signed in, as the screens see them, and the one app-wide
-// manager that carries them out.
-import type { PageContext } from '../vintra/page_context';
-import type { BaseAuthUser } from './base_auth_user_provider';
+// The one app-wide authentication manager. The operations it offers the screens are declared
+// apart (auth_manager_interfaces.ts), so that the manager can implement them without importing
+// this file back.
 import { FirebaseAuthManager } from './firebase_auth/firebase_auth_manager';
 
-/**
- * How a deletion ended: the account is gone; it is kept and nothing more needs saying (nobody
- * was signed in, or the manager has shown why); or it is kept for a reason the manager does
- * not report, which the screen then tells the member in its own words.
- */
-export type DeleteOutcome = 'deleted' | 'kept' | 'failed';
-
-export interface AuthManager {
-  signOut(): Promise<void>;
-  deleteUser(context: PageContext): Promise<DeleteOutcome>;
-  resetPassword(email: string, context: PageContext): Promise<void>;
-}
-
-export interface EmailSignInManager {
-  signInWithEmail(
-    context: PageContext,
-    email: string,
-    password: string,
-  ): Promise<BaseAuthUser | null>;
-  createAccountWithEmail(
-    context: PageContext,
-    email: string,
-    password: string,
-  ): Promise<BaseAuthUser | null>;
-}
-
-export interface AnonymousSignInManager {
-  signInAnonymously(context: PageContext): Promise<BaseAuthUser | null>;
-}
+export type {
+  AnonymousSignInManager,
+  AuthManager,
+  DeleteOutcome,
+  EmailSignInManager,
+} from './auth_manager_interfaces';
 
 let instance: FirebaseAuthManager | null = null;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppStateNotifier, buildRoutes } from '../vintra/nav/nav';
+import { buildRoutes } from '../route_table';
+import { AppStateNotifier } from '../vintra/nav/nav';
 import { mayHoldSession } from '../platform/session_keys';
 import { LOGIN_FIRST_PATHS } from './prerendered_login';
 

@@ -8,18 +8,7 @@ import { writeToOutbox } from './outbox.js';
 import { Delivery, type Relay } from './delivery.js';
 import { mailMigrations, mailQueue, type StoredMail } from './queue.js';
 
-export interface OutgoingMail {
-  readonly to: string;
-  readonly subject: string;
-  readonly text: string;
-  /** The same message as simple HTML, for mail readers that show it; the outbox keeps the text. */
-  readonly html?: string;
-}
-
-export interface Mailer {
-  /** Keeps the message and sends it, now or once the relay is back; returns once it is kept. */
-  send(mail: OutgoingMail): void;
-}
+export type { Mailer, OutgoingMail } from '../context.js';
 
 function smtpRelay(url: string): Relay {
   const transport = nodemailer.createTransport({

@@ -1,8 +1,13 @@
 // State of the create-account screen: the e-mail and the password typed twice, each password
 // field with its own eye toggle.
 import { VintraModel } from '../../vintra/vintra_model';
-import { TextFieldController, type FormField } from '../auth_2_login/auth_form';
-import { emailAddressRule, noRule, passwordRule, type FieldRule } from '../auth_2_login/auth_rules';
+import { TextFieldController, type FormField } from '../../components/auth_form';
+import {
+  emailAddressRule,
+  noRule,
+  passwordRule,
+  type FieldRule,
+} from '../../components/auth_rules';
 
 export class Auth2CreateModel extends VintraModel {
   readonly txtEmailAddressTextController = new TextFieldController();

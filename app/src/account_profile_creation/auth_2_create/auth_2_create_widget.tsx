@@ -8,14 +8,14 @@ import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import { VnButtonWidget } from '../../vintra/vintra_widgets';
-import { createAnimations } from '../auth_2_login/auth_animations';
-import { AuthTextField, validateForm } from '../auth_2_login/auth_form';
+import { createAnimations } from '../../components/auth_animations';
+import { AuthTextField, validateForm } from '../../components/auth_form';
 import {
   AuthPage,
   fadeIn200,
   primaryButtonOptions,
   useFocusOnOpen,
-} from '../auth_2_login/auth_page';
+} from '../../components/auth_page';
 import { Auth2CreateModel } from './auth_2_create_model';
 
 export function Auth2CreateWidget() {

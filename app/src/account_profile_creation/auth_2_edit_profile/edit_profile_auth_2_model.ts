@@ -4,7 +4,7 @@ import { currentUserDisplayName, currentUserDocument } from '../../auth/firebase
 import { FormFieldController } from '../../vintra/form_field_controller';
 import { VintraModel } from '../../vintra/vintra_model';
 import { VnUploadedFile } from '../../vintra/uploaded_file';
-import { TextFieldController } from '../auth_2_login/auth_form';
+import { TextFieldController } from '../../components/auth_form';
 
 export const ROLE_CHOICES: readonly string[] = [
   'Owner/Founder',

@@ -27,8 +27,8 @@ import { useCreateModel } from '../../vintra/vintra_model';
 import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { VnButtonWidget } from '../../vintra/vintra_widgets';
-import type { TextFieldController } from '../auth_2_login/auth_form';
-import { primaryButtonOptions } from '../auth_2_login/auth_page';
+import type { TextFieldController } from '../../components/auth_form';
+import { primaryButtonOptions } from '../../components/auth_page';
 import { EditProfileAuth2Model, ROLE_CHOICES } from './edit_profile_auth_2_model';
 import './edit_profile.css';
 

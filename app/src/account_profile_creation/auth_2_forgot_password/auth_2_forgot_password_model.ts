@@ -1,6 +1,6 @@
 // State of the forgot-password screen: the one e-mail field, with no form and no rule.
 import { VintraModel } from '../../vintra/vintra_model';
-import { TextFieldController } from '../auth_2_login/auth_form';
+import { TextFieldController } from '../../components/auth_form';
 
 export class Auth2ForgotPasswordModel extends VintraModel {
   readonly emailAddressTextController = new TextFieldController();

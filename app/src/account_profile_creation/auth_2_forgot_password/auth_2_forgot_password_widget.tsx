@@ -9,9 +9,9 @@ import { VintraTheme } from '../../vintra/vintra_theme';
 import { icons, VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { showSnackbar } from '../../vintra/vintra_util';
 import { VnButtonWidget, reportHandlerError } from '../../vintra/vintra_widgets';
-import { loginAnimations } from '../auth_2_login/auth_animations';
-import { AuthTextField } from '../auth_2_login/auth_form';
-import { AuthPage, primaryButtonOptions, useFocusOnOpen } from '../auth_2_login/auth_page';
+import { loginAnimations } from '../../components/auth_animations';
+import { AuthTextField } from '../../components/auth_form';
+import { AuthPage, primaryButtonOptions, useFocusOnOpen } from '../../components/auth_page';
 import { Auth2ForgotPasswordModel } from './auth_2_forgot_password_model';
 
 export const EMAIL_REQUIRED = 'Email required!';

@@ -1,7 +1,12 @@
 // State of the log-in screen: the e-mail and password fields, their rules and the eye toggle.
 import { VintraModel } from '../../vintra/vintra_model';
-import { TextFieldController, type FormField } from './auth_form';
-import { emailAddressRule, noRule, passwordRule, type FieldRule } from './auth_rules';
+import { TextFieldController, type FormField } from '../../components/auth_form';
+import {
+  emailAddressRule,
+  noRule,
+  passwordRule,
+  type FieldRule,
+} from '../../components/auth_rules';
 
 export class Auth2LoginModel extends VintraModel {
   readonly txtEmailAdressTextController = new TextFieldController();

@@ -8,15 +8,15 @@ import { useModel } from '../../vintra/vintra_model';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget } from '../../vintra/vintra_widgets';
 import { Auth2LoginModel } from './auth_2_login_model';
-import { AuthTextField, validateForm } from './auth_form';
+import { AuthTextField, validateForm } from '../../components/auth_form';
 import {
   AuthPage,
   fadeIn200,
   primaryButtonOptions,
   quietButtonOptions,
   useFocusOnOpen,
-} from './auth_page';
-import { loginAnimations } from './auth_animations';
+} from '../../components/auth_page';
+import { loginAnimations } from '../../components/auth_animations';
 import {
   entranceAnimation,
   seedFromPrerendered,

@@ -2,7 +2,7 @@
 // code, asks for the new password twice under the app's own password rule (the backend's default
 // page would take a shorter one), and sets it. The backend's calls are handed in, so the page
 // holds no SDK. Plain DOM: it is a page of its own, not a screen of the app.
-import { PASSWORD_TOO_SHORT, passwordRule } from '../auth_2_login/auth_rules';
+import { PASSWORD_TOO_SHORT, passwordRule } from '../../components/auth_rules';
 
 export interface ResetActions {
   /** The account's e-mail address for a valid, unused code; rejects otherwise. */

@@ -9,7 +9,7 @@ import type {
   AuthManager,
   DeleteOutcome,
   EmailSignInManager,
-} from '../auth_manager';
+} from '../auth_manager_interfaces';
 import { currentUser, loggedIn, type BaseAuthUser } from '../base_auth_user_provider';
 import { anonymousSignInFunc } from './anonymous_auth';
 import { emailCreateAccountFunc, emailPasswordResetFunc, emailSignInFunc } from './email_auth';

@@ -19,7 +19,7 @@ import page3Avif from '../../../assets/images/3a9k2_3.avif';
 import page4Fallback from '../../../assets/images/fijek_4.png';
 import page4Webp from '../../../assets/images/fijek_4.webp';
 import page4Avif from '../../../assets/images/fijek_4.avif';
-import { barButtonOptions } from '../detalhe/redemption_ui';
+import { barButtonOptions } from '../../components/redemption_ui';
 import { ApresentacaoModel, PageController } from './apresentacao_model';
 import './apresentacao.css';
 import { artwork } from '../../components/artwork';

@@ -1,7 +1,7 @@
 // State and handlers of the monthly check-out: the coupon lookup, the invoice fields and the
 // payment. The phone never records a payment itself: after the card is charged it asks the
 // server to confirm it, and shows the valid-until date the server answers.
-import { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
+import { TextFieldController } from '../../components/auth_form';
 import { currentUserDisplayName, currentUserEmail } from '../../auth/firebase_auth/auth_util';
 import { consultarCupom, TENTATIVAS_ESGOTADAS_TEXT, type ConsultaCupom } from '../../backend/cupom';
 import {

@@ -1,7 +1,7 @@
 // The monthly check-out: the cart with the one product, the coupon, the totals, the optional
 // invoice data and the "Pagar" bar that takes the card payment.
 import { useEffect, useId } from 'react';
-import type { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
+import type { TextFieldController } from '../../components/auth_form';
 import { subtrair } from '../../vintra/custom_functions';
 import { usePageContext } from '../../vintra/page_scope';
 import { VnIcon, icons } from '../../vintra/vintra_icon_button';
@@ -9,7 +9,7 @@ import { useModel } from '../../vintra/vintra_model';
 import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
 import { VnBackButton } from '../../vintra/vn_back_button';
-import { PRICE_TEXT, offerValidityLine } from '../subscription/subscription_texts';
+import { PRICE_TEXT, offerValidityLine } from '../../components/subscription_texts';
 import { CheckMensalModel, descontoTexto } from './check_mensal_model';
 import './check_mensal.css';
 

@@ -24,8 +24,8 @@ import {
   resgatarBeneficio,
   resgateDisponivel,
   type ResultadoResgate,
-} from './redemption';
-import { visitRestaurantParams } from '../qr_code_lido/visit_restaurant';
+} from '../../components/redemption';
+import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export const SCANNER_LINE_COLOR = '#C62828';
 export const FAVORITO_FALHOU_TEXT = 'Não foi possível guardar o favorito. Tente de novo.';

@@ -19,7 +19,7 @@ import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import { DetalheModel } from './detalhe_model';
 import { DetalheWidget } from './detalhe_widget';
-import { REDEMPTION_FAILED_TEXT } from './redemption';
+import { REDEMPTION_FAILED_TEXT } from '../../components/redemption';
 
 vi.mock('../../components/qr_scanner/qr_scanner', () => ({ scanBarcode: vi.fn() }));
 vi.mock('../../vintra/vintra_util', async (original) => ({

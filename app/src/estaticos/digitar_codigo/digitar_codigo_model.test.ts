@@ -10,7 +10,7 @@ import { DocumentReference, PlatformError } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { REDEMPTION_FAILED_TEXT } from '../detalhe/redemption';
+import { REDEMPTION_FAILED_TEXT } from '../../components/redemption';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 
 vi.mock('../../vintra/vintra_util', async (original) => ({

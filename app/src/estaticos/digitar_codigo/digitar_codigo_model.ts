@@ -2,14 +2,14 @@
 // and the way back to a fresh detail screen (with the experience questionnaire over it after a
 // redemption, as after a scan).
 import type { QrcodeUserRecord, RestaurantsRecord } from '../../backend/backend';
-import { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
+import { TextFieldController } from '../../components/auth_form';
 import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { mostrarRecusa, resgatarBeneficio, type ResultadoResgate } from '../detalhe/redemption';
-import { visitRestaurantParams } from '../qr_code_lido/visit_restaurant';
+import { mostrarRecusa, resgatarBeneficio, type ResultadoResgate } from '../../components/redemption';
+import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export class DigitarCodigoModel extends VintraModel {
   /** A confirmation is under way: "Aguarde.." is shown. */

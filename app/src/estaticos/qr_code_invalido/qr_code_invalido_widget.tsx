@@ -5,7 +5,7 @@ import pictureWebp from '../../../assets/images/qrcode_invalido.webp';
 import pictureAvif from '../../../assets/images/qrcode_invalido.avif';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
-import { QrResultFrame } from '../qr_code_lido/qr_result';
+import { QrResultFrame } from '../../components/qr_result';
 import { QrCodeInvalidoModel } from './qr_code_invalido_model';
 import { artwork } from '../../components/artwork';
 

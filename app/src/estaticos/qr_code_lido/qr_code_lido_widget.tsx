@@ -6,8 +6,8 @@ import pictureAvif from '../../../assets/images/qr_code_lido_2.avif';
 import { nav } from '../../vintra/nav/nav';
 import { useModel } from '../../vintra/vintra_model';
 import { QrCodeLidoModel } from './qr_code_lido_model';
-import { QrResultFrame } from './qr_result';
-import { useVisitRestaurantId, visitRestaurantParams } from './visit_restaurant';
+import { QrResultFrame } from '../../components/qr_result';
+import { useVisitRestaurantId, visitRestaurantParams } from '../../components/visit_restaurant';
 import { artwork } from '../../components/artwork';
 
 const picture = artwork(pictureWebp, pictureFallback, pictureAvif);

@@ -6,7 +6,7 @@ import {
   createQuestionarioExperienciaRecordData,
   redemptionDocId,
 } from '../../backend/backend';
-import { TextFieldController } from '../../account_profile_creation/auth_2_login/auth_form';
+import { TextFieldController } from '../../components/auth_form';
 import {
   currentUserDisplayName,
   currentUserEmail,

@@ -4,8 +4,8 @@ import { useNav } from '../../vintra/nav/nav';
 import { VnIcon, icons } from '../../vintra/vintra_icon_button';
 import { useModel } from '../../vintra/vintra_model';
 import { SubscriptionModel } from './subscription_model';
-import { SubscriptionCardContent, SubscriptionPage } from './subscription_page';
-import { offerValidityLine } from './subscription_texts';
+import { SubscriptionCardContent, SubscriptionPage } from '../../components/subscription_page';
+import { offerValidityLine } from '../../components/subscription_texts';
 
 export function SubscriptionWidget() {
   const model = useModel(() => new SubscriptionModel());

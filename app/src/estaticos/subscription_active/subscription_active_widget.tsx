@@ -7,7 +7,7 @@ import {
   SubscriptionCardContent,
   SubscriptionPage,
   validityLine,
-} from '../subscription/subscription_page';
+} from '../../components/subscription_page';
 import { MembershipSummary } from './membership_summary';
 import { SubscriptionActiveModel } from './subscription_active_model';
 

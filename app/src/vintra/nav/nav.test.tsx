@@ -1,15 +1,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
+import { buildRouteTable } from '../../route_table';
 import {
   AppStateNotifier,
   TRANSITION_INFO_KEY,
   TransitionInfo,
-  VnRouterView,
   createRouter,
   nav,
   prepareAuthEvent,
 } from './nav';
+import { VnRouterView } from './page_host';
 
 // Screens are stood in for by pages that only say which route they are, so these tests check
 // navigation and nothing of the screens themselves.
@@ -58,7 +59,7 @@ function start(path: string, user: typeof member | typeof signedOut | null = mem
   notifier = AppStateNotifier.instance;
   if (user) notifier.update(user);
   notifier.stopShowingSplashImage();
-  router = createRouter(notifier);
+  router = createRouter(notifier, buildRouteTable);
   render(<VnRouterView router={router} />);
 }
 
@@ -181,7 +182,7 @@ describe('splash', () => {
   it('covers the page until the first user event and the end of the splash', async () => {
     window.history.replaceState(null, '', '/auth2Create');
     notifier = AppStateNotifier.instance;
-    router = createRouter(notifier);
+    router = createRouter(notifier, buildRouteTable);
     render(<VnRouterView router={router} />);
     await screen.findByRole('img', { name: 'Talvera' });
     act(() => notifier.update(signedOut));
@@ -260,10 +261,12 @@ describe('stack', () => {
       store.seed('Restaurants/A', { Name: 'Casa A' });
       store.seed('Restaurants/B', { Name: 'Casa B' });
       const app = await import('./nav');
+      const { VnRouterView: View } = await import('./page_host');
+      const { buildRouteTable: table } = await import('../../route_table');
       app.AppStateNotifier.instance.update(member);
       app.AppStateNotifier.instance.stopShowingSplashImage();
-      router = app.createRouter(app.AppStateNotifier.instance);
-      render(<app.VnRouterView router={router} />);
+      router = app.createRouter(app.AppStateNotifier.instance, table);
+      render(<View router={router} />);
       await heading('Home page');
       return app.nav;
     };

@@ -1,6 +1,6 @@
 // The page-load animations of the account forms' card, from the kit's table.
-import type { AnimationInfo } from '../../vintra/vintra_animations';
-import { pageLoadAnimations } from '../../vintra/page_load_animations';
+import type { AnimationInfo } from '../vintra/vintra_animations';
+import { pageLoadAnimations } from '../vintra/page_load_animations';
 
 export type ScreenAnimations = { readonly containerOnPageLoadAnimation: AnimationInfo };
 

@@ -1,8 +1,9 @@
 // The pieces the three account forms (log in, create account, forgot password) share: a text
-// field's controller, validation of a form's fields together, and the outlined text field with
-// its message line and optional eye toggle.
+// field's controller (which every other screen with a text field uses too), validation of a
+// form's fields together, and the outlined text field with its message line and optional eye
+// toggle.
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
-import type { VintraModel } from '../../vintra/vintra_model';
+import type { VintraModel } from '../vintra/vintra_model';
 import type { FieldRule } from './auth_rules';
 
 /** A text field's text, its current validation message and its focus node (the input). */

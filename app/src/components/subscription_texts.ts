@@ -1,7 +1,7 @@
 // The product's texts that the offer, the active page and the check-out share: the price and
 // the validity line.
-import { somarData } from '../../vintra/custom_functions';
-import { dateTimeFormat, getCurrentTimestamp } from '../../vintra/vintra_util';
+import { somarData } from '../vintra/custom_functions';
+import { dateTimeFormat, getCurrentTimestamp } from '../vintra/vintra_util';
 
 export const PRICE_TEXT = '€24.90';
 

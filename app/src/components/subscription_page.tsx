@@ -1,15 +1,15 @@
 // What the offer and the active-subscription screens share: the page with its back button,
 // heading and renewal paragraph, and the product card with its price and validity line.
 import type { ReactNode } from 'react';
-import type { VintraModel } from '../../vintra/vintra_model';
-import { VnScaffold } from '../../vintra/vintra_widgets';
-import { VnBackButton } from '../../vintra/vn_back_button';
+import type { VintraModel } from '../vintra/vintra_model';
+import { VnScaffold } from '../vintra/vintra_widgets';
+import { VnBackButton } from '../vintra/vn_back_button';
 // The renewal paragraph's light and bold runs: weights that no other screen uses, so they load
 // with these two screens rather than with the app's first page.
-import '../../../assets/fonts/readex-pro-300.css';
-import '../../../assets/fonts/readex-pro-700.css';
+import '../../assets/fonts/readex-pro-300.css';
+import '../../assets/fonts/readex-pro-700.css';
 import { PRICE_TEXT } from './subscription_texts';
-import './subscription.css';
+import './subscription_page.css';
 
 export { PRICE_TEXT, validityLine } from './subscription_texts';
 

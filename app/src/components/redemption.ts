@@ -8,18 +8,18 @@ import {
   redemptionDocId,
   queryQrcodeUserRecordOnce,
   type RestaurantsRecord,
-} from '../../backend/backend';
+} from '../backend/backend';
 import {
   currentUserDocument,
   currentUserReference,
   currentUserUid,
-} from '../../auth/firebase_auth/auth_util';
-import { isPlainObject, isPlatformError, platform, type DocumentReference } from '../../platform';
-import { isThrottled, TENTATIVAS_ESGOTADAS_TEXT } from '../../backend/cupom';
-import { dateTimeFormat } from '../../vintra/date_time_format';
-import { nomesDosDias } from '../../vintra/membership';
-import type { PageContext } from '../../vintra/page_context';
-import { getCurrentTimestamp, showAlertDialog, showSnackbar } from '../../vintra/vintra_util';
+} from '../auth/firebase_auth/auth_util';
+import { isPlainObject, isPlatformError, platform, type DocumentReference } from '../platform';
+import { isThrottled, TENTATIVAS_ESGOTADAS_TEXT } from '../backend/cupom';
+import { dateTimeFormat } from '../vintra/date_time_format';
+import { nomesDosDias } from '../vintra/membership';
+import type { PageContext } from '../vintra/page_context';
+import { getCurrentTimestamp, showAlertDialog, showSnackbar } from '../vintra/vintra_util';
 
 const CALL_TIMEOUT_MS = 30_000;
 

@@ -4,9 +4,9 @@
 // such restaurant", which the route's parameter alone cannot (both read as none), so a screen
 // opened without its record reads the document once itself to learn which it is.
 import { useEffect, useState } from 'react';
-import { RestaurantsRecord } from '../../backend/backend';
-import { useOwnQueryParameter } from '../../vintra/nav/nav';
-import { getDoc } from '../../vintra/nav/serialization_util';
+import { RestaurantsRecord } from '../backend/backend';
+import { useOwnQueryParameter } from '../vintra/nav/nav';
+import { getDoc } from '../vintra/nav/serialization_util';
 
 export type RestaurantParam =
   | { readonly status: 'loading' }

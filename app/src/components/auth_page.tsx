@@ -1,14 +1,14 @@
 // The frame the three account forms share: the page with the club's logo above a white card
 // that enters with its page-load animation, the look of their buttons, and the opening focus.
 import { useEffect, type PointerEvent, type ReactNode } from 'react';
-import logo from '../../../assets/images/Talvera_logotype.png';
-import logoAvif from '../../../assets/images/Talvera_logotype.avif';
-import { TRANSITION_INFO_KEY, TransitionInfo, type NavigateOptions } from '../../vintra/nav/nav';
-import type { AnimationInfo } from '../../vintra/vintra_animations';
-import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
-import type { VintraModel } from '../../vintra/vintra_model';
-import { TextStyleHelper, type VintraTheme } from '../../vintra/vintra_theme';
-import type { VnButtonOptions } from '../../vintra/vintra_widgets';
+import logo from '../../assets/images/Talvera_logotype.png';
+import logoAvif from '../../assets/images/Talvera_logotype.avif';
+import { TRANSITION_INFO_KEY, TransitionInfo, type NavigateOptions } from '../vintra/nav/nav';
+import type { AnimationInfo } from '../vintra/vintra_animations';
+import { AnimateOnPageLoad } from '../vintra/vintra_animations';
+import type { VintraModel } from '../vintra/vintra_model';
+import { TextStyleHelper, type VintraTheme } from '../vintra/vintra_theme';
+import type { VnButtonOptions } from '../vintra/vintra_widgets';
 import type { TextFieldController } from './auth_form';
 import './auth_screens.css';
 

@@ -1,8 +1,8 @@
 // The frame both QR result screens share: the picture that tells the outcome, as tall as the
 // screen, the back button over it, and one bar button near the bottom edge.
-import type { VintraModel } from '../../vintra/vintra_model';
-import { VnScaffold } from '../../vintra/vintra_widgets';
-import { BackButton, BarButton } from '../detalhe/redemption_ui';
+import type { VintraModel } from '../vintra/vintra_model';
+import { VnScaffold } from '../vintra/vintra_widgets';
+import { BackButton, BarButton } from './redemption_ui';
 import './qr_result.css';
 
 export function QrResultFrame({

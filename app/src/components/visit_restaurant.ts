@@ -1,9 +1,9 @@
 // The restaurant of a visit travels from the redemption, through the "QR code read" screen, to
 // the experience questionnaire in the address ("?restaurant=<document id>"), so that a reload on
 // the way keeps it and the questionnaire can say where the member saved.
-import { RestaurantsRecord } from '../../backend/backend';
-import type { DocumentReference } from '../../platform';
-import { useOwnQueryParameter } from '../../vintra/nav/nav';
+import { RestaurantsRecord } from '../backend/backend';
+import type { DocumentReference } from '../platform';
+import { useOwnQueryParameter } from '../vintra/nav/nav';
 
 const PARAM = 'restaurant';
 

@@ -1,8 +1,8 @@
 // Controls the redemption screens share: the round back button at the top left and the wide
 // bar button (primary, inset 70 on both sides, 50 high, white "Readex Pro" 20).
-import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
-import { VnBackButton } from '../../vintra/vn_back_button';
-import { VnButtonWidget, type VnButtonOptions } from '../../vintra/vintra_widgets';
+import { TextStyleHelper, VintraTheme } from '../vintra/vintra_theme';
+import { VnBackButton } from '../vintra/vn_back_button';
+import { VnButtonWidget, type VnButtonOptions } from '../vintra/vintra_widgets';
 import './redemption_ui.css';
 
 export function BackButton({ size = 40 }: { size?: number }) {
