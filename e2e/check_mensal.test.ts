@@ -248,6 +248,8 @@ describe('monthly check-out', () => {
 
   test('coupons and the invoice: 5 off charges 1990, an inactive code is not found, a missing Nif blocks', async () => {
     const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    // The server answers a code that is no active coupon as not found.
+    phone.expectApiAnswer({ method: 'POST', path: '/api/functions/consultarCupom', status: 404 });
     try {
       await openCheckout(page);
       await applyCoupon(page, 'TALVERA5');

@@ -73,22 +73,52 @@ describe('restaurant detail', () => {
     }
   });
 
-  test('the heart is shown only while the restaurant is not a favourite, and marks it so', async () => {
-    const { page } = scene;
-    await page.goto(app.url + detailLink('r02')); // already a favourite
-    await page.getByRole('heading', { level: 1, name: 'Pizzaria Roma' }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Marcar como favorito' }).count(), 0);
+  test("the heart is the member's own: it toggles, another member's stays unfilled, Home lists it", async () => {
+    const { page, member } = scene;
+    const restaurantsBefore = await exportCollection(app, 'Restaurants');
+    const favouritesOf = async (uid: string) =>
+      ((await exportCollection(app, 'users'))[uid]?.favoritos ?? []) as { $ref: string }[];
+    const waitForFavourites = async (uid: string, expected: string[]) => {
+      const deadline = Date.now() + 5000;
+      let stored = await favouritesOf(uid);
+      while (Date.now() < deadline && stored.length !== expected.length) {
+        await page.waitForTimeout(100);
+        stored = await favouritesOf(uid);
+      }
+      assert.deepEqual(
+        stored.map((f) => f.$ref),
+        expected,
+      );
+    };
 
-    const before = (await exportCollection(app, 'Restaurants')).r04;
-    await page.goto(app.url + detailLink('r04'));
+    // Pizzaria Roma's stored shared mark says nothing about this member.
+    await page.goto(app.url + detailLink('r02'));
+    await page.getByRole('heading', { level: 1, name: 'Pizzaria Roma' }).waitFor();
     await page.getByRole('button', { name: 'Marcar como favorito' }).click();
-    const deadline = Date.now() + 5000;
-    let stored = before;
-    while (Date.now() < deadline && stored.isFavourite !== true) {
-      await page.waitForTimeout(100);
-      stored = (await exportCollection(app, 'Restaurants')).r04;
+    await page.getByRole('button', { name: 'Remover dos favoritos' }).waitFor();
+    await waitForFavourites(member.uid, ['Restaurants/r02']);
+
+    const other = await memberOnPhone(app, detailLink('r02'));
+    try {
+      await other.page.getByRole('heading', { level: 1, name: 'Pizzaria Roma' }).waitFor();
+      await other.page.getByRole('button', { name: 'Marcar como favorito' }).waitFor();
+      assert.deepEqual(await favouritesOf(other.member.uid), []);
+    } finally {
+      await other.phone.close();
     }
-    assert.deepEqual(stored, { ...before, isFavourite: true });
+
+    await page.goto(`${app.url}/home`);
+    await page.getByRole('button', { name: 'Favoritos' }).click();
+    const list = page.getByRole('list', { name: 'Restaurantes' });
+    await list.getByText('Pizzaria Roma', { exact: true }).waitFor();
+    assert.equal(await list.getByRole('listitem').count(), 1);
+
+    await page.goto(app.url + detailLink('r02'));
+    await page.getByRole('button', { name: 'Remover dos favoritos' }).click();
+    await page.getByRole('button', { name: 'Marcar como favorito' }).waitFor();
+    await waitForFavourites(member.uid, []);
+    // Nobody wrote a restaurant's shared document.
+    assert.deepEqual(await exportCollection(app, 'Restaurants'), restaurantsBefore);
   });
 
   test('a redemption already stored shows its date and no redemption button', async () => {

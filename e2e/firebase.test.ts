@@ -146,6 +146,9 @@ describe('the app on Firebase', () => {
     const dialog = page.getByRole('alertdialog', { name: 'QrCode' });
     await dialog.getByText('Leitura realizada com sucesso.', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Ok' }).click();
+    // The questionnaire follows over the fresh detail screen, which shows the redemption.
+    await onPath(page, '/questionarioExperiencia');
+    await page.goBack();
     await onPath(page, '/detalhe');
     await page.locator('.detalhe-actions[aria-busy="false"]').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Digitar código' }).count(), 0);
@@ -219,7 +222,7 @@ describe('the app on Firebase', () => {
     }
   });
 
-  test('the QR code redeems, the questionnaire is stored, and a favourite is marked', async () => {
+  test('the QR code redeems through the Cloud Function, the questionnaire is stored, and a favourite is marked', async () => {
     const email = uniqueEmail('firebase-qr');
     const { localId: uid } = (await identityToolkit('signUp', { email, password: PASSWORD })) as {
       localId: string;
@@ -249,15 +252,16 @@ describe('the app on Firebase', () => {
       ).filter((d) => (d.usuario as { $ref?: string })?.$ref === `users/${uid}`);
       assert.equal(answers.length, 1, 'one questionnaire of the member');
 
+      // A favourite is the member's own, in their users document.
       await page.goto(`${url}/detalhe?restaurantReceiving=r04`);
       await page.getByRole('button', { name: 'Marcar como favorito' }).click();
       const deadline = Date.now() + 5000;
-      let r04 = await readDocument(firestoreHost!, PROJECT, 'Restaurants/r04');
-      while (r04?.isFavourite !== true && Date.now() < deadline) {
+      let me = await readDocument(firestoreHost!, PROJECT, `users/${uid}`);
+      while (!Array.isArray(me?.favoritos) && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 100));
-        r04 = await readDocument(firestoreHost!, PROJECT, 'Restaurants/r04');
+        me = await readDocument(firestoreHost!, PROJECT, `users/${uid}`);
       }
-      assert.equal(r04?.isFavourite, true);
+      assert.deepEqual(me?.favoritos, [{ $ref: 'Restaurants/r04' }]);
     } finally {
       await qrPhone.close();
     }

@@ -14,7 +14,13 @@ import {
   type RunningApp,
   test,
 } from './harness.js';
-import { DAY_MS, detailLink, memberOnPhone, storeRedemption } from './redemption-scene.js';
+import {
+  DAY_MS,
+  detailLink,
+  memberOnPhone,
+  onTheFilesDay,
+  storeRedemption,
+} from './redemption-scene.js';
 
 const ROSSIO = { latitude: 38.7139, longitude: -9.1394 };
 
@@ -68,11 +74,12 @@ describe('what the membership gives back', () => {
     await app?.stop();
   });
 
-  test('two visits with questionnaires: savings, the visit list, the marks and the count', async () => {
-    const camera = path.join(app.dataDir, 'tze-4821.y4m');
-    await makeQrY4m('TZE-4821', camera);
+  test('two visits, one rated: savings, the visit list, the marks and the count', async () => {
+    // Café Central keeps no "DiasValidos": its benefit holds on this Thursday.
+    const camera = path.join(app.dataDir, 'cfc-7734.y4m');
+    await makeQrY4m('CFC-7734', camera);
     const validTo = daysFromNow(100);
-    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), {
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), {
       validTo,
       camera: { y4m: camera },
     });
@@ -84,7 +91,7 @@ describe('what the membership gives back', () => {
         Questionario_Experiencia: {
           // Kept before visits named their restaurant or date: counted, without a name.
           older: { usuario: me, valor_poupado: 7, comida: 4 },
-          // From the period before this one: not counted.
+          // From the period before this one, at the restaurant visited now: not this visit's.
           lastYear: {
             usuario: me,
             valor_poupado: 50,
@@ -93,19 +100,27 @@ describe('what the membership gives back', () => {
           },
           // Another member's savings are theirs alone.
           theirs: { usuario: { $ref: 'users/someone-else' }, valor_poupado: 99 },
+          // A restaurant never redeemed: no visit, so nothing saved.
+          neverRedeemed: {
+            usuario: me,
+            valor_poupado: 30,
+            restaurant: { $ref: 'Restaurants/r04' },
+            data_visita: { $timestamp: daysFromNow(-1).toISOString() },
+          },
         },
       });
 
       await page.getByRole('button', { name: 'QRcode' }).click();
       await page.getByRole('button', { name: 'Continuar' }).click();
-      await page.waitForURL('**/questionarioExperiencia?restaurant=r01');
+      await page.waitForURL('**/questionarioExperiencia?restaurant=r03');
+      await onTheFilesDay(app, member, 'r03');
       await page.getByLabel('Valor poupado').fill('12.50');
       await page.getByRole('button', { name: 'Enviar' }).click();
       await page.waitForURL('**/home');
 
-      await card(page, 'Tasca do Zé').getByText('Visitado').waitFor();
+      await card(page, 'Café Central').getByText('Visitado').waitFor();
       await card(page, 'Pizzaria Roma').getByText('Visitado').waitFor();
-      assert.equal(await card(page, 'Café Central').getByText('Visitado').count(), 0);
+      assert.equal(await card(page, 'Tasca do Zé').getByText('Visitado').count(), 0);
       await expectNoA11yViolations(page);
 
       await page.getByRole('button', { name: 'Assinatura' }).click();
@@ -120,8 +135,9 @@ describe('what the membership gives back', () => {
       await summary.getByText('2 de 6 restaurantes visitados').waitFor();
       const visits = await summary.getByRole('listitem').allInnerTexts();
       assert.equal(visits.length, 2);
-      assert.match(visits[0], /^Tasca do Zé\s+5\/3\/2099\s+€12.50 poupados$/);
-      assert.match(visits[1], /^Restaurante\s+€7.00 poupados$/);
+      assert.match(visits[0], /^Café Central\s+5\/3\/2099\s+€12.50 poupados$/);
+      // The visit is the redemption; without its questionnaire it saved nothing on record.
+      assert.match(visits[1], /^Pizzaria Roma\s+13\/2\/2099\s+€0.00 poupados$/);
       await expectNoA11yViolations(page);
     } finally {
       await phone.close();

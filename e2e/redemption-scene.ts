@@ -32,6 +32,52 @@ export const REDEEMED_THAT_AFTERNOON = /^Leitura do QrCode realizada em: 5\/3 2:
 export const EVENING_BEFORE = new Date('2099-03-04T21:07:00Z');
 export const REDEEMED_THE_EVENING_BEFORE = 'Leitura do QrCode realizada em: 4/3 9:07 PM';
 
+/**
+ * The back end's own now: the file's clock on the embedded server; the real time on Firebase,
+ * whose emulators (and so the Cloud Function that redeems) keep it.
+ */
+export function serverNow(app: RunningApp): Date {
+  return backend() === 'firebase' ? new Date() : app.clock.now();
+}
+
+const LISBON_LINE = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Europe/Lisbon',
+  day: 'numeric',
+  month: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+/** The detail screen's line for a redemption stored with `date`, as a phone in Lisbon shows it. */
+export function redemptionLine(date: Date): string {
+  const part = (type: string) =>
+    LISBON_LINE.formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  return (
+    `Leitura do QrCode realizada em: ${part('day')}/${part('month')} ` +
+    `${part('hour')}:${part('minute')} ${part('dayPeriod')}`
+  );
+}
+
+/**
+ * Puts a redemption the back end made on the file's day. The embedded server runs on the
+ * file's clock and dates it so already; the Firebase emulators keep the real time, so there the
+ * date the Cloud Function gave is replaced, as an operator's import would, by the file's now.
+ */
+export async function onTheFilesDay(
+  app: RunningApp,
+  member: Member,
+  restaurantId: string,
+): Promise<void> {
+  if (backend() !== 'firebase') return;
+  const id = `${member.uid}_${restaurantId}`;
+  const stored = (await exportCollection(app, 'Qrcode_User'))[id];
+  assert.ok(stored, `no redemption ${id}`);
+  await app.importData({
+    Qrcode_User: { [id]: { ...stored, date: { $timestamp: app.clock.now().toISOString() } } },
+  });
+}
+
 /** `days` after (or before) the app's now. */
 export function daysAfterNow(app: RunningApp, days: number): Date {
   return new Date(app.clock.now().getTime() + days * DAY_MS);
@@ -55,12 +101,28 @@ export interface SceneOptions {
   readonly timeZone?: string;
 }
 
-/** The store's refusal of a redemption the rules do not allow, for phone.expectApiAnswer. */
+/** The server's refusal of a second redemption at a restaurant, for phone.expectApiAnswer. */
 export const REFUSED_REDEMPTION = {
+  method: 'POST',
+  path: '/api/functions/resgatarBeneficio',
+  status: 409,
+} as const;
+
+/** The server's answer to a code that is not the restaurant's, for phone.expectApiAnswer. */
+export const WRONG_CODE = { ...REFUSED_REDEMPTION, status: 404 } as const;
+
+/** The server's refusal of a redemption on a day outside "DiasValidos". */
+export const NOT_TODAY = { ...REFUSED_REDEMPTION, status: 400 } as const;
+
+/** The embedded store's refusal of a second questionnaire of one visit. */
+export const SECOND_QUESTIONNAIRE = {
   method: 'PUT',
-  path: /^\/api\/store\/docs\/Qrcode_User\/[^/]+$/,
+  path: /^\/api\/store\/docs\/Questionario_Experiencia\/[^/]+$/,
   status: 403,
 } as const;
+
+/** The server's answer to a member who guessed wrong too often. */
+export const THROTTLED = { ...REFUSED_REDEMPTION, status: 429 } as const;
 
 /** The location of a restaurant's detail screen, as a shared link carries it. */
 export function detailLink(restaurantId: string): string {
@@ -160,9 +222,17 @@ export function assertSameKeys(doc: Record<string, unknown>, keys: readonly stri
   assert.deepEqual(Object.keys(doc).sort(), [...keys].sort());
 }
 
-/** Errors the page printed, apart from pictures the fixture sets name but do not ship. */
+/**
+ * Errors the page printed, apart from pictures the fixture sets name but do not ship, and the
+ * browser's note of a refusal by the API (a wrong code is answered 404, a second questionnaire
+ * 403): whether a refusal was expected is the API-answer check's to say (phone.expectApiAnswer).
+ */
 export function unexpectedErrors(phone: Phone): string[] {
-  return phone.consoleErrors.filter((e) => !MISSING_FIXTURE_PICTURE.test(e));
+  return phone.consoleErrors.filter(
+    (e) => !MISSING_FIXTURE_PICTURE.test(e) && !API_REFUSAL.test(e),
+  );
 }
+const API_REFUSAL =
+  /^Failed to load resource: the server responded with a status of 4\d\d .*(\/api\/.*|\/(resgatarBeneficio|consultarCupom))\)$/;
 const MISSING_FIXTURE_PICTURE =
   /^Failed to load resource: the server responded with a status of 404 .*\(https?:\/\/[^/]+\/demo\/images\/[^)]*\)$/;

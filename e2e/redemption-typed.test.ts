@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  backend,
   clockAt,
   expectNoA11yViolations,
   exportCollection,
@@ -23,16 +24,52 @@ import {
   documentsOf,
   memberOnPhone,
   redemptionButtons,
+  redemptionLine,
+  serverNow,
+  NOT_TODAY,
   REFUSED_REDEMPTION,
+  SECOND_QUESTIONNAIRE,
+  THROTTLED,
+  WRONG_CODE,
   elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
 } from './redemption-scene.js';
 
 const CODE_R03 = 'CFC-7734';
+const CODE_R01 = 'TZE-4821';
+const WEEKDAY_NAMES = [
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
+  'domingo',
+];
 
-/** Types `code` on the code-entry screen, confirms, and closes the dialog that shows `title`. */
-async function confirmCode(page: Page, code: string, title: string, text: string): Promise<void> {
+/** Today's weekday in Lisbon, 1 = Monday … 7 = Sunday, as the server checks it. */
+function lisbonWeekday(at: Date): number {
+  const name = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Lisbon',
+    weekday: 'long',
+  }).format(at);
+  return (
+    ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].indexOf(name) + 1
+  );
+}
+
+/**
+ * Types `code` on the code-entry screen, confirms, closes the dialog that shows `title`, and
+ * waits for the screen that follows (the detail, or the questionnaire over it).
+ */
+async function confirmCode(
+  page: Page,
+  code: string,
+  title: string,
+  text: string,
+  lands = '/detalhe',
+): Promise<void> {
   const field = page.getByLabel('Código');
   await field.fill(code);
   await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -40,7 +77,7 @@ async function confirmCode(page: Page, code: string, title: string, text: string
   await dialog.waitFor();
   assert.equal(await dialog.getByText(text, { exact: true }).count(), 1, text);
   await dialog.getByRole('button', { name: 'Ok' }).click();
-  await page.waitForURL((url) => url.pathname === '/detalhe');
+  await page.waitForURL((url) => url.pathname === lands);
 }
 
 describe('typed-code redemption and who may redeem', () => {
@@ -58,6 +95,7 @@ describe('typed-code redemption and who may redeem', () => {
       ...subscribed(),
       landing: '/home',
     });
+    phone.expectApiAnswer(WRONG_CODE);
     try {
       await page.getByRole('button', { name: 'Café Central' }).click();
       await page.waitForURL((url) => url.pathname === '/detalhe');
@@ -75,8 +113,43 @@ describe('typed-code redemption and who may redeem', () => {
         assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código'], wrong);
         await page.getByRole('button', { name: 'Digitar código' }).click();
       }
-      await confirmCode(page, CODE_R03, 'QrCode', 'Leitura realizada com sucesso.');
+      await confirmCode(
+        page,
+        CODE_R03,
+        'QrCode',
+        'Leitura realizada com sucesso.',
+        '/questionarioExperiencia',
+      );
+      // The questionnaire follows a typed redemption as it follows a scan, for this restaurant.
+      assert.equal(new URL(page.url()).search, '?restaurant=r03');
+      await page.getByLabel('Valor poupado').fill('8');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await page.waitForURL('**/home');
+      const answers = await documentsOf(app, 'Questionario_Experiencia', 'usuario', member);
+      assert.deepEqual(
+        answers.map((a) => [a.valor_poupado, a.restaurant]),
+        [[8, { $ref: 'Restaurants/r03' }]],
+      );
+      // Below Home is the fresh detail screen, with the redemption and no button.
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/detalhe');
       assert.deepEqual(await redemptionButtons(page), []);
+
+      // The same visit cannot be rated twice: the store refuses, and the member is told.
+      phone.expectApiAnswer(SECOND_QUESTIONNAIRE);
+      await page.goto(`${app.url}/questionarioExperiencia?restaurant=r03`);
+      await page.getByLabel('Valor poupado').fill('80');
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      const refused = page.getByRole('alertdialog', { name: 'Aviso' });
+      await refused.getByText('Já enviou o questionário desta visita.', { exact: true }).waitFor();
+      await refused.getByRole('button', { name: 'Ok' }).click();
+      assert.equal(new URL(page.url()).pathname, '/questionarioExperiencia');
+      assert.equal(
+        (await documentsOf(app, 'Questionario_Experiencia', 'usuario', member)).length,
+        1,
+      );
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/detalhe');
 
       const stored = await documentsOf(app, 'Qrcode_User', 'user', member);
       assert.equal(stored.length, 1);
@@ -89,12 +162,59 @@ describe('typed-code redemption and who may redeem', () => {
           date: undefined,
         },
       );
-      assert.ok(await page.getByText(REDEEMED_THAT_AFTERNOON).isVisible());
+      // The server's own time: the file's afternoon on the embedded server.
+      const line = redemptionLine(new Date((stored[0].date as { $timestamp: string }).$timestamp));
+      if (backend() === 'local') assert.match(line, REDEEMED_THAT_AFTERNOON);
+      // The page came back from a reload: its check runs again before the line shows.
+      await page.getByText(line, { exact: true }).waitFor();
 
       // The code-entry screen took the detail's place, so back leads to Home.
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.waitForURL('**/home');
       assert.deepEqual(unexpectedErrors(phone), []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a day outside "DiasValidos" names the valid days; a member who guessed too often waits', async () => {
+    const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
+    const today = lisbonWeekday(serverNow(app));
+    const otherDays = [1, 2, 3, 4, 5, 6, 7].filter((d) => d !== today);
+    await app.importData({ Restaurants: { r01: { DiasValidos: otherDays } } });
+    phone.expectApiAnswer(NOT_TODAY);
+    phone.expectApiAnswer(THROTTLED);
+    try {
+      await redemptionButtons(page);
+      await page.getByRole('button', { name: 'Digitar código' }).click();
+      const names = WEEKDAY_NAMES.filter((_n, i) => i + 1 !== today);
+      const days = `${names.slice(0, -1).join(', ')} e ${names.at(-1)}`;
+      await confirmCode(
+        page,
+        CODE_R01,
+        'Aviso',
+        `Este benefício não é válido hoje. Dias válidos: ${days}.`,
+      );
+
+      // Ten wrong codes this hour (counted by the server, as its own tests show).
+      await app.importData({
+        Tentativas: {
+          [`${member.uid}_resgate`]: {
+            start: { $timestamp: serverNow(app).toISOString() },
+            count: 10,
+          },
+        },
+      });
+      await app.importData({ Restaurants: { r01: { DiasValidos: [1, 2, 3, 4, 5, 6, 7] } } });
+      await page.getByRole('button', { name: 'Digitar código' }).click();
+      await confirmCode(
+        page,
+        CODE_R01,
+        'Aviso',
+        'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+      );
+      assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
+      assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
     } finally {
       await phone.close();
     }
@@ -162,13 +282,12 @@ describe('typed-code redemption and who may redeem', () => {
     }
   });
 
-  test('a typed redemption the server refuses still ends on the detail screen, showing it', async () => {
+  test('a typed redemption the server refuses says when it was made, then shows it', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r03'), subscribed());
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
       await redemptionButtons(page);
       await page.getByRole('button', { name: 'Digitar código' }).click();
-      await page.getByLabel('Código').fill(CODE_R03);
       await storeRedemption(
         app,
         member,
@@ -176,9 +295,12 @@ describe('typed-code redemption and who may redeem', () => {
         EVENING_BEFORE,
         elsewhereRedemptionId(member, 'r03'),
       );
-      await page.getByRole('button', { name: 'Confirmar' }).click();
-      await page.waitForURL((url) => url.pathname === '/detalhe');
-      await page.getByText('Não foi possível registar a leitura.').waitFor();
+      await confirmCode(
+        page,
+        CODE_R03,
+        'Aviso',
+        'Já usou o benefício neste restaurante em 4/3/2099.',
+      );
       assert.deepEqual(await redemptionButtons(page), []);
       assert.ok(await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).isVisible());
       assert.equal((await documentsOf(app, 'Qrcode_User', 'user', member)).length, 1);

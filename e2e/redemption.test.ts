@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  backend,
   clockAt,
   expectNoA11yViolations,
   makeBlankY4m,
@@ -19,6 +20,8 @@ import {
   AFTERNOON_OF_5_MARCH,
   EVENING_BEFORE,
   REDEEMED_THAT_AFTERNOON,
+  redemptionLine,
+  serverNow,
   REDEEMED_THE_EVENING_BEFORE,
   assertSameKeys,
   daysAfterNow,
@@ -27,6 +30,7 @@ import {
   memberOnPhone,
   redemptionButtons,
   REFUSED_REDEMPTION,
+  WRONG_CODE,
   elsewhereRedemptionId,
   storeRedemption,
   unexpectedErrors,
@@ -149,9 +153,11 @@ describe('scanned redemption', () => {
           date: undefined,
         },
       );
+      // The redemption is dated by the server's clock, the questionnaire by the phone's.
       const when = new Date((redemption.date as { $timestamp: string }).$timestamp);
+      const serverTime = serverNow(app).getTime();
+      assert.ok(Math.abs(serverTime - when.getTime()) < 120_000, `date ${when.toISOString()}`);
       const now = app.clock.now().getTime();
-      assert.ok(Math.abs(now - when.getTime()) < 120_000, `date ${when.toISOString()}`);
 
       const answers = await documentsOf(app, 'Questionario_Experiencia', 'usuario', member);
       const sent = answers[0]?.data_visita as { $timestamp: string } | undefined;
@@ -178,7 +184,9 @@ describe('scanned redemption', () => {
       await page.waitForURL((url) => url.pathname === '/detalhe');
       assert.equal(await historyIndex(page), detailIndex);
       assert.deepEqual(await redemptionButtons(page), []);
-      assert.ok(await page.getByText(REDEEMED_THAT_AFTERNOON).isVisible());
+      const line = redemptionLine(when);
+      if (backend() === 'local') assert.match(line, REDEEMED_THAT_AFTERNOON);
+      assert.ok(await page.getByText(line, { exact: true }).isVisible(), line);
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
@@ -193,6 +201,7 @@ describe('scanned redemption', () => {
       detailLink('r01'),
       subscribed({ camera: { y4m: lower } }),
     );
+    phone.expectApiAnswer(WRONG_CODE);
     try {
       // The bar button is the last "Voltar"; the round back button at the top is the first.
       for (const which of ['last', 'first'] as const) {
@@ -280,7 +289,7 @@ describe('scanned redemption', () => {
     }
   });
 
-  test('a redemption the server refuses (made meanwhile elsewhere) ends on what the store holds', async () => {
+  test('a redemption the server refuses (made meanwhile elsewhere) says when, and shows it', async () => {
     const { page, phone, member } = await memberOnPhone(app, detailLink('r01'), subscribed());
     phone.expectApiAnswer(REFUSED_REDEMPTION);
     try {
@@ -293,7 +302,10 @@ describe('scanned redemption', () => {
         elsewhereRedemptionId(member, 'r01'),
       );
       await page.getByRole('button', { name: 'QRcode' }).click();
-      await page.getByText('Não foi possível registar a leitura.').waitFor();
+      const dialog = page.getByRole('alertdialog', { name: 'Aviso' });
+      const text = 'Já usou o benefício neste restaurante em 4/3/2099.';
+      await dialog.getByText(text, { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: 'Ok' }).click();
       await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).waitFor();
       assert.deepEqual(await redemptionButtons(page), []);
       assert.equal(await page.getByText('Aguarde..').count(), 0);

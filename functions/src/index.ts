@@ -1,7 +1,8 @@
 // The deployed Cloud Functions: "initStripePayment" and "confirmStripePayment" (callables),
 // "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries) and
-// "cancelExpiredStripePayments" (scheduled), over Stripe and Firestore, and "eraseDeletedMember"
-// (a deleted account's personal data).
+// "cancelExpiredStripePayments" (scheduled), over Stripe and Firestore; "eraseDeletedMember"
+// (a deleted account's personal data); and the benefits callables ("resgatarBeneficio",
+// "resgateDisponivel", "consultarCupom").
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -15,6 +16,9 @@ import {
 } from './billing/index.js';
 import { buildFunctions, type FunctionDeps } from './callables.js';
 import { firestoreBillingStore } from './firestore_store.js';
+import { buildBenefitFunctions } from './benefit_callables.js';
+import { firestoreBenefitsStore } from './firestore_benefits_store.js';
+import type { Benefits } from './benefits/index.js';
 
 const stripeSecretKey = defineSecret('STRIPE_SECRET_KEY');
 const stripeWebhookSecret = defineSecret('STRIPE_WEBHOOK_SECRET');
@@ -55,3 +59,13 @@ export const eraseDeletedMember = buildAccountErasure(() => {
     process.env.FUNCTIONS_EMULATOR === 'true' && !process.env.FIREBASE_STORAGE_EMULATOR_HOST;
   return { db: getFirestore(), bucket: noStorage ? null : getStorage().bucket() };
 });
+
+let benefits: Benefits | null = null;
+
+export const { resgatarBeneficio, resgateDisponivel, consultarCupom } = buildBenefitFunctions(
+  () => {
+    if (getApps().length === 0) initializeApp();
+    benefits ??= { store: firestoreBenefitsStore(getFirestore()), now: () => new Date() };
+    return benefits;
+  },
+);

@@ -1,5 +1,5 @@
 // What Firebase deploys: the package builds with its own compiler settings into `main`, on the
-// Node version it names, and exports the five functions with their triggers and secrets.
+// Node version it names, and exports its functions with their triggers and secrets.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,8 @@ interface Endpoint {
   httpsTrigger?: object;
   scheduleTrigger?: { schedule: string };
   eventTrigger?: { eventType: string; retry: boolean };
-  secretEnvironmentVariables: { key: string }[];
+  /** Absent for a function that needs no secret. */
+  secretEnvironmentVariables?: { key: string }[];
 }
 
 let deployed: Record<string, { __endpoint: Endpoint }>;
@@ -41,11 +42,15 @@ describe('the deployed package', () => {
     ['confirmStripePayment', 'callableTrigger', ['STRIPE_SECRET_KEY']],
     ['stripeWebhook', 'httpsTrigger', ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET']],
     ['cancelExpiredStripePayments', 'scheduleTrigger', ['STRIPE_SECRET_KEY']],
+    // The benefits need Firestore only: no payment secret is handed to them.
+    ['resgatarBeneficio', 'callableTrigger', []],
+    ['resgateDisponivel', 'callableTrigger', []],
+    ['consultarCupom', 'callableTrigger', []],
   ] as const)('exports %s as a v2 %s with its secrets', (name, trigger, secrets) => {
     const endpoint = deployed[name].__endpoint;
     expect(endpoint.platform).toBe('gcfv2');
     expect(endpoint[trigger]).toBeDefined();
-    expect(endpoint.secretEnvironmentVariables.map((s) => s.key)).toEqual(secrets);
+    expect((endpoint.secretEnvironmentVariables ?? []).map((s) => s.key)).toEqual(secrets);
   });
 
   it('exports eraseDeletedMember on the deletion of an account, retried until it succeeds', () => {
@@ -63,8 +68,11 @@ describe('the deployed package', () => {
     expect(Object.keys(deployed).sort()).toEqual([
       'cancelExpiredStripePayments',
       'confirmStripePayment',
+      'consultarCupom',
       'eraseDeletedMember',
       'initStripePayment',
+      'resgatarBeneficio',
+      'resgateDisponivel',
       'stripeWebhook',
     ]);
   });

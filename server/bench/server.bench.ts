@@ -2,11 +2,13 @@
 // the real server as its own process over a fresh data directory and prints, in one run:
 // - HTTP throughput measured by a real load generator (autocannon) side by side, in alternating
 //   slices: a node:http server that does nothing (its own process: the ceiling of the generator
-//   and the machine), the bare route, a single-document GET and a single-record query by code,
-//   with the ratios to the bare route (goal for the query >= 0.6), and the CPU time each serving
+//   and the machine), the bare route, a single-document GET and a single-record query by name
+//   (the restaurants' codes are the server's own: no client queries them any more), with the
+//   ratios to the bare route (goal for the query >= 0.6), and the CPU time each serving
 //   process spent per request, which a busy machine sways far less than it sways throughput;
 // - the delay for 200 and for 1,000 live clients to see one change, p50 and p99 (goal p99 <=
-//   50 ms), for a write over HTTP and for a write by another process on the same SQLite file.
+//   50 ms), for writes over HTTP (each listening account's own document: no client writes a
+//   shared one) and for a write by another process on the same SQLite file (a restaurant).
 // Everything is bounded (clients, duration, rounds) and on loopback; it exits by itself.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -202,14 +204,20 @@ function varied(count: number, make: (i: number) => autocannon.Request): autocan
 // ---------------------------------------------------------------------------------------------
 // Live delay
 
-async function anonymousTokens(port: number, count: number): Promise<string[]> {
-  const tokens: string[] = [];
+interface Listener {
+  readonly token: string;
+  readonly uid: string;
+}
+
+async function anonymousAccounts(port: number, count: number): Promise<Listener[]> {
+  const accounts: Listener[] = [];
   for (let i = 0; i < count; i++) {
     const r = await request(port, 'POST', '/api/auth/anonymous', undefined, {});
     if (r.status !== 200) throw new Error(`anonymous sign-in failed: ${r.text}`);
-    tokens.push((JSON.parse(r.text) as { idToken: string }).idToken);
+    const answer = JSON.parse(r.text) as { idToken: string; user: { uid: string } };
+    accounts.push({ token: answer.idToken, uid: answer.user.uid });
   }
-  return tokens;
+  return accounts;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -218,32 +226,38 @@ function percentile(sorted: number[], p: number): number {
 
 type Fields = Record<string, unknown>;
 
+/** What a listener of `account` subscribes to; `i` is its place among the listeners. */
+type Target = (account: Listener, i: number) => Record<string, unknown>;
+
+/** Half watch the bench restaurant, half a query that contains it. */
+const restaurantTargets: Target = (_account, i) =>
+  i % 2 === 0
+    ? { doc: 'Restaurants/bench' }
+    : {
+        query: {
+          collection: 'Restaurants',
+          where: [{ field: 'Name', value: 'Bench' }],
+          limit: 1,
+        },
+      };
+
 async function openListeners(
   port: number,
-  tokens: readonly string[],
+  accounts: readonly Listener[],
   clients: number,
+  targets: Target,
   onSnapshot: (data: Fields) => void,
 ) {
   return Promise.all(
     Array.from({ length: clients }, (_, i) => {
-      const token = tokens[i % tokens.length];
+      const account = accounts[i % accounts.length];
+      const { token } = account;
       const ws = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
       return new Promise<WebSocket>((resolve, reject) => {
         ws.once('error', reject);
         ws.once('open', () => {
           ws.send(JSON.stringify({ type: 'auth', token }));
-          // Half watch the document, half a query that contains it.
-          const target =
-            i % 2 === 0
-              ? { doc: 'Restaurants/bench' }
-              : {
-                  query: {
-                    collection: 'Restaurants',
-                    where: [{ field: 'Name', value: 'Bench' }],
-                    limit: 1,
-                  },
-                };
-          ws.send(JSON.stringify({ type: 'subscribe', id: 's', ...target }));
+          ws.send(JSON.stringify({ type: 'subscribe', id: 's', ...targets(account, i) }));
         });
         ws.on('message', (raw) => {
           const msg = JSON.parse(String(raw));
@@ -260,8 +274,9 @@ async function openListeners(
 /** Delays from a write to each listener's snapshot showing it; `shows` tells a round's value. */
 async function liveDelays(
   port: number,
-  tokens: readonly string[],
+  accounts: readonly Listener[],
   clients: number,
+  targets: Target,
   write: (round: number) => Promise<void> | void,
   shows: (data: Fields, round: number) => boolean,
 ): Promise<{ p50: number; p99: number; missed: number }> {
@@ -270,7 +285,7 @@ async function liveDelays(
   let seen = 0;
   let roundDone: () => void = () => {};
   const delays: number[] = [];
-  const sockets = await openListeners(port, tokens, clients, (data) => {
+  const sockets = await openListeners(port, accounts, clients, targets, (data) => {
     if (round === 0 || !shows(data, round)) return;
     delays.push(performance.now() - startedAt);
     if (++seen === clients) roundDone();
@@ -308,8 +323,7 @@ type Delays = Awaited<ReturnType<typeof liveDelays>>;
 async function fanOut(
   dataDir: string,
   port: number,
-  token: string,
-  listenerTokens: readonly string[],
+  listeners: readonly Listener[],
   clients: number,
 ): Promise<[string, Delays][]> {
   // Writes through a connection of this process reach the server the way the admin CLI's do.
@@ -318,25 +332,35 @@ async function fanOut(
   service.set('server', benchDoc, { Name: 'Bench', n: 0, isFavourite: true });
   const otherProcess = await liveDelays(
     port,
-    listenerTokens,
+    listeners,
     clients,
+    restaurantTargets,
     (n) => service.update('server', benchDoc, { n }),
     (data, n) => data.n === n,
   );
   db.close();
-  // Clients may change only "isFavourite": each round flips it.
-  const favourite = (n: number) => n % 2 === 0;
+  // No client writes a shared document: each round every listening account writes "n" into
+  // its own users document over HTTP, and each listener watches its account's.
+  const accounts = listeners.slice(0, Math.ceil(clients / LISTENERS_PER_ACCOUNT));
+  const own = (a: Listener) => `/api/store/docs/users/${a.uid}`;
+  for (const a of accounts) {
+    const r = await request(port, 'PUT', own(a), a.token, { data: { uid: a.uid, n: 0 } });
+    if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+  }
   const viaHttp = await liveDelays(
     port,
-    listenerTokens,
+    accounts,
     clients,
+    (account) => ({ doc: `users/${account.uid}` }),
     async (n) => {
-      const r = await request(port, 'PATCH', '/api/store/docs/Restaurants/bench', token, {
-        data: { isFavourite: favourite(n) },
-      });
-      if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+      await Promise.all(
+        accounts.map(async (a) => {
+          const r = await request(port, 'PATCH', own(a), a.token, { data: { n } });
+          if (r.status !== 200) throw new Error(`write failed: ${r.text}`);
+        }),
+      );
     },
-    (data, n) => data.isFavourite === favourite(n),
+    (data, n) => data.n === n,
   );
   return [
     ['write over HTTP', viaHttp],
@@ -388,7 +412,7 @@ async function main(): Promise<void> {
         })),
       },
       {
-        name: 'query by code, limit 1',
+        name: 'query by name, limit 1',
         pid,
         url: base,
         requests: varied(64, (i) => ({
@@ -396,21 +420,21 @@ async function main(): Promise<void> {
           path: '/api/store/query',
           headers: { ...auth, 'content-type': 'application/json' },
           body: JSON.stringify({
-            collection: 'QrCode_Restaurants',
-            where: [{ field: 'qrcode', value: code(i) }],
+            collection: 'Restaurants',
+            where: [{ field: 'Name', value: `R${i}` }],
             limit: 1,
           }),
         })),
       },
     ];
-    const [ceiling, bare, doc, byCode] = await throughputs(workloads);
+    const [ceiling, bare, doc, byName] = await throughputs(workloads);
     const live: [number, [string, Delays][]][] = [];
-    const listenerTokens = await anonymousTokens(
+    const listeners = await anonymousAccounts(
       port,
       Math.ceil(Math.max(...LIVE_CLIENT_COUNTS) / LISTENERS_PER_ACCOUNT),
     );
     for (const clients of LIVE_CLIENT_COUNTS) {
-      live.push([clients, await fanOut(dataDir, port, token, listenerTokens, clients)]);
+      live.push([clients, await fanOut(dataDir, port, listeners, clients)]);
     }
 
     console.log(`Embedded server benchmark (${CODES} codes; server in its own process)`);
@@ -431,7 +455,7 @@ async function main(): Promise<void> {
     console.log(`    bare route GET /api/ping:            ${fmt(bare.rps, 0)} req/s${cpuOf(bare)}`);
     for (const [name, t, goal] of [
       ['single document GET', doc, null],
-      ['query by code, limit 1', byCode, 0.6],
+      ['query by name, limit 1', byName, 0.6],
     ] as const) {
       const ratio = t.rps / bare.rps;
       console.log(

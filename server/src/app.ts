@@ -20,6 +20,7 @@ import storeModule from './store/index.js';
 import filesModule from './files/index.js';
 import functionsModule from './functions/index.js';
 import paymentsModule from './payments/index.js';
+import benefitsModule from './benefits/index.js';
 import staticModule from './static.js';
 import { malformedRequestAnswer, useSecurityHeaders } from './security_headers.js';
 import compressionModule from './compression.js';
@@ -41,6 +42,7 @@ const modules: readonly ServerModule[] = [
   filesModule,
   functionsModule,
   paymentsModule,
+  benefitsModule,
   staticModule,
 ];
 
@@ -99,6 +101,7 @@ export async function buildServer(
       update: unset('store'),
       merge: unset('store'),
       query: unset('store'),
+      find: unset('store'),
       transaction: unset('store'),
     },
     functions: { register: unset('functions') },

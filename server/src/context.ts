@@ -48,6 +48,12 @@ export interface AdminStore {
     where: readonly { field: string; value: unknown }[],
     limit: number | null,
   ): Record<string, unknown>[];
+  /** As query, with each document's id. */
+  find(
+    collection: string,
+    where: readonly { field: string; value: unknown }[],
+    limit: number | null,
+  ): { id: string; data: Record<string, unknown> }[];
   /** Runs fn as one transaction: its reads and writes commit together or not at all. */
   transaction<T>(fn: () => T): T;
 }

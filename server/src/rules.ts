@@ -1,11 +1,11 @@
 // Access rules of the document store: who may read and write which documents. This table is the
 // whole policy; the store asks it before every client read (get, query, live) and write, and
-// anything not listed here is refused. Trusted server code (payment confirmation) writes through
-// ctx.store and is not subject to it. Keep the production database rules in step with it.
+// anything not listed here is refused. Trusted server code (payment confirmation, redemption)
+// writes through ctx.store and is not subject to it. Keep the production database rules in step with it.
 import type { Caller } from './context.js';
 import { StoreError } from './store/errors.js';
 import type { Condition, StoreQuery } from './store/repository.js';
-import { refPath, sameValue, timestampMicros, type WireMap } from './store/values.js';
+import { refPath, sameValue, type WireMap, type WireValue } from './store/values.js';
 
 /** get: one document (also live); list: a query (also live); update: set or patch of an existing one. */
 export type Operation = 'get' | 'list' | 'create' | 'update';
@@ -35,18 +35,21 @@ type CollectionRules = Partial<Record<Operation, Rule>>;
 // The table
 
 export const accessRules: Readonly<Record<string, CollectionRules>> = {
-  Restaurants: { get: signedIn, list: signedIn, update: onlyFavouriteChanges },
+  // A favourite is the member's own ("favoritos" of their users document): nobody writes a
+  // restaurant's shared "isFavourite", which stays readable for stored data.
+  Restaurants: { get: signedIn, list: signedIn },
   Categorias: { get: signedIn, list: signedIn },
-  Cupom: { get: signedIn, list: signedIn },
-  QrCode_Restaurants: { get: signedIn, list: signedIn },
   users: { get: ownUserDoc, create: ownUserWrite, update: ownUserWrite },
-  Qrcode_User: { get: ownRedemption, list: queriesOwnRedemptions, create: validRedemption },
+  // Only the server redeems ("resgatarBeneficio"), so a phone's word never makes a visit.
+  Qrcode_User: { get: ownRedemption, list: queriesOwnRedemptions },
   Questionario_Experiencia: {
     get: readsOwnQuestionnaire,
     list: queriesOwnQuestionnaires,
     create: ownQuestionnaire,
   },
-  // "Fatura" is written only by the server's payment confirmation and read by nobody.
+  // "Fatura" is written only by the server's payment confirmation and read by nobody. The codes
+  // of "QrCode_Restaurants", the coupons of "Cupom" and the wrong guesses of "Tentativas" stay
+  // on the server: the callables answer what a phone may know of them.
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -54,15 +57,6 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
 
 /** Keys only the server's payment confirmation writes. */
 const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to', 'valor_pago'];
-
-/**
- * The one id a member's redemption at a restaurant may have. The production rules cannot query
- * for an earlier redemption, so the id itself makes a second one a write to an existing document;
- * both back ends require it, so data moves between them unchanged.
- */
-export function redemptionId(uid: string, restaurantPath: string): string {
-  return `${uid}_${restaurantPath.slice(restaurantPath.lastIndexOf('/') + 1)}`;
-}
 
 function signedIn(): true {
   return true; // authorize() has already refused requests without a caller
@@ -85,15 +79,22 @@ function ownUserWrite(r: RuleRequest): true | string {
   if (r.incoming?.uid !== r.caller.uid) return '"uid" must equal your uid';
   const touched = affectedKeys(r.existing, r.incoming);
   const paid = PAYMENT_KEYS.filter((k) => touched.includes(k));
-  return (
-    paid.length === 0 || `${paid.map((k) => `"${k}"`).join(', ')} can be written only by the server`
-  );
+  if (paid.length > 0) {
+    return `${paid.map((k) => `"${k}"`).join(', ')} can be written only by the server`;
+  }
+  return validFavourites(r.incoming?.favoritos) || '"favoritos" must be a list of restaurants';
 }
 
-function onlyFavouriteChanges(r: RuleRequest): true | string {
-  const others = affectedKeys(r.existing, r.incoming).filter((k) => k !== 'isFavourite');
-  if (others.length > 0) return 'Only "isFavourite" of a restaurant can be changed';
-  return typeof r.incoming?.isFavourite === 'boolean' || '"isFavourite" must be a bool';
+/** At most this many favourites: more than the partners there will ever be. */
+export const MAX_FAVOURITES = 500;
+
+function validFavourites(v: WireValue | undefined): boolean {
+  if (v === undefined) return true;
+  return (
+    Array.isArray(v) &&
+    v.length <= MAX_FAVOURITES &&
+    v.every((f) => /^Restaurants\/[^/]+$/.test(refPath(f) ?? ''))
+  );
 }
 
 function ownRedemption(r: RuleRequest): true | string {
@@ -105,38 +106,6 @@ function queriesOwnRedemptions(r: RuleRequest): true | string {
     r.where.some((c) => c.field === 'user' && isOwnUserRef(r, c.value)) ||
     'A query of redemptions must ask for "user" == your own users document'
   );
-}
-
-function validRedemption(r: RuleRequest): true | string {
-  const doc = r.incoming ?? {};
-  if (r.caller.isAnonymous) return 'Anonymous users cannot redeem benefits';
-  if (!isOwnUserRef(r, doc.user)) return '"user" must be your own users document';
-  const member = r.lookup(ownUserPath(r));
-  const validTo = timestampMicros(member?.payment_valid_to);
-  if (typeof member?.id_stripe !== 'string' || member.id_stripe === '') {
-    return 'A paid subscription is needed to redeem benefits';
-  }
-  if (validTo === null || validTo <= r.now.getTime() * 1000) return 'The subscription has expired';
-  const codePath = refPath(doc.qrcode);
-  if (codePath === null || !codePath.startsWith('QrCode_Restaurants/')) {
-    return '"qrcode" must name a QrCode_Restaurants document';
-  }
-  const code = r.lookup(codePath);
-  const restaurantPath = refPath(doc.restaurant);
-  if (!code || restaurantPath === null || !sameValue(code.restaurant, doc.restaurant)) {
-    return 'The code does not belong to this restaurant';
-  }
-  if (r.id !== redemptionId(r.caller.uid, restaurantPath)) {
-    return 'A redemption is stored under the id "<uid>_<restaurant id>"';
-  }
-  const where = [
-    { field: 'user', value: doc.user },
-    { field: 'restaurant', value: doc.restaurant },
-  ];
-  if (r.exists({ collection: 'Qrcode_User', where, limit: 1 })) {
-    return 'This benefit has already been redeemed at this restaurant';
-  }
-  return true;
 }
 
 // A member's questionnaires tell what they saved: their own to read, nobody else's.
@@ -153,8 +122,40 @@ function queriesOwnQuestionnaires(r: RuleRequest): true | string {
   );
 }
 
+/** An amount of a questionnaire: absent, or a number of euros that is not negative. */
+function isAmount(v: WireValue | undefined): boolean {
+  return v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
+}
+
+/**
+ * A questionnaire belongs to one redemption of the caller: it names the restaurant, is stored
+ * under the redemption's own id "<uid>_<restaurant id>" (so a second one is a write to an
+ * existing document, which no rule allows), and its amounts are sane.
+ */
 function ownQuestionnaire(r: RuleRequest): true | string {
-  return isOwnUserRef(r, r.incoming?.usuario) || '"usuario" must be your own users document';
+  const doc = r.incoming ?? {};
+  if (r.caller.isAnonymous) return 'Anonymous users have no visits to rate';
+  if (!isOwnUserRef(r, doc.usuario)) return '"usuario" must be your own users document';
+  const restaurant = refPath(doc.restaurant);
+  if (restaurant === null || !restaurant.startsWith('Restaurants/')) {
+    return '"restaurant" must name the restaurant of the visit';
+  }
+  if (r.id !== `${r.caller.uid}_${restaurant.slice('Restaurants/'.length)}`) {
+    return 'A questionnaire is stored under the id of its redemption, "<uid>_<restaurant id>"';
+  }
+  const where = [
+    { field: 'user', value: doc.usuario },
+    { field: 'restaurant', value: doc.restaurant },
+  ];
+  if (!r.exists({ collection: 'Qrcode_User', where, limit: 1 })) {
+    return 'There is no redemption of yours at this restaurant';
+  }
+  const { valor_poupado: poupado, valor_total: total } = doc;
+  if (!isAmount(poupado) || !isAmount(total)) return 'Amounts must be numbers of at least 0';
+  if (typeof poupado === 'number' && typeof total === 'number' && poupado > total) {
+    return '"valor_poupado" cannot exceed "valor_total"';
+  }
+  return true;
 }
 
 /** Keys whose value differs between two versions of a document, including added and removed ones. */

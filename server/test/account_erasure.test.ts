@@ -64,11 +64,19 @@ async function memberWithHistory() {
     bebida: 3,
     ambiente: 4,
     usuario: ref(`users/${uid}`),
+    restaurant: ref('Restaurants/r1'),
   };
+  // The visit the questionnaire belongs to, as the server's redemption writes it.
+  const redemption = {
+    user: ref(`users/${uid}`),
+    restaurant: ref('Restaurants/r1'),
+    qrcode: ref('QrCode_Restaurants/q-r1'),
+  };
+  t.server.ctx.store.set(`Qrcode_User/${uid}_r1`, redemption);
   const questionnaire = await api(
     t.url,
     'PUT',
-    `/api/store/docs/Questionario_Experiencia/q-${uid}`,
+    `/api/store/docs/Questionario_Experiencia/${uid}_r1`,
     { data: answer },
     idToken,
   );
@@ -83,12 +91,6 @@ async function memberWithHistory() {
     id_pagamento: `pi_${uid}`,
   };
   t.server.ctx.store.set(`Fatura/pi_${uid}`, invoice);
-  const redemption = {
-    user: ref(`users/${uid}`),
-    restaurant: ref('Restaurants/r1'),
-    qrcode: ref('QrCode_Restaurants/q-r1'),
-  };
-  t.server.ctx.store.set(`Qrcode_User/${uid}_r1`, redemption);
   return { email, session, photoPath, photoUrl, answer, invoice, redemption };
 }
 
@@ -105,7 +107,7 @@ function storedOf(m: Member) {
   const store = t.server.ctx.store;
   return {
     profile: store.get(`users/${uid}`),
-    questionnaire: store.get(`Questionario_Experiencia/q-${uid}`),
+    questionnaire: store.get(`Questionario_Experiencia/${uid}_r1`),
     invoice: store.get(`Fatura/pi_${uid}`),
     redemption: store.get(`Qrcode_User/${uid}_r1`),
   };

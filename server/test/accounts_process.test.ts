@@ -96,13 +96,30 @@ describe('deleting the account', () => {
         })
       ).status,
     ).toBe(200);
+    // The visit the questionnaire belongs to, stored as the server's redemption stores it.
+    const visit = path.join(dataDir, 'visit.json');
+    fs.writeFileSync(
+      visit,
+      JSON.stringify({
+        Qrcode_User: {
+          [`${uid}_r1`]: {
+            user: { $ref: `users/${uid}` },
+            restaurant: { $ref: 'Restaurants/r1' },
+            qrcode: { $ref: 'QrCode_Restaurants/q-r1' },
+          },
+        },
+      }),
+    );
+    const imported = await runAdmin(dataDir, 'import', visit);
+    expect(imported.code, imported.stderr).toBe(0);
     const answer = {
       nome: 'Maria',
       email: 'apagar@exemplo.pt',
       comida: 5,
       usuario: { $ref: `users/${uid}` },
+      restaurant: { $ref: 'Restaurants/r1' },
     };
-    expect((await write(`Questionario_Experiencia/q-${uid}`, answer)).status).toBe(200);
+    expect((await write(`Questionario_Experiencia/${uid}_r1`, answer)).status).toBe(200);
     expect((await fetch(photoUrl)).status).toBe(200);
 
     expect((await api(url, 'DELETE', '/api/auth/user', undefined, up.body.idToken)).status).toBe(
@@ -111,9 +128,10 @@ describe('deleting the account', () => {
 
     expect((await fetch(photoUrl)).status).toBe(404);
     expect((await exported('users'))[uid]).toBeUndefined();
-    expect((await exported('Questionario_Experiencia'))[`q-${uid}`]).toEqual({
+    expect((await exported('Questionario_Experiencia'))[`${uid}_r1`]).toEqual({
       comida: 5,
       usuario: { $ref: `users/${uid}` },
+      restaurant: { $ref: 'Restaurants/r1' },
     });
     const signIn = await api(url, 'POST', '/api/auth/signIn', {
       email: 'apagar@exemplo.pt',

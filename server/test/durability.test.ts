@@ -5,7 +5,6 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { openStore } from '../src/store/open.js';
 import { api, signUp, tempDataDir } from './helpers.js';
 import { startServerProcess } from './processes.js';
 
@@ -29,18 +28,20 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   const acknowledged: string[] = [];
   let killed = false;
 
-  // Eight writers in parallel; the kill lands while requests are in flight.
+  // Eight writers in parallel, each acknowledged write a key of its own in the member's own
+  // document (the one document a member may write at will); the kill lands while requests are
+  // in flight.
+  const own = `/api/store/docs/users/${me.uid}`;
+  expect((await api(first.url, 'PUT', own, { data: { uid: me.uid } }, me.idToken)).status).toBe(
+    200,
+  );
   const writer = async (w: number) => {
     for (let i = 0; !killed; i++) {
-      const id = `w${w}-${i}`;
-      const r = await api(
-        first.url,
-        'PUT',
-        `/api/store/docs/Questionario_Experiencia/${id}`,
-        { data: { usuario: { $ref: `users/${me.uid}` }, comida: i } },
-        me.idToken,
-      ).catch(() => null);
-      if (r?.status === 200) acknowledged.push(id);
+      const key = `w${w}_${i}`;
+      const r = await api(first.url, 'PATCH', own, { data: { [key]: i } }, me.idToken).catch(
+        () => null,
+      );
+      if (r?.status === 200) acknowledged.push(key);
       if (acknowledged.length >= 300 && !killed) {
         killed = true;
         first.child.kill('SIGKILL');
@@ -62,10 +63,8 @@ it('keeps every acknowledged write across a SIGKILL', async () => {
   );
   expect(probe.status).toBe(200);
 
-  const { db, repo } = openStore(dataDir);
-  const stored = new Set([...repo.all('Questionario_Experiencia')].map((d) => d.id));
-  db.close();
-  const lost = acknowledged.filter((id) => !stored.has(id));
+  const stored = Object.keys(probe.body.data ?? {});
+  const lost = acknowledged.filter((key) => !stored.includes(key));
   expect(lost).toEqual([]);
 }, 60_000);
 

@@ -54,6 +54,25 @@ async function post(base: string, route: string, body: unknown, forwardedFor?: s
   return { status: res.status, body: answer, headers: res.headers };
 }
 
+/**
+ * `me`'s questionnaire of a visit at restaurant `r`: the server stores the redemption first, as
+ * its own redemption does (no client writes one), and the questionnaire goes under its id.
+ */
+function answerAt(s: TestServer, me: Session, r: string, extra: Record<string, unknown> = {}) {
+  const visit = { $ref: `Restaurants/${r}` };
+  s.server.ctx.store.set(`Qrcode_User/${me.uid}_${r}`, {
+    user: { $ref: `users/${me.uid}` },
+    restaurant: visit,
+    qrcode: { $ref: `QrCode_Restaurants/q-${r}` },
+  });
+  const doc = `Questionario_Experiencia/${me.uid}_${r}`;
+  return {
+    doc,
+    path: `/api/store/docs/${doc}`,
+    body: { data: { usuario: { $ref: `users/${me.uid}` }, restaurant: visit, ...extra } },
+  };
+}
+
 describe('accounts per address and hour', () => {
   it('takes 3 sign-ups from one address, refuses the 4th with Retry-After, and a failed one does not count', async () => {
     const s = await serverWith({ signUpsPerHour: 3 });
@@ -133,23 +152,24 @@ describe('writes per account and minute', () => {
   });
 
   it('takes 3 writes of documents and files in a minute and refuses the 4th, storing nothing', async () => {
-    const doc = (id: string) => `/api/store/docs/Questionario_Experiencia/${id}`;
-    const questionnaire = { data: { usuario: { $ref: `users/${me.uid}` } } };
-    expect((await api(s.url, 'PUT', doc('q1'), questionnaire, me.idToken)).status).toBe(200);
-    expect((await api(s.url, 'PUT', doc('q2'), questionnaire, me.idToken)).status).toBe(200);
+    const q1 = answerAt(s, me, 'q1');
+    const q2 = answerAt(s, me, 'q2');
+    const q4 = answerAt(s, me, 'q4');
+    expect((await api(s.url, 'PUT', q1.path, q1.body, me.idToken)).status).toBe(200);
+    expect((await api(s.url, 'PUT', q2.path, q2.body, me.idToken)).status).toBe(200);
     const upload = await fetch(`${s.url}/api/files/users/${me.uid}/uploads/a.png`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${me.idToken}`, 'content-type': 'image/png' },
       body: Buffer.from('89504e47', 'hex'),
     });
     expect(upload.status).toBe(200);
-    const refused = await api(s.url, 'PUT', doc('q4'), questionnaire, me.idToken);
+    const refused = await api(s.url, 'PUT', q4.path, q4.body, me.idToken);
     expectTooMany(refused);
-    expect(s.server.ctx.store.get('Questionario_Experiencia/q4')).toBeNull();
+    expect(s.server.ctx.store.get(q4.doc)).toBeNull();
     // Reads are not writes, and another account has its own count.
-    expect((await api(s.url, 'GET', doc('q1'), undefined, me.idToken)).status).not.toBe(429);
-    const theirs = { data: { usuario: { $ref: `users/${other.uid}` } } };
-    expect((await api(s.url, 'PUT', doc('o1'), theirs, other.idToken)).status).toBe(200);
+    expect((await api(s.url, 'GET', q1.path, undefined, me.idToken)).status).not.toBe(429);
+    const theirs = answerAt(s, other, 'o1');
+    expect((await api(s.url, 'PUT', theirs.path, theirs.body, other.idToken)).status).toBe(200);
   });
 });
 
@@ -157,18 +177,14 @@ describe('bytes of document writes per account and minute', () => {
   it('takes bodies up to the budget, refuses the next before reading it, and stores nothing', async () => {
     const s = await serverWith({ writeBytesPerMinute: 3000 });
     const me = await signUp(s.url, 'bytes-minuto@exemplo.pt');
-    const write = (id: string) =>
-      api(
-        s.url,
-        'PUT',
-        `/api/store/docs/Questionario_Experiencia/${id}`,
-        { data: { usuario: { $ref: `users/${me.uid}` }, text: 'x'.repeat(1300) } },
-        me.idToken,
-      );
+    const write = (id: string) => {
+      const q = answerAt(s, me, id, { text: 'x'.repeat(1300) });
+      return api(s.url, 'PUT', q.path, q.body, me.idToken);
+    };
     expect((await write('w1')).status).toBe(200);
     expect((await write('w2')).status).toBe(200);
     expectTooMany(await write('w3'));
-    expect(s.server.ctx.store.get('Questionario_Experiencia/w3')).toBeNull();
+    expect(s.server.ctx.store.get(answerAt(s, me, 'w3').doc)).toBeNull();
     // A body larger than the whole budget could never be written: 413, not 429.
     const wide = await api(
       s.url,
@@ -251,20 +267,16 @@ describe('storage per account', () => {
   it("counts an account's documents and files against one quota in bytes", async () => {
     const me = await signUp(s.url, 'bytes@exemplo.pt');
     expect((await upload(me, 'a.png', 3000)).status).toBe(200);
-    const doc = (id: string, text: string) =>
-      api(
-        s.url,
-        'PUT',
-        `/api/store/docs/Questionario_Experiencia/${id}`,
-        { data: { usuario: { $ref: `users/${me.uid}` }, text } },
-        me.idToken,
-      );
-    // The stored JSON and the path count: about 100 bytes beside the text.
+    const doc = (id: string, text: string) => {
+      const q = answerAt(s, me, id, { text });
+      return api(s.url, 'PUT', q.path, q.body, me.idToken);
+    };
+    // The stored JSON and the path count: about 150 bytes beside the text.
     expect((await doc('b1', 'x'.repeat(700))).status).toBe(200);
     const past = await doc('b2', 'x'.repeat(300));
     expect(past.status).toBe(413);
     expect(past.body.error.code).toBe('resource-exhausted');
-    expect(s.server.ctx.store.get('Questionario_Experiencia/b2')).toBeNull();
+    expect(s.server.ctx.store.get(answerAt(s, me, 'b2').doc)).toBeNull();
     // Rewriting a document of its own is charged by the difference.
     const profile = (text: string) =>
       api(

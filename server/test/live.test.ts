@@ -84,23 +84,27 @@ describe('document listeners', () => {
 describe('query listeners', () => {
   it('deliver the whole list on each change of the result, in id order, and skip non-changes', async () => {
     const store = s.server.ctx.store;
-    store.set('Cupom/b', { codigo: 'B', ativo: true });
-    store.set('Cupom/z', { codigo: 'Z', ativo: false });
+    store.set('Categorias/b', { codigo: 'B', ativo: true });
+    store.set('Categorias/z', { codigo: 'Z', ativo: false });
     const c = await client();
     c.send({
       type: 'subscribe',
       id: 'q',
-      query: { collection: 'Cupom', where: [{ field: 'ativo', value: true }] },
+      query: { collection: 'Categorias', where: [{ field: 'ativo', value: true }] },
     });
     const ids = (m: LiveMessage) => m.docs!.map((d) => d.id);
     expect(ids(await c.next(snapshot('q')))).toEqual(['b']);
-    store.set('Cupom/a', { codigo: 'A', ativo: true });
+    store.set('Categorias/a', { codigo: 'A', ativo: true });
     expect(ids(await c.next(snapshot('q')))).toEqual(['a', 'b']);
-    store.update('Cupom/z', { codigo: 'ZZ' }); // outside the result: no message
-    store.update('Cupom/b', { ativo: false });
+    store.update('Categorias/z', { codigo: 'ZZ' }); // outside the result: no message
+    store.update('Categorias/b', { ativo: false });
     const last = await c.next(snapshot('q'));
     expect(ids(last)).toEqual(['a']);
-    expect(last.docs![0]).toEqual({ id: 'a', path: 'Cupom/a', data: { codigo: 'A', ativo: true } });
+    expect(last.docs![0]).toEqual({
+      id: 'a',
+      path: 'Categorias/a',
+      data: { codigo: 'A', ativo: true },
+    });
     expect(c.pending('q')).toEqual([]);
   });
 
@@ -109,7 +113,7 @@ describe('query listeners', () => {
     c.send({
       type: 'subscribe',
       id: 'n',
-      query: { collection: 'Cupom', where: [{ field: 'codigo', value: null }] },
+      query: { collection: 'Categorias', where: [{ field: 'codigo', value: null }] },
     });
     expect((await c.next(snapshot('n'))).docs).toEqual([]);
   });
@@ -315,7 +319,11 @@ describe('limits', () => {
 describe('changes from another process', () => {
   it('reach a listener when the admin CLI imports into the running server', async () => {
     const c = await client();
-    c.send({ type: 'subscribe', id: 'cats', query: { collection: 'Categorias' } });
+    c.send({
+      type: 'subscribe',
+      id: 'cats',
+      query: { collection: 'Categorias', where: [{ field: 'Nome', value: 'Pizza' }] },
+    });
     expect((await c.next(snapshot('cats'))).docs).toEqual([]);
     const file = path.join(s.dataDir, 'import.json');
     fs.writeFileSync(file, JSON.stringify({ Categorias: { pizza: { Nome: 'Pizza' } } }));

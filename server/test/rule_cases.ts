@@ -45,7 +45,7 @@ export function ruleSeed(c: CaseContext, now: Date): Record<string, Data> {
     [`users/${c.uid(who)}`]: { uid: c.uid(who), email: `${who}@exemplo.pt`, ...extra },
   });
   const restaurants = Object.fromEntries(
-    ['r1', 'r2', 'r3'].flatMap((r) => [
+    ['r1', 'r2', 'r3', 'r4'].flatMap((r) => [
       [`Restaurants/${r}`, { Name: r, isFavourite: false }],
       [`QrCode_Restaurants/q-${r}`, { restaurant: ref(`Restaurants/${r}`), qrcode: `CODE-${r}` }],
     ]),
@@ -65,6 +65,25 @@ export function ruleSeed(c: CaseContext, now: Date): Record<string, Data> {
       user: ref(`users/${c.uid('other')}`),
       restaurant: ref('Restaurants/r1'),
       qrcode: ref('QrCode_Restaurants/q-r1'),
+    },
+    // Redeemed and rated already.
+    [`Qrcode_User/${c.uid('paid')}_r1`]: {
+      user: ref(`users/${c.uid('paid')}`),
+      restaurant: ref('Restaurants/r1'),
+      qrcode: ref('QrCode_Restaurants/q-r1'),
+      date: ts('2026-12-18T20:00:00Z'),
+    },
+    [`Questionario_Experiencia/${c.uid('paid')}_r1`]: {
+      usuario: ref(`users/${c.uid('paid')}`),
+      restaurant: ref('Restaurants/r1'),
+      valor_poupado: 10,
+    },
+    // Redeemed, its questionnaire still to come (the field-limit cases write it).
+    [`Qrcode_User/${c.uid('paid')}_r4`]: {
+      user: ref(`users/${c.uid('paid')}`),
+      restaurant: ref('Restaurants/r4'),
+      qrcode: ref('QrCode_Restaurants/q-r4'),
+      date: ts('2026-12-19T21:00:00Z'),
     },
     [`Qrcode_User/${c.uid('paid')}_r2`]: {
       user: ref(`users/${c.uid('paid')}`),
@@ -88,6 +107,19 @@ export function redemption(c: CaseContext, who: Who, r: string, q = r, user = wh
 /** The write of `who`'s redemption at r under the id it must have. */
 function redeem(c: CaseContext, who: Who, r: string, q = r, user = who): Op {
   return { put: `Qrcode_User/${c.uid(who)}_${r}`, data: redemption(c, who, r, q, user) };
+}
+
+/** `who`'s questionnaire of the visit at restaurant r, under the id it must have. */
+function answer(c: CaseContext, r: string, extra: Data = {}, who: Who = 'paid'): Op {
+  return {
+    put: `Questionario_Experiencia/${c.uid(who)}_${r}`,
+    data: {
+      usuario: ref(`users/${c.uid(who)}`),
+      restaurant: ref(`Restaurants/${r}`),
+      comida: 5,
+      ...extra,
+    },
+  };
 }
 
 type Row = [name: string, who: Who, op: (c: CaseContext) => Op];
@@ -148,6 +180,37 @@ const forbidden: Row[] = [
     'paid',
     () => ({ put: 'Questionario_Experiencia/x3', data: { comida: 5 } }),
   ],
+  ['a second questionnaire of one redemption', 'paid', (c) => answer(c, 'r1')],
+  ['a questionnaire of a restaurant never redeemed', 'paid', (c) => answer(c, 'r3')],
+  [
+    'a questionnaire of a visit only another member made',
+    'other',
+    (c) => answer(c, 'r2', {}, 'other'),
+  ],
+  [
+    'a questionnaire without its restaurant',
+    'paid',
+    (c) => ({
+      put: `Questionario_Experiencia/${c.uid('paid')}_r2`,
+      data: { usuario: ref(`users/${c.uid('paid')}`), comida: 5 },
+    }),
+  ],
+  [
+    'a questionnaire under a generated id',
+    'paid',
+    (c) => {
+      const op = answer(c, 'r2') as { put: string; data: Data };
+      return { put: 'Questionario_Experiencia/Xq3b9Tz0aLm2Pq8Rk1Vw', data: op.data };
+    },
+  ],
+  ['a negative amount saved', 'paid', (c) => answer(c, 'r2', { valor_poupado: -1 })],
+  ['an amount that is a text', 'paid', (c) => answer(c, 'r2', { valor_total: '40' })],
+  [
+    'more saved than the bill came to',
+    'paid',
+    (c) => answer(c, 'r2', { valor_poupado: 50, valor_total: 40 }),
+  ],
+  ['a questionnaire by an anonymous user', 'anon', (c) => answer(c, 'r2', {}, 'anon')],
   [
     'a questionnaire is changed',
     'paid',
@@ -211,10 +274,21 @@ const forbidden: Row[] = [
     'paid',
     () => ({ patch: 'Restaurants/r1', data: { Name: 'Mine' } }),
   ],
+  // The shared mark of a restaurant is written by nobody: a favourite is the member's own.
   [
-    'isFavourite that is not a bool',
+    'a member marks a shared favourite',
     'paid',
-    () => ({ patch: 'Restaurants/r1', data: { isFavourite: 'yes' } }),
+    () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
+  ],
+  [
+    'an anonymous user marks a shared favourite',
+    'anon',
+    () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
+  ],
+  [
+    'favourites that are not a list',
+    'paid',
+    (c) => ({ patch: `users/${c.uid('paid')}`, data: { favoritos: 'Restaurants/r1' } }),
   ],
   ['a restaurant replaced', 'paid', () => ({ put: 'Restaurants/r1', data: { isFavourite: true } })],
   ['a restaurant created', 'paid', () => ({ put: 'Restaurants/new', data: { isFavourite: true } })],
@@ -256,6 +330,39 @@ const forbidden: Row[] = [
       },
     }),
   ],
+  // The codes and coupons are secrets of the server: no client lists or reads them.
+  ...(['anon', 'paid'] as const).flatMap((who): Row[] => [
+    [`a restaurant code read (${who})`, who, () => ({ get: 'QrCode_Restaurants/q-r1' })],
+    [
+      `restaurant codes listed (${who})`,
+      who,
+      () => ({ query: { collection: 'QrCode_Restaurants' } }),
+    ],
+    [
+      `a restaurant's codes queried (${who})`,
+      who,
+      () => ({
+        query: {
+          collection: 'QrCode_Restaurants',
+          where: [{ field: 'restaurant', value: ref('Restaurants/r1') }],
+        },
+      }),
+    ],
+    [`a coupon read (${who})`, who, () => ({ get: 'Cupom/k1' })],
+    [`coupons listed (${who})`, who, () => ({ query: { collection: 'Cupom' } })],
+    [
+      `a coupon looked up by its code (${who})`,
+      who,
+      () => ({ query: { collection: 'Cupom', where: [{ field: 'codigo', value: 'VERAO' }] } }),
+    ],
+  ]),
+  [
+    "the server's count of wrong guesses read",
+    'paid',
+    (c) => ({ get: `Tentativas/${c.uid('paid')}_resgate` }),
+  ],
+  // Only the server redeems: even a member with everything in order cannot write the visit.
+  ['a paid member writes their own redemption', 'paid', (c) => redeem(c, 'paid', 'r1')],
   ['a redemption by an anonymous user', 'anon', (c) => redeem(c, 'anon', 'r1')],
   ['a redemption without a payment id', 'unpaid', (c) => redeem(c, 'unpaid', 'r1')],
   ['a redemption with an expired subscription', 'expired', (c) => redeem(c, 'expired', 'r1')],
@@ -323,12 +430,6 @@ const allowed: Row[] = [
   ['an anonymous user reads a restaurant', 'anon', () => ({ get: 'Restaurants/r1' })],
   ['an anonymous user queries categories', 'anon', () => ({ query: { collection: 'Categorias' } })],
   [
-    'an anonymous user looks up a coupon',
-    'anon',
-    () => ({ query: { collection: 'Cupom', where: [{ field: 'codigo', value: 'VERAO' }] } }),
-  ],
-  ['an anonymous user reads a restaurant code', 'anon', () => ({ get: 'QrCode_Restaurants/q-r1' })],
-  [
     'a member reads their missing users document',
     'other',
     (c) => ({ get: `users/${c.uid('other')}` }),
@@ -362,9 +463,12 @@ const allowed: Row[] = [
     }),
   ],
   [
-    'a member marks a favourite',
+    'a member keeps favourites in their own users document',
     'paid',
-    () => ({ patch: 'Restaurants/r1', data: { isFavourite: true } }),
+    (c) => ({
+      patch: `users/${c.uid('paid')}`,
+      data: { favoritos: [ref('Restaurants/r1'), ref('Restaurants/r3')] },
+    }),
   ],
   ['a member reads their redemption', 'paid', (c) => ({ get: `Qrcode_User/${c.uid('paid')}_r2` })],
   ['a member reads their questionnaire', 'paid', () => ({ get: 'Questionario_Experiencia/x1' })],
@@ -391,14 +495,10 @@ const allowed: Row[] = [
       },
     }),
   ],
-  ['a paid member redeems', 'paid', (c) => redeem(c, 'paid', 'r1')],
   [
-    'a member answers the questionnaire',
+    'a member answers the questionnaire of their redemption',
     'paid',
-    (c) => ({
-      put: 'Questionario_Experiencia/ok',
-      data: { usuario: ref(`users/${c.uid('paid')}`), comida: 5 },
-    }),
+    (c) => answer(c, 'r2', { valor_poupado: 12.5, valor_total: 40 }),
   ],
 ];
 
@@ -408,6 +508,17 @@ function withFields(data: Data, count: number): Data {
   return { ...data, ...extra };
 }
 
+/** The paid member's questionnaire of the visit at r4, with `count` fields beside its two. */
+function wideAnswer(c: CaseContext, count: number): Op {
+  return {
+    put: `Questionario_Experiencia/${c.uid('paid')}_r4`,
+    data: withFields(
+      { usuario: ref(`users/${c.uid('paid')}`), restaurant: ref('Restaurants/r4') },
+      count,
+    ),
+  };
+}
+
 // The limit on a document's top-level fields, which the rules can count: 1,000.
 const tooLarge: Row[] = [
   [
@@ -415,14 +526,7 @@ const tooLarge: Row[] = [
     'other',
     (c) => ({ put: `users/${c.uid('other')}`, data: withFields({ uid: c.uid('other') }, 1000) }),
   ],
-  [
-    'a questionnaire with 1,001 top-level fields',
-    'paid',
-    (c) => ({
-      put: 'Questionario_Experiencia/wide',
-      data: withFields({ usuario: ref(`users/${c.uid('paid')}`) }, 1000),
-    }),
-  ],
+  ['a questionnaire with 1,001 top-level fields', 'paid', (c) => wideAnswer(c, 999)],
 ];
 
 const atTheLimit: Row[] = [
@@ -431,14 +535,7 @@ const atTheLimit: Row[] = [
     'other',
     (c) => ({ put: `users/${c.uid('other')}`, data: withFields({ uid: c.uid('other') }, 999) }),
   ],
-  [
-    'a questionnaire with 1,000 top-level fields',
-    'paid',
-    (c) => ({
-      put: 'Questionario_Experiencia/wide',
-      data: withFields({ usuario: ref(`users/${c.uid('paid')}`) }, 999),
-    }),
-  ],
+  ['a questionnaire with 1,000 top-level fields', 'paid', (c) => wideAnswer(c, 998)],
 ];
 
 /**

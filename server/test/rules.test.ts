@@ -1,7 +1,6 @@
 // The access-rule cases over HTTP against the embedded server (the same table runs against
 // firestore.rules in firestore_rules.test.ts), then what only the server can show: that refused
-// writes leave the stored documents alone, and one redemption per member and restaurant under 50
-// simultaneous attempts.
+// writes leave the stored documents alone. The server's own redemption is in redemption.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   api,
@@ -14,8 +13,6 @@ import {
 import {
   MEMBERS,
   RULE_CASES,
-  redemption,
-  ref,
   ruleSeed,
   type CaseContext,
   type Op,
@@ -82,43 +79,5 @@ describe('the rule cases', () => {
     });
     expect(store.get('Fatura/f1')?.id_pagamento).toBe('pi_paid');
     expect(store.get('Questionario_Experiencia/x2')).toBeNull();
-  });
-});
-
-describe('one redemption per member and restaurant', () => {
-  const mine = () => `Qrcode_User/${c.uid('paid')}_r3`;
-
-  it('admits exactly one of 50 simultaneous attempts', async () => {
-    const attempts = Array.from({ length: 50 }, () =>
-      run('paid', { put: mine(), data: redemption(c, 'paid', 'r3') }),
-    );
-    const statuses = (await Promise.all(attempts)).map((r) => r.status);
-    expect(statuses.filter((x) => x === 200)).toHaveLength(1);
-    expect(statuses.filter((x) => x === 403)).toHaveLength(49);
-  });
-
-  it('also refuses one next to a redemption stored under another id', async () => {
-    // Data imported by an operator need not follow the id rule; the server still finds it.
-    const member = await signUp(s.url, 'legacy@exemplo.pt');
-    const user = ref(`users/${member.uid}`);
-    s.server.ctx.store.set(`users/${member.uid}`, {
-      uid: member.uid,
-      id_stripe: 'pi_legacy',
-      payment_valid_to: { $timestamp: c.paidUntil },
-    });
-    s.server.ctx.store.set('Qrcode_User/imported', {
-      user,
-      restaurant: ref('Restaurants/r1'),
-      qrcode: ref('QrCode_Restaurants/q-r1'),
-    });
-    const r = await api(
-      s.url,
-      'PUT',
-      `/api/store/docs/Qrcode_User/${member.uid}_r1`,
-      { data: { user, restaurant: ref('Restaurants/r1'), qrcode: ref('QrCode_Restaurants/q-r1') } },
-      member.idToken,
-    );
-    expect(r.status).toBe(403);
-    expect(r.body.error.message).toMatch(/already been redeemed/);
   });
 });

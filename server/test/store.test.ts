@@ -85,17 +85,13 @@ describe('document values', () => {
   });
 
   it('update of a missing document is not-found and creates nothing', async () => {
-    s.server.ctx.store.set('Restaurants/r-set', { Name: 'x' });
-    const r = await api(
-      s.url,
-      'PATCH',
-      docUrl('Restaurants/nope'),
-      { data: { isFavourite: true } },
-      me.idToken,
-    );
+    // A change the rules allow on the member's own document, which does not exist yet.
+    const other = await signUp(s.url, 'store-missing@exemplo.pt');
+    const own = `users/${other.uid}`;
+    const r = await api(s.url, 'PATCH', docUrl(own), { data: { uid: other.uid } }, other.idToken);
     expect(r.status).toBe(404);
     expect(r.body.error.code).toBe('not-found');
-    expect((await get('Restaurants/nope')).body.exists).toBe(false);
+    expect(s.server.ctx.store.get(own)).toBeNull();
   });
 });
 
@@ -251,10 +247,10 @@ describe('queries', () => {
       ['c2', 'INVERNO', true],
       ['c4', 'verao', true],
     ] as const) {
-      store.set(`Cupom/${id}`, { codigo, ativo, desconto: 10, tag: { a: 1, b: [2] } });
+      store.set(`Categorias/${id}`, { codigo, ativo, desconto: 10, tag: { a: 1, b: [2] } });
     }
-    store.set('Cupom/c5', { codigo: null, ativo: true });
-    store.set('Cupom/c6', { ativo: true });
+    store.set('Categorias/c5', { codigo: null, ativo: true });
+    store.set('Categorias/c6', { ativo: true });
     store.set('Other/c7', { codigo: 'VERAO' });
   });
 
@@ -265,16 +261,20 @@ describe('queries', () => {
   };
 
   it.each([
-    ['all documents, in id order', { collection: 'Cupom' }, ['c1', 'c2', 'c3', 'c4', 'c5', 'c6']],
+    [
+      'all documents, in id order',
+      { collection: 'Categorias' },
+      ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'],
+    ],
     [
       'one equality, exact case',
-      { collection: 'Cupom', where: [{ field: 'codigo', value: 'VERAO' }] },
+      { collection: 'Categorias', where: [{ field: 'codigo', value: 'VERAO' }] },
       ['c1', 'c3'],
     ],
     [
       'two equalities',
       {
-        collection: 'Cupom',
+        collection: 'Categorias',
         where: [
           { field: 'codigo', value: 'VERAO' },
           { field: 'ativo', value: true },
@@ -284,54 +284,69 @@ describe('queries', () => {
     ],
     [
       'a limit',
-      { collection: 'Cupom', where: [{ field: 'ativo', value: true }], limit: 2 },
+      { collection: 'Categorias', where: [{ field: 'ativo', value: true }], limit: 2 },
       ['c2', 'c3'],
     ],
     [
       'a null condition matches nothing',
-      { collection: 'Cupom', where: [{ field: 'codigo', value: null }] },
+      { collection: 'Categorias', where: [{ field: 'codigo', value: null }] },
       [],
     ],
-    ['an absent value matches nothing', { collection: 'Cupom', where: [{ field: 'codigo' }] }, []],
+    [
+      'an absent value matches nothing',
+      { collection: 'Categorias', where: [{ field: 'codigo' }] },
+      [],
+    ],
     [
       'a number does not equal its text',
-      { collection: 'Cupom', where: [{ field: 'desconto', value: '10' }] },
+      { collection: 'Categorias', where: [{ field: 'desconto', value: '10' }] },
       [],
     ],
     [
       'maps compare whole, regardless of key order',
-      { collection: 'Cupom', where: [{ field: 'tag', value: { b: [2], a: 1 } }], limit: 1 },
+      { collection: 'Categorias', where: [{ field: 'tag', value: { b: [2], a: 1 } }], limit: 1 },
       ['c1'],
     ],
-    ['an empty collection', { collection: 'Categorias' }, []],
+    // No redemption is stored here; the query is asked the one way a member may.
+    [
+      'an empty collection',
+      () => ({
+        collection: 'Qrcode_User',
+        where: [{ field: 'user', value: { $ref: `users/${me.uid}` } }],
+      }),
+      [],
+    ],
   ])('%s', async (_name, body, expected) => {
-    expect(await ids(body)).toEqual(expected);
+    expect(await ids(typeof body === 'function' ? body() : body)).toEqual(expected);
   });
 
   it('returns paths and data with each document', async () => {
-    const r = await query({ collection: 'Cupom', where: [{ field: 'codigo', value: 'INVERNO' }] });
+    const r = await query({
+      collection: 'Categorias',
+      where: [{ field: 'codigo', value: 'INVERNO' }],
+    });
     expect(r.body.docs).toEqual([
       {
         id: 'c2',
-        path: 'Cupom/c2',
+        path: 'Categorias/c2',
         data: { codigo: 'INVERNO', ativo: true, desconto: 10, tag: { a: 1, b: [2] } },
       },
     ]);
   });
 
   it('finds documents by a timestamp or a reference value', async () => {
-    s.server.ctx.store.set('Cupom/t1', {
+    s.server.ctx.store.set('Categorias/t1', {
       at: new Date('2026-01-01T00:00:00Z'),
       r: { $ref: 'users/u1' },
     });
     expect(
       await ids({
-        collection: 'Cupom',
+        collection: 'Categorias',
         where: [{ field: 'at', value: { $timestamp: '2026-01-01T00:00:00.000000Z' } }],
       }),
     ).toEqual(['t1']);
     expect(
-      await ids({ collection: 'Cupom', where: [{ field: 'r', value: { $ref: 'users/u1' } }] }),
+      await ids({ collection: 'Categorias', where: [{ field: 'r', value: { $ref: 'users/u1' } }] }),
     ).toEqual(['t1']);
   });
 
@@ -340,21 +355,21 @@ describe('queries', () => {
 
   it('answers a query with 32 conditions, the most a query may carry', async () => {
     s.server.ctx.store.set(
-      'Cupom/many',
+      'Categorias/many',
       Object.fromEntries(conditions(40).map((c) => [c.field, c.value])),
     );
-    expect(await ids({ collection: 'Cupom', where: conditions(32) })).toEqual(['many']);
+    expect(await ids({ collection: 'Categorias', where: conditions(32) })).toEqual(['many']);
   });
 
   it.each([
-    ['33 conditions', { collection: 'Cupom', where: conditions(33) }],
-    ['64 conditions', { collection: 'Cupom', where: conditions(64) }],
-    ['a document path as collection', { collection: 'Cupom/c1' }],
-    ['a bad limit', { collection: 'Cupom', limit: 0 }],
-    ['a limit beyond exact integers', { collection: 'Cupom', limit: 1e20 }],
-    ['a fractional limit', { collection: 'Cupom', limit: 1.5 }],
-    ['where not a list', { collection: 'Cupom', where: { field: 'a' } }],
-    ['a condition without field', { collection: 'Cupom', where: [{ value: 1 }] }],
+    ['33 conditions', { collection: 'Categorias', where: conditions(33) }],
+    ['64 conditions', { collection: 'Categorias', where: conditions(64) }],
+    ['a document path as collection', { collection: 'Categorias/c1' }],
+    ['a bad limit', { collection: 'Categorias', limit: 0 }],
+    ['a limit beyond exact integers', { collection: 'Categorias', limit: 1e20 }],
+    ['a fractional limit', { collection: 'Categorias', limit: 1.5 }],
+    ['where not a list', { collection: 'Categorias', where: { field: 'a' } }],
+    ['a condition without field', { collection: 'Categorias', where: [{ value: 1 }] }],
   ])('refuses %s', async (_name, body) => {
     const r = await query(body);
     expect(r.status).toBe(400);
@@ -363,24 +378,24 @@ describe('queries', () => {
 });
 
 describe('a repeated query', () => {
-  const byCode = { collection: 'QrCode_Restaurants', where: [{ field: 'qrcode', value: 'REP-1' }] };
+  const byCode = { collection: 'Categorias', where: [{ field: 'qrcode', value: 'REP-1' }] };
   const codes = async () => (await query(byCode)).body.docs.map((d: { id: string }) => d.id);
 
   it('answers at once what this server, or another connection to the file, wrote since', async () => {
     const store = s.server.ctx.store;
-    store.set('QrCode_Restaurants/q1', { qrcode: 'REP-1' });
+    store.set('Categorias/q1', { qrcode: 'REP-1' });
     expect(await codes()).toEqual(['q1']);
     expect(await codes()).toEqual(['q1']);
 
-    store.set('QrCode_Restaurants/q2', { qrcode: 'REP-1' });
+    store.set('Categorias/q2', { qrcode: 'REP-1' });
     expect(await codes()).toEqual(['q1', 'q2']);
 
     // The admin CLI's way in: its own connection, in this case from this process.
     const other = openStore(s.dataDir);
     try {
-      other.service.update('server', parseDocPath('QrCode_Restaurants/q1'), { qrcode: 'REP-2' });
+      other.service.update('server', parseDocPath('Categorias/q1'), { qrcode: 'REP-2' });
       expect(await codes()).toEqual(['q2']);
-      other.service.set('server', parseDocPath('QrCode_Restaurants/q3'), { qrcode: 'REP-1' });
+      other.service.set('server', parseDocPath('Categorias/q3'), { qrcode: 'REP-1' });
       expect(await codes()).toEqual(['q2', 'q3']);
     } finally {
       other.db.close();

@@ -1,12 +1,13 @@
 // The signed-in member's own history as screens use it: the users document as it changes, the
-// restaurants redeemed (one live query for the whole app, shared by every screen that shows a
-// visited mark) and the questionnaires of the visits.
+// redemptions and the restaurants redeemed (one live query for the whole app, shared by every
+// screen that shows a visited mark or counts visits) and the questionnaires of the visits.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Observable, map, of, shareReplay, switchMap } from 'rxjs';
 import {
   queryOwnQuestionnairesOnce,
   queryOwnRedemptions,
   UsersRecord,
+  type QrcodeUserRecord,
   type QuestionarioExperienciaRecord,
 } from '../backend/backend';
 import {
@@ -27,37 +28,57 @@ export function useCurrentUserDocument(): UsersRecord | null {
 }
 
 const NONE: ReadonlySet<string> = new Set();
+const NO_REDEMPTIONS: readonly QrcodeUserRecord[] = [];
 
+let redemptions: Observable<readonly QrcodeUserRecord[]> | null = null;
 let visited: Observable<ReadonlySet<string>> | null = null;
 
 /**
- * Paths of the restaurants the signed-in member has redeemed at, live. Anonymous users have
+ * The signed-in member's redemptions, live (one query for the whole app). Anonymous users have
  * none and ask nothing of the store.
  */
+export function ownRedemptions(): Observable<readonly QrcodeUserRecord[]> {
+  redemptions ??= authStates().pipe(
+    switchMap((user) =>
+      !user || user.isAnonymous
+        ? of(NO_REDEMPTIONS)
+        : queryOwnRedemptions(UsersRecord.collection.doc(user.uid)),
+    ),
+    shareReplay({ bufferSize: 1, refCount: true }),
+  );
+  return redemptions;
+}
+
+/** Paths of the restaurants the signed-in member has redeemed at, live. */
 export function visitedRestaurants(): Observable<ReadonlySet<string>> {
-  visited ??= authStates().pipe(
-    switchMap((user) => {
-      if (!user || user.isAnonymous) return of(NONE);
-      return queryOwnRedemptions(UsersRecord.collection.doc(user.uid)).pipe(
-        map((redemptions) => {
-          const paths = new Set<string>();
-          for (const r of redemptions) if (r.restaurant) paths.add(r.restaurant.path);
-          return paths;
-        }),
-      );
+  visited ??= ownRedemptions().pipe(
+    map((records) => {
+      if (records.length === 0) return NONE;
+      const paths = new Set<string>();
+      for (const r of records) if (r.restaurant) paths.add(r.restaurant.path);
+      return paths;
     }),
     shareReplay({ bufferSize: 1, refCount: true }),
   );
   return visited;
 }
 
-export function useVisitedRestaurants(): ReadonlySet<string> {
-  const [paths, setPaths] = useState<ReadonlySet<string>>(NONE);
+function useLatest<T>(source: () => Observable<T>, initial: T): T {
+  const [value, setValue] = useState<T>(initial);
   useEffect(() => {
-    const subscription = visitedRestaurants().subscribe(setPaths);
+    const subscription = source().subscribe(setValue);
     return () => subscription.unsubscribe();
-  }, []);
-  return paths;
+  }, [source]);
+  return value;
+}
+
+export function useVisitedRestaurants(): ReadonlySet<string> {
+  return useLatest(visitedRestaurants, NONE);
+}
+
+/** The member's redemptions; null until the store has answered. */
+export function useOwnRedemptions(): readonly QrcodeUserRecord[] | null {
+  return useLatest<readonly QrcodeUserRecord[] | null>(ownRedemptions, null);
 }
 
 export type Questionnaires =

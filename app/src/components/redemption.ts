@@ -1,13 +1,12 @@
-// The store side of redeeming a benefit, shared by the detail and code-entry screens: the
-// member's redemption at a restaurant, the lookup of a restaurant's code, the write of a new
-// redemption, and whether the member's subscription is current.
+// Redeeming a benefit, shared by the detail and code-entry screens. The server compares the code,
+// checks the subscription, the valid days and the one redemption per restaurant, and stores the
+// visit ("resgatarBeneficio"); the phone never sees a restaurant's code. Here the server's
+// answer becomes an outcome the screens tell apart, and each refusal its Portuguese text.
 import {
   QrcodeUserRecord,
   createQrcodeUserRecordData,
   redemptionDocId,
-  queryQrCodeRestaurantsRecordOnce,
   queryQrcodeUserRecordOnce,
-  type QrCodeRestaurantsRecord,
   type RestaurantsRecord,
 } from '../backend/backend';
 import {
@@ -15,11 +14,14 @@ import {
   currentUserReference,
   currentUserUid,
 } from '../auth/firebase_auth/auth_util';
-import { platform, type DocumentReference } from '../platform';
-import { getCurrentTimestamp } from '../vintra/vintra_util';
+import { isPlainObject, isPlatformError, platform, type DocumentReference } from '../platform';
+import { isThrottled, TENTATIVAS_ESGOTADAS_TEXT } from '../backend/cupom';
+import { dateTimeFormat } from '../vintra/date_time_format';
+import { nomesDosDias } from '../vintra/membership';
+import type { PageContext } from '../vintra/page_context';
+import { getCurrentTimestamp, showAlertDialog, showSnackbar } from '../vintra/vintra_util';
 
-/** What a member is told when a back end refuses to record a redemption. */
-export const REDEMPTION_REFUSED_TEXT = 'Não foi possível registar a leitura.';
+const CALL_TIMEOUT_MS = 30_000;
 
 /** The member's redemption at the restaurant, if there is one. */
 export async function leituraDoMembro(
@@ -32,51 +34,112 @@ export async function leituraDoMembro(
   return leitura ?? null;
 }
 
-/** Any code record of the restaurant (the on-open check only asks whether one exists). */
-export async function codigoDoRestaurante(
-  restaurant: DocumentReference,
-): Promise<QrCodeRestaurantsRecord | null> {
-  const [codigo] = await queryQrCodeRestaurantsRecordOnce({
-    queryBuilder: (q) => q.where('restaurant', '==', restaurant),
-  });
-  return codigo ?? null;
+/** Whether the restaurant takes redemptions (it has a non-empty code), asked of the server. */
+export async function resgateDisponivel(restaurant: DocumentReference): Promise<boolean> {
+  const answer = await platform().functions.call(
+    'resgateDisponivel',
+    { restaurant: restaurant.id },
+    { timeoutMs: CALL_TIMEOUT_MS },
+  );
+  return isPlainObject(answer) && answer.disponivel === true;
 }
 
-/** The restaurant's code record whose text equals `codigo` exactly (case and blanks count). */
-export async function procurarCodigo(
-  restaurant: DocumentReference,
-  codigo: string,
-): Promise<QrCodeRestaurantsRecord | null> {
-  const [encontrado] = await queryQrCodeRestaurantsRecordOnce({
-    queryBuilder: (q) => q.where('restaurant', '==', restaurant).where('qrcode', '==', codigo),
-  });
-  return encontrado ?? null;
-}
+export type ResultadoResgate =
+  | { readonly tipo: 'resgatado'; readonly leitura: QrcodeUserRecord }
+  | { readonly tipo: 'codigo-invalido' }
+  | { readonly tipo: 'sem-assinatura' }
+  | { readonly tipo: 'fora-do-dia'; readonly diasValidos: readonly number[] }
+  | { readonly tipo: 'ja-resgatado'; readonly leitura: QrcodeUserRecord }
+  | { readonly tipo: 'bloqueado' }
+  | { readonly tipo: 'falhou' };
 
-/**
- * Writes the member's redemption at the restaurant with the matching code, under the one id it
- * may have, and returns it as a record.
- */
-export async function registrarLeitura(
-  restaurant: RestaurantsRecord,
-  codigo: QrCodeRestaurantsRecord,
-): Promise<QrcodeUserRecord> {
-  const fields = {
-    qrcode: codigo.reference,
-    restaurant: restaurant.reference,
-    user: currentUserReference(),
-  };
-  const ref = QrcodeUserRecord.collection.doc(
-    redemptionDocId(currentUserUid(), restaurant.reference),
-  );
-  await platform().store.setDoc(
-    ref,
-    createQrcodeUserRecordData({ ...fields, date: getCurrentTimestamp() }),
-  );
+/** The member's redemption at the restaurant as a record, dated as the server says. */
+function leituraEm(restaurant: RestaurantsRecord, date: Date | null): QrcodeUserRecord {
   return QrcodeUserRecord.getDocumentFromData(
-    createQrcodeUserRecordData({ ...fields, date: getCurrentTimestamp() }),
-    ref,
+    createQrcodeUserRecordData({
+      user: currentUserReference(),
+      restaurant: restaurant.reference,
+      date,
+    }),
+    QrcodeUserRecord.collection.doc(redemptionDocId(currentUserUid(), restaurant.reference)),
   );
+}
+
+function dateIn(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function refusal(restaurant: RestaurantsRecord, code: string, details: unknown): ResultadoResgate {
+  const detail = isPlainObject(details) ? details : {};
+  switch (code) {
+    case 'not-found':
+      return { tipo: 'codigo-invalido' };
+    case 'failed-precondition':
+      return { tipo: 'sem-assinatura' };
+    case 'out-of-range': {
+      const dias = Array.isArray(detail.diasValidos) ? detail.diasValidos : [];
+      return { tipo: 'fora-do-dia', diasValidos: dias.filter((d) => typeof d === 'number') };
+    }
+    case 'already-exists':
+      return { tipo: 'ja-resgatado', leitura: leituraEm(restaurant, dateIn(detail.date)) };
+    default:
+      return isThrottled(code) ? { tipo: 'bloqueado' } : { tipo: 'falhou' };
+  }
+}
+
+/** Asks the server to redeem the benefit with the code scanned or typed, exactly as it is. */
+export async function resgatarBeneficio(
+  restaurant: RestaurantsRecord,
+  codigo: string,
+): Promise<ResultadoResgate> {
+  try {
+    const answer = await platform().functions.call(
+      'resgatarBeneficio',
+      { restaurant: restaurant.reference.id, codigo },
+      { timeoutMs: CALL_TIMEOUT_MS },
+    );
+    const date = isPlainObject(answer) ? dateIn(answer.date) : null;
+    return { tipo: 'resgatado', leitura: leituraEm(restaurant, date ?? getCurrentTimestamp()) };
+  } catch (e) {
+    if (!isPlatformError(e)) throw e;
+    console.debug(`Redemption refused: ${e.code}`);
+    return refusal(restaurant, e.code, e.details);
+  }
+}
+
+export const REDEMPTION_FAILED_TEXT = 'Não foi possível registar a leitura.';
+
+/** The dialog text of a refusal that the screens show as such, or null for the others. */
+export function textoDaRecusa(resultado: ResultadoResgate): string | null {
+  switch (resultado.tipo) {
+    case 'fora-do-dia':
+      return resultado.diasValidos.length > 0
+        ? `Este benefício não é válido hoje. Dias válidos: ${nomesDosDias(resultado.diasValidos)}.`
+        : 'Este benefício não é válido hoje.';
+    case 'ja-resgatado':
+      return resultado.leitura.date
+        ? `Já usou o benefício neste restaurante em ${dateTimeFormat('d/M/y', resultado.leitura.date)}.`
+        : 'Já usou o benefício neste restaurante.';
+    case 'bloqueado':
+      return TENTATIVAS_ESGOTADAS_TEXT;
+    case 'falhou':
+      return REDEMPTION_FAILED_TEXT;
+    default:
+      return null;
+  }
+}
+
+/** Tells the member why a redemption was refused: a dialog, or a snackbar when it failed. */
+export async function mostrarRecusa(
+  context: PageContext,
+  resultado: ResultadoResgate,
+): Promise<void> {
+  const texto = textoDaRecusa(resultado);
+  if (texto === null) return;
+  if (resultado.tipo === 'falhou') showSnackbar(context, texto);
+  else await showAlertDialog('Aviso', texto);
 }
 
 /** A paid subscription whose valid-until date is still ahead. */

@@ -6,12 +6,14 @@ import {
   distanceKm,
   distanceText,
   lisbonWeekday,
+  nomesDosDias,
   orderByDistance,
   renewalDue,
+  savingsOfPeriod,
   totalPoupado,
   validoHoje,
-  visitsOfPeriod,
-  type Visit,
+  type Answer,
+  type Redemption,
 } from './membership';
 
 const ROSSIO = new LatLng(38.7139, -9.1394);
@@ -83,6 +85,17 @@ describe('valid today, in Lisbon', () => {
   });
 });
 
+describe('the valid days in words', () => {
+  test.each([
+    [[5], 'sexta-feira'],
+    [[6, 7], 'sábado e domingo'],
+    [[4, 2, 3, 2], 'terça-feira, quarta-feira e quinta-feira'],
+    [[0, 8, 1.5], ''],
+  ])('%j → "%s"', (days, text) => {
+    expect(nomesDosDias(days)).toBe(text);
+  });
+});
+
 describe('renewal reminder', () => {
   const now = new Date('2026-12-20T12:00:00Z');
   test.each([
@@ -103,25 +116,86 @@ describe('renewal reminder', () => {
 
 describe('savings of the period', () => {
   const validTo = new Date('2027-06-01T00:00:00Z');
-  const visit = (iso: string | null, valorPoupado: number): Visit => ({
-    restaurant: iso,
-    date: iso ? new Date(iso) : null,
+  const at = (iso: string | null) => (iso ? new Date(iso) : null);
+  const redeemed = (restaurant: string, iso: string | null): Redemption => ({
+    id: `u_${restaurant}`,
+    restaurant: `Restaurants/${restaurant}`,
+    date: at(iso),
+  });
+  let answers = 0;
+  const answer = (
+    restaurant: string | null,
+    iso: string | null,
+    valorPoupado: number,
+    id = `x${++answers}`,
+  ): Answer => ({
+    id,
+    restaurant: restaurant && `Restaurants/${restaurant}`,
+    date: at(iso),
     valorPoupado,
   });
 
-  test('counts the visits of the 180 days before the end, newest first, and the undated ones', () => {
-    const visits = visitsOfPeriod(
+  test('a visit is a redemption of the 180 days before the end, newest first, or an undated one', () => {
+    const { visits } = savingsOfPeriod(
       [
-        visit('2026-11-01T00:00:00Z', 1), // before the period began (2026-12-03)
-        visit('2027-01-10T00:00:00Z', 12.5),
-        visit(null, 0.1),
-        visit('2027-03-01T00:00:00Z', 7),
-        visit('2027-06-02T00:00:00Z', 100), // after its end: another period
+        redeemed('old', '2026-11-01T00:00:00Z'), // before the period began (2026-12-03)
+        redeemed('a', '2027-01-10T00:00:00Z'),
+        redeemed('b', null),
+        redeemed('c', '2027-03-01T00:00:00Z'),
+        redeemed('next', '2027-06-02T00:00:00Z'), // after its end: another period
+      ],
+      [],
+      validTo,
+    );
+    expect(visits.map((v) => v.restaurant)).toEqual([
+      'Restaurants/c',
+      'Restaurants/a',
+      'Restaurants/b',
+    ]);
+  });
+
+  test('saved is the questionnaire of each visit, once; others of no visit add nothing', () => {
+    const { visits, poupado } = savingsOfPeriod(
+      [redeemed('a', '2027-01-10T00:00:00Z'), redeemed('b', '2027-02-10T00:00:00Z')],
+      [
+        answer('a', '2027-01-10T21:00:00Z', 12.5),
+        // The same visit rated again, and a restaurant never redeemed: no more savings.
+        answer('a', '2027-01-11T21:00:00Z', 50),
+        answer('z', '2027-01-12T21:00:00Z', 50),
       ],
       validTo,
     );
-    expect(visits.map((v) => v.valorPoupado)).toEqual([7, 12.5, 0.1]);
-    expect(totalPoupado(visits)).toBe(19.6);
+    expect(visits.map((v) => v.valorPoupado)).toEqual([0, 12.5]);
+    expect(poupado).toBe(12.5);
+  });
+
+  test("a visit's own questionnaire is the one under its id; one of an earlier period is not", () => {
+    const { poupado } = savingsOfPeriod(
+      [redeemed('a', '2027-01-10T00:00:00Z'), redeemed('b', '2027-02-10T00:00:00Z')],
+      [
+        // Listed first, but of the period before: not this visit's.
+        answer('a', '2026-06-01T21:00:00Z', 50),
+        answer('a', '2027-01-10T21:00:00Z', 12.5),
+        answer('b', '2027-02-10T21:00:00Z', 9),
+        answer('b', '2027-02-10T22:00:00Z', 4, 'u_b'),
+      ],
+      validTo,
+    );
+    expect(poupado).toBe(16.5);
+  });
+
+  test('questionnaires kept before they named a restaurant count in their period, as before', () => {
+    const { visits, poupado } = savingsOfPeriod(
+      [redeemed('a', '2027-01-10T00:00:00Z')],
+      [
+        answer(null, '2027-01-10T21:00:00Z', 7),
+        answer(null, null, 0.1),
+        answer(null, '2026-11-01T00:00:00Z', 100),
+      ],
+      validTo,
+    );
+    expect(visits).toHaveLength(1);
+    expect(poupado).toBe(7.1);
   });
 
   // The period began 180 days before its end: 2026-12-03T00:00:00Z.
@@ -132,7 +206,7 @@ describe('savings of the period', () => {
     ['the instant it ends', '2027-06-01T00:00:00Z', true],
     ['a minute after it ended', '2027-06-01T00:01:00Z', false],
   ])('a visit %s counts: %s', (_when, iso, counted) => {
-    expect(visitsOfPeriod([visit(iso, 1)], validTo)).toHaveLength(counted ? 1 : 0);
+    expect(savingsOfPeriod([redeemed('a', iso)], [], validTo).visits).toHaveLength(counted ? 1 : 0);
   });
 
   // Sums whose figures binary floating point cannot hold: 0.29 × 100 is 28.999…, 4.35 × 100 is
@@ -144,6 +218,6 @@ describe('savings of the period', () => {
     [[0.07, 0.07, 0.07], 0.21],
     [[], 0],
   ])('the visits saving %j add up to %d', (amounts, total) => {
-    expect(totalPoupado(amounts.map((v) => visit(null, v)))).toBe(total);
+    expect(totalPoupado(amounts.map((valorPoupado) => ({ valorPoupado })))).toBe(total);
   });
 });

@@ -79,6 +79,27 @@ export function validoHoje(diasValidos: readonly number[], now: Date): boolean {
   return diasValidos.length > 0 && diasValidos.includes(lisbonWeekday(now));
 }
 
+const NOMES_DOS_DIAS = [
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
+  'domingo',
+];
+
+/** "terça-feira, quarta-feira e quinta-feira": "DiasValidos" in words, Monday first. */
+export function nomesDosDias(dias: readonly number[]): string {
+  const nomes = [...new Set(dias)]
+    .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7)
+    .sort((a, b) => a - b)
+    .map((d) => NOMES_DOS_DIAS[d - 1]);
+  return nomes.length > 1
+    ? `${nomes.slice(0, -1).join(', ')} e ${nomes[nomes.length - 1]}`
+    : (nomes[0] ?? '');
+}
+
 /** How long before its end a subscription asks to be renewed, and how long after. */
 export const RENEWAL_NOTICE_BEFORE_MS = 7 * DAY_MS;
 export const RENEWAL_NOTICE_AFTER_MS = 30 * DAY_MS;
@@ -95,32 +116,71 @@ export function periodStart(validTo: Date): Date {
   return new Date(validTo.getTime() - MEMBERSHIP_PERIOD_MS);
 }
 
+/** A redemption, with its document id and its restaurant's path. */
+export interface Redemption {
+  readonly id: string;
+  readonly restaurant: string | null;
+  readonly date: Date | null;
+}
+
+/** A questionnaire; `restaurant` is null on those kept before questionnaires named one. */
+export interface Answer {
+  readonly id: string;
+  readonly restaurant: string | null;
+  readonly date: Date | null;
+  readonly valorPoupado: number;
+}
+
+/** A visit of the period: a redemption, and what its questionnaire says was saved. */
 export interface Visit {
   readonly restaurant: string | null;
   readonly date: Date | null;
   readonly valorPoupado: number;
 }
 
+export interface Savings {
+  /** The redemptions of the period, newest first. */
+  readonly visits: readonly Visit[];
+  /** The euros saved: each visit's questionnaire, and the older questionnaires of the period. */
+  readonly poupado: number;
+}
+
 /**
- * The questionnaires of the current period, newest first. A questionnaire kept before visits
- * were dated cannot be placed in a period; it is counted, since it can only be older than the
- * dated ones and most members are in their first period.
+ * The savings record of the current period. A visit is a redemption: only the server makes one,
+ * so a questionnaire alone is no visit. A visit's questionnaire is the one stored under the
+ * redemption's id, or else the first of the same restaurant in the period (kept before the ids
+ * matched); more of them, or one of a restaurant never redeemed, add nothing. Questionnaires kept
+ * before they named a restaurant cannot be matched and still count, as they always did. A
+ * record without a date cannot be placed in a period; it is counted, since it can only be older
+ * than the dated ones and most members are in their first period.
  */
-export function visitsOfPeriod(visits: readonly Visit[], validTo: Date): Visit[] {
+export function savingsOfPeriod(
+  redemptions: readonly Redemption[],
+  answers: readonly Answer[],
+  validTo: Date,
+): Savings {
   const start = periodStart(validTo).getTime();
   const end = validTo.getTime();
-  const inPeriod = visits.filter((v) => {
-    if (!v.date) return true;
-    const t = v.date.getTime();
-    return t >= start && t <= end;
-  });
-  return inPeriod.sort(
-    (a, b) => (b.date?.getTime() ?? -Infinity) - (a.date?.getTime() ?? -Infinity),
-  );
+  const inPeriod = (date: Date | null) =>
+    !date || (date.getTime() >= start && date.getTime() <= end);
+  const byId = new Map(answers.map((a) => [a.id, a]));
+  const answerOf = (r: Redemption) =>
+    byId.get(r.id) ??
+    answers.find((a) => a.restaurant !== null && a.restaurant === r.restaurant && inPeriod(a.date));
+  const visits = redemptions
+    .filter((r) => inPeriod(r.date))
+    .map((r) => ({
+      restaurant: r.restaurant,
+      date: r.date,
+      valorPoupado: answerOf(r)?.valorPoupado ?? 0,
+    }))
+    .sort((a, b) => (b.date?.getTime() ?? -Infinity) - (a.date?.getTime() ?? -Infinity));
+  const older = answers.filter((a) => a.restaurant === null && inPeriod(a.date));
+  return { visits, poupado: totalPoupado([...visits, ...older]) };
 }
 
 /** The sum saved, in euros, rounded to the cent so that 0.1 + 0.2 reads 0.30. */
-export function totalPoupado(visits: readonly Visit[]): number {
+export function totalPoupado(visits: readonly { readonly valorPoupado: number }[]): number {
   const cents = visits.reduce((sum, v) => sum + Math.round(v.valorPoupado * 100), 0);
   return cents / 100;
 }

@@ -22,20 +22,22 @@ const MAX_LIVE_MESSAGE = 64 * 1024;
 
 /** Server-side access past the rules. Values in the wire form; Date values become timestamps. */
 export function adminStore(repo: DocumentRepository, service: DocumentService): AdminStore {
+  const find: AdminStore['find'] = (collection, where, limit) =>
+    service
+      .query('server', {
+        collection: parseCollectionPath(collection),
+        where: where.map((c) => ({ field: c.field, value: normalizeValue(c.value, c.field) })),
+        limit,
+      })
+      .map((d) => ({ id: d.id, data: JSON.parse(d.json) as Record<string, unknown> }));
   return {
     get: (path) => repo.get(parseDocPath(path)),
     set: (path, data) => service.set('server', parseDocPath(path), normalizeDocument(data)),
     delete: (path) => service.remove('server', parseDocPath(path)),
     update: (path, data) => service.update('server', parseDocPath(path), normalizeDocument(data)),
     merge: (path, data) => service.merge('server', parseDocPath(path), normalizeDocument(data)),
-    query: (collection, where, limit) =>
-      service
-        .query('server', {
-          collection: parseCollectionPath(collection),
-          where: where.map((c) => ({ field: c.field, value: normalizeValue(c.value, c.field) })),
-          limit,
-        })
-        .map((d) => JSON.parse(d.json) as Record<string, unknown>),
+    query: (collection, where, limit) => find(collection, where, limit).map((d) => d.data),
+    find,
     transaction: (fn) => service.batch(fn),
   };
 }

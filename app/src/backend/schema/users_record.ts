@@ -1,5 +1,5 @@
 // The "users" collection: one document per signed-in account, with the account's uid as id.
-import type { DocumentReference } from '../../platform';
+import { DocumentReference } from '../../platform';
 import {
   FirestoreRecord,
   mapToFirestore,
@@ -32,6 +32,8 @@ export class UsersRecord extends FirestoreRecord {
   readonly paymentValidTo: Date | null;
   /** What the last payment charged, in cents; written by the server's confirmation only. */
   readonly valorPago: number | null;
+  /** The member's own favourite restaurants ("favoritos"), in the order they were marked. */
+  readonly favoritos: readonly DocumentReference[];
 
   constructor(reference: DocumentReference, data: DataMap) {
     super(reference, data);
@@ -48,6 +50,11 @@ export class UsersRecord extends FirestoreRecord {
     this.idStripe = readString(data, 'id_stripe');
     this.paymentValidTo = readDate(data, 'payment_valid_to');
     this.valorPago = readField(data, 'valor_pago', 'double');
+    // Read leniently: a list the app cannot read must not make the member's whole record fail.
+    const favoritos = data.favoritos;
+    this.favoritos = Array.isArray(favoritos)
+      ? favoritos.filter((f): f is DocumentReference => f instanceof DocumentReference)
+      : [];
   }
 }
 
@@ -63,6 +70,7 @@ export interface UsersRecordFields {
   role?: string | null;
   idStripe?: string | null;
   paymentValidTo?: Date | null;
+  favoritos?: readonly DocumentReference[] | null;
 }
 
 /** "title" is never written: no part of the app sets it. */
@@ -80,6 +88,7 @@ export function createUsersRecordData(fields: UsersRecordFields = {}): DataMap {
       role: fields.role,
       id_stripe: fields.idStripe,
       payment_valid_to: fields.paymentValidTo,
+      favoritos: fields.favoritos,
     }),
   );
 }

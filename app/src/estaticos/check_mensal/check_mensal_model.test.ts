@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { TalveraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { PAYMENT_EXPIRED, PlatformError } from '../../platform';
+import { TENTATIVAS_ESGOTADAS_TEXT } from '../../backend/cupom';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
@@ -55,10 +56,15 @@ beforeEach(() => {
   setCurrentUser(
     new TalveraFirebaseUser(fake.auth.addAccount('ana@x.pt', 'segredo', { displayName: 'Ana' })),
   );
-  fake.store.seed('Cupom/c5', { codigo: 'TALVERA5', ativo: true, desconto: 5 });
-  fake.store.seed('Cupom/c249', { codigo: 'MENOS249', ativo: true, desconto: 2.49 });
-  fake.store.seed('Cupom/c0', { codigo: 'ZERO', ativo: true });
-  fake.store.seed('Cupom/v10', { codigo: 'VERAO10', ativo: false, desconto: 10 });
+  // The server's coupons: the phone only ever learns the discount of the code it names.
+  const active: Record<string, number> = { TALVERA5: 5, MENOS249: 2.49, ZERO: 0 };
+  fake.functions.handlers.set('consultarCupom', (data) => {
+    const { codigo } = data as { codigo: string };
+    if (!Object.hasOwn(active, codigo)) {
+      throw new PlatformError('functions', 'not-found', 'No active coupon');
+    }
+    return { desconto: active[codigo] };
+  });
   vi.mocked(showAlertDialog).mockClear();
   vi.spyOn(nav, 'pushNamed').mockResolvedValue();
   vi.spyOn(nav, 'pop').mockResolvedValue();
@@ -96,7 +102,7 @@ describe('Aplicar', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  test.each([['VERAO10'], ['talvera5'], ['TALVERA5 ']])(
+  test.each([['VERAO10'], ['talvera5'], ['TALVERA5 '], ['']])(
     '%s is not found: the dialog, the field emptied, the earlier discount kept',
     async (codigo) => {
       const m = model();
@@ -109,14 +115,28 @@ describe('Aplicar', () => {
     },
   );
 
-  test('a lookup that cannot reach the store says so and keeps the code and the discount', async () => {
+  test.each([
+    ['cannot reach the server', 'unavailable', CUPOM_INDISPONIVEL_TEXT],
+    ['is throttled (embedded server)', 'too-many-requests', TENTATIVAS_ESGOTADAS_TEXT],
+    ['is throttled (Cloud Function)', 'resource-exhausted', TENTATIVAS_ESGOTADAS_TEXT],
+  ])('a lookup that %s says so and keeps the code and the discount', async (_n, code, text) => {
     const m = model();
     await aplicar(m, 'TALVERA5');
-    fake.store.failure = new PlatformError('store', 'unavailable', 'offline');
+    fake.functions.handlers.set('consultarCupom', () => {
+      throw new PlatformError('functions', code, code);
+    });
     await aplicar(m, 'MENOS249');
-    expect(dialogs()).toEqual([['Aviso', CUPOM_INDISPONIVEL_TEXT]]);
+    expect(dialogs()).toEqual([['Aviso', text]]);
     expect(m.codigoTextController.text).toBe('MENOS249');
     expect(m.valorDesconto).toBe(5);
+  });
+
+  test('asks the server with the code exactly as typed, and reads no coupon itself', async () => {
+    await aplicar(model(), ' TALVERA5');
+    expect(fake.functions.calls.map((c) => [c.name, c.data])).toEqual([
+      ['consultarCupom', { codigo: ' TALVERA5' }],
+    ]);
+    expect(fake.store.queries).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 // server to confirm it, and shows the valid-until date the server answers.
 import { TextFieldController } from '../../components/auth_form';
 import { currentUserDisplayName, currentUserEmail } from '../../auth/firebase_auth/auth_util';
-import { queryCupomRecordOnce, type CupomRecord } from '../../backend/backend';
+import { consultarCupom, TENTATIVAS_ESGOTADAS_TEXT, type ConsultaCupom } from '../../backend/cupom';
 import {
   confirmWithRetries,
   processStripePayment,
@@ -47,7 +47,8 @@ export class CheckMensalModel extends VintraModel {
   readonly sobrenomeTextController = new TextFieldController();
   readonly nifTextController = new TextFieldController();
   valorDesconto = 0;
-  cupomEncontrado: CupomRecord | null = null;
+  /** The server's answer to the last lookup. */
+  cupomEncontrado: ConsultaCupom | null = null;
   /** The code of the coupon whose discount is in force, so the server prices the same. */
   cupomAplicado = '';
   faturaComDados = false;
@@ -75,22 +76,24 @@ export class CheckMensalModel extends VintraModel {
     for (const c of this.textControllers()) c.dispose();
   }
 
-  /** Looks the typed code up among the active coupons and applies its discount. */
+  /** Asks the server for the active coupon of the typed code and applies its discount. */
   async aplicar(): Promise<void> {
     const codigo = this.codigoTextController.text;
-    let cupom: CupomRecord | undefined;
+    let cupom: ConsultaCupom;
     try {
-      [cupom] = await queryCupomRecordOnce({
-        queryBuilder: (q) => q.where('codigo', '==', codigo).where('ativo', '==', true),
-      });
+      cupom = await consultarCupom(codigo);
     } catch (error) {
       // Not an unknown coupon: the member keeps the code to try again.
       console.debug('Coupon lookup failed:', error);
       await showAlertDialog('Aviso', CUPOM_INDISPONIVEL_TEXT);
       return;
     }
-    this.cupomEncontrado = cupom ?? null;
-    if (!cupom) {
+    this.cupomEncontrado = cupom;
+    if (cupom.tipo === 'bloqueado') {
+      await showAlertDialog('Aviso', TENTATIVAS_ESGOTADAS_TEXT);
+      return;
+    }
+    if (cupom.tipo === 'nao-encontrado') {
       await showAlertDialog('Aviso', 'Cupom de desconto não encontrado.');
       this.setTexto(this.codigoTextController, '');
       return;

@@ -1,12 +1,13 @@
 // State and handlers of the restaurant detail screen: the on-open redemption check, whether the
 // member may redeem now (`teste`), the scanned redemption, the way to the code-entry screen and
-// the favourite mark.
+// the member's own favourite mark.
 import {
-  createRestaurantsRecordData,
-  type QrCodeRestaurantsRecord,
+  createUsersRecordData,
   type QrcodeUserRecord,
   type RestaurantsRecord,
+  type UsersRecord,
 } from '../../backend/backend';
+import { currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
 import { scanBarcode } from '../../components/qr_scanner/qr_scanner';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
@@ -18,15 +19,16 @@ import { VintraModel } from '../../vintra/vintra_model';
 import { showSnackbar } from '../../vintra/vintra_util';
 import {
   assinaturaAtual,
-  codigoDoRestaurante,
   leituraDoMembro,
-  procurarCodigo,
-  registrarLeitura,
-  REDEMPTION_REFUSED_TEXT,
+  mostrarRecusa,
+  resgatarBeneficio,
+  resgateDisponivel,
+  type ResultadoResgate,
 } from '../../components/redemption';
 import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export const SCANNER_LINE_COLOR = '#C62828';
+export const FAVORITO_FALHOU_TEXT = 'Não foi possível guardar o favorito. Tente de novo.';
 const TYPED_CODE_HINT = 'Pode também usar «Digitar código».';
 
 export class DetalheModel extends VintraModel {
@@ -38,10 +40,12 @@ export class DetalheModel extends VintraModel {
   ultimaLeitura: QrcodeUserRecord | null = null;
   codigoLido = '';
   leituraExistente: QrcodeUserRecord | null = null;
-  qrCodeRestaurante: QrCodeRestaurantsRecord | null = null;
+  /** The server's answer whether this restaurant takes redemptions (it never sends the code). */
+  resgateDisponivel = false;
   resultadoTeste: boolean | null = null;
   resultadoScanner = '';
-  qrCodeEncontrado: QrCodeRestaurantsRecord | null = null;
+  /** The server's answer to the last redemption. */
+  resultadoResgate: ResultadoResgate | null = null;
   leituraCriada: QrcodeUserRecord | null = null;
   anonimoDigitar: boolean | null = null;
   leituraAposNavegar: QrcodeUserRecord | null = null;
@@ -91,10 +95,9 @@ export class DetalheModel extends VintraModel {
       });
       return;
     }
-    this.qrCodeRestaurante = await codigoDoRestaurante(restaurant.reference);
-    const codigo = this.qrCodeRestaurante?.qrcode ?? '';
+    this.resgateDisponivel = await resgateDisponivel(restaurant.reference);
     this.update(() => {
-      this.podeResgatar = codigo !== '';
+      this.podeResgatar = this.resgateDisponivel;
       this.verificado = true;
     });
   }
@@ -138,27 +141,35 @@ export class DetalheModel extends VintraModel {
   }
 
   private async resgatar(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
-    this.qrCodeEncontrado = await procurarCodigo(restaurant.reference, this.codigoLido);
-    if (!this.qrCodeEncontrado) {
-      if (context.mounted) void nav.pushNamed('qr_code_invalido');
-      return;
+    const resultado = await resgatarBeneficio(restaurant, this.codigoLido);
+    this.resultadoResgate = resultado;
+    switch (resultado.tipo) {
+      case 'resgatado':
+        this.leituraCriada = resultado.leitura;
+        if (context.mounted) {
+          void nav.pushNamed('qr_code_lido', {
+            queryParameters: visitRestaurantParams(restaurant.reference.id),
+          });
+        }
+        this.mostrarLeitura(resultado.leitura);
+        return;
+      case 'codigo-invalido':
+        if (context.mounted) void nav.pushNamed('qr_code_invalido');
+        return;
+      case 'sem-assinatura':
+        if (context.mounted) void nav.pushNamed('subscription');
+        return;
+      case 'ja-resgatado':
+        // Redeemed meanwhile on another phone: the member sees when, and no button.
+        this.mostrarLeitura(resultado.leitura);
+        await mostrarRecusa(context, resultado);
+        return;
+      default:
+        await mostrarRecusa(context, resultado);
     }
-    try {
-      this.leituraCriada = await registrarLeitura(restaurant, this.qrCodeEncontrado);
-    } catch (error) {
-      // The store refuses a second redemption and one without a current subscription; the
-      // member then sees what the store holds instead of a screen stuck on "Aguarde..".
-      console.debug('Redemption refused:', error);
-      showSnackbar(context, REDEMPTION_REFUSED_TEXT);
-      await this.verificarLeitura(restaurant);
-      return;
-    }
-    if (context.mounted) {
-      void nav.pushNamed('qr_code_lido', {
-        queryParameters: visitRestaurantParams(restaurant.reference.id),
-      });
-    }
-    const leitura = this.leituraCriada;
+  }
+
+  private mostrarLeitura(leitura: QrcodeUserRecord): void {
     this.update(() => {
       this.podeResgatar = false;
       this.ultimaLeitura = leitura;
@@ -200,11 +211,36 @@ export class DetalheModel extends VintraModel {
     });
   }
 
-  /** Marks the restaurant as a favourite: only "isFavourite" of its document changes. */
-  async marcarFavorito(restaurant: RestaurantsRecord): Promise<void> {
-    await platform().store.updateDoc(
-      restaurant.reference,
-      createRestaurantsRecordData({ isFavourite: true }),
-    );
+  /** The mark as last set on this screen, until the member's document says so too. */
+  favoritoLocal: boolean | null = null;
+
+  /** Whether the restaurant is among the member's own favourites ("favoritos"). */
+  ehFavorito(restaurant: RestaurantsRecord, member: UsersRecord | null): boolean {
+    if (this.favoritoLocal !== null) return this.favoritoLocal;
+    return member?.favoritos.some((f) => f.path === restaurant.reference.path) ?? false;
+  }
+
+  /**
+   * The heart: marks or unmarks the restaurant in the member's own "favoritos". A restaurant's
+   * shared "isFavourite" is never written: one member's heart is nobody else's.
+   */
+  async alternarFavorito(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
+    if (await usuarioAnonimo()) {
+      await showRegisteredUsersDialog();
+      return;
+    }
+    const member = currentUserDocument();
+    if (!member) return;
+    const marcado = this.ehFavorito(restaurant, member);
+    const outros = member.favoritos.filter((f) => f.path !== restaurant.reference.path);
+    const favoritos = marcado ? outros : [...outros, restaurant.reference];
+    this.update(() => (this.favoritoLocal = !marcado));
+    try {
+      await platform().store.updateDoc(member.reference, createUsersRecordData({ favoritos }));
+    } catch (error) {
+      console.debug('Favourite not saved:', error);
+      this.update(() => (this.favoritoLocal = marcado));
+      showSnackbar(context, FAVORITO_FALHOU_TEXT);
+    }
   }
 }

@@ -1,6 +1,7 @@
 // The detail screen and its model against the in-memory platform: the on-open check (also when
 // the screen is opened from a link), who may redeem now, the scanned redemption and what
-// happens when the store refuses it, the way to the code-entry screen, and the favourite.
+// happens when the server refuses it, the way to the code-entry screen, and the favourite. The
+// server's callables are played by handlers that hold the restaurants' codes, as it does.
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
@@ -15,11 +16,16 @@ import { scanBarcode } from '../../components/qr_scanner/qr_scanner';
 import { DocumentReference, PlatformError, Timestamp, type DocumentSnapshot } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
-import { REDEMPTION_REFUSED_TEXT } from '../../components/redemption';
+import { showAlertDialog } from '../../vintra/vintra_util';
 import { DetalheModel } from './detalhe_model';
 import { DetalheWidget } from './detalhe_widget';
+import { REDEMPTION_FAILED_TEXT } from '../../components/redemption';
 
 vi.mock('../../components/qr_scanner/qr_scanner', () => ({ scanBarcode: vi.fn() }));
+vi.mock('../../vintra/vintra_util', async (original) => ({
+  ...(await original<typeof import('../../vintra/vintra_util')>()),
+  showAlertDialog: vi.fn().mockResolvedValue(undefined),
+}));
 
 let fake: FakePlatform;
 const pushes: string[] = [];
@@ -43,26 +49,41 @@ function signIn({
   return user;
 }
 
+/** The restaurants' codes, known to the server alone. */
+const codes = new Map<string, string>();
+const REDEEMED_AT = '2026-12-18T12:00:00.000Z';
+
 function seedRestaurant(id: string, data: Record<string, unknown> = {}, code?: string) {
   const ref = fake.store.seed(`Restaurants/${id}`, { Name: `Restaurante ${id}`, ...data });
-  if (code !== undefined)
-    fake.store.seed(`QrCode_Restaurants/qr-${id}`, { restaurant: ref, qrcode: code });
+  if (code !== undefined) codes.set(id, code);
   return ref;
+}
+
+function playServer() {
+  codes.clear();
+  fake.functions.handlers.set('resgateDisponivel', (data) => ({
+    disponivel: (codes.get((data as { restaurant: string }).restaurant) ?? '') !== '',
+  }));
+  fake.functions.handlers.set('resgatarBeneficio', (data) => {
+    const { restaurant, codigo } = data as { restaurant: string; codigo: string };
+    if (codes.get(restaurant) !== codigo) {
+      throw new PlatformError('functions', 'not-found', 'The code does not belong here.');
+    }
+    return { date: REDEEMED_AT };
+  });
 }
 
 async function restaurant(id: string): Promise<RestaurantsRecord> {
   return RestaurantsRecord.getDocumentOnce(new DocumentReference(`Restaurants/${id}`));
 }
 
-function redemptionsOf(uid: string): string[] {
-  return fake.store.writes
-    .filter((w) => w.path.startsWith('Qrcode_User/'))
-    .map((w) => (w.data.user as DocumentReference).path)
-    .filter((p) => p === `users/${uid}`);
-}
+const redemptionCalls = () =>
+  fake.functions.calls.filter((c) => c.name === 'resgatarBeneficio').map((c) => c.data);
 
 beforeEach(() => {
   fake = installFakePlatform();
+  playServer();
+  vi.mocked(showAlertDialog).mockClear();
   pushes.length = 0;
   messenger.hide();
   vi.spyOn(nav, 'pushNamed').mockImplementation(async (name) => {
@@ -108,14 +129,15 @@ describe('the on-open check', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Restaurante r1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'QRcode' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Digitar código' })).toBeInTheDocument();
-    // Both lookups of the check ran, each with the record's reference.
+    // Both parts of the check ran with the record's reference: the member's own redemptions,
+    // and the server's word on whether the restaurant has a code (never the code itself).
     const checks = fake.store.queries.map((q) => {
       const restaurantCondition = q.filters.find((f) => f.field === 'restaurant');
       return [q.collection.path, (restaurantCondition?.value as DocumentReference).path];
     });
-    expect(checks.sort()).toEqual([
-      ['QrCode_Restaurants', 'Restaurants/r1'],
-      ['Qrcode_User', 'Restaurants/r1'],
+    expect(checks).toEqual([['Qrcode_User', 'Restaurants/r1']]);
+    expect(fake.functions.calls.map((c) => [c.name, c.data])).toEqual([
+      ['resgateDisponivel', { restaurant: 'r1' }],
     ]);
   });
 
@@ -201,20 +223,18 @@ describe('teste: may the member redeem now', () => {
 });
 
 describe('the QRcode button', () => {
-  test('a matching scan writes one redemption with the code document and opens "qr_code_lido"', async () => {
-    const user = signIn();
+  test('a scan is sent to the server as read; its redemption opens "qr_code_lido"', async () => {
+    signIn();
     seedRestaurant('r1', {}, 'ABC');
     vi.mocked(scanBarcode).mockResolvedValue('ABC');
     const model = new DetalheModel();
     await model.lerQrCode(context, await restaurant('r1'));
-    const [write, ...others] = fake.store.writes;
-    expect(others).toEqual([]);
-    expect(Object.keys(write.data)).toEqual(['user', 'restaurant', 'qrcode', 'date']);
-    expect((write.data.qrcode as DocumentReference).path).toBe('QrCode_Restaurants/qr-r1');
-    expect(redemptionsOf(user.uid)).toHaveLength(1);
+    expect(redemptionCalls()).toEqual([{ restaurant: 'r1', codigo: 'ABC' }]);
+    // The phone writes nothing itself.
+    expect(fake.store.writes).toEqual([]);
     expect(pushes).toEqual(['qr_code_lido']);
     expect([model.podeResgatar, model.aguardando]).toEqual([false, false]);
-    expect(model.ultimaLeitura?.date).toBeInstanceOf(Date);
+    expect(model.ultimaLeitura?.date?.toISOString()).toBe(REDEEMED_AT);
     expect(vi.mocked(scanBarcode).mock.calls[0][0]).toMatchObject({
       lineColor: '#C62828',
       cancelButtonText: 'Cancel',
@@ -223,45 +243,59 @@ describe('the QRcode button', () => {
   });
 
   test.each([
-    ['another case', 'abc', ['qr_code_invalido']],
-    ["another restaurant's code", 'DEF', ['qr_code_invalido']],
-    ['a cancelled scan', '', []],
-  ])('%s records nothing', async (_name, text, routes) => {
+    ['a code the server does not know', 'abc', ['qr_code_invalido'], 1],
+    ['a cancelled scan', '', [], 0],
+  ])('%s records nothing', async (_name, text, routes, calls) => {
     signIn();
     seedRestaurant('r1', {}, 'ABC');
-    seedRestaurant('r2', {}, 'DEF');
     vi.mocked(scanBarcode).mockResolvedValue(text);
     const model = new DetalheModel();
     await model.lerQrCode(context, await restaurant('r1'));
-    expect(fake.store.writes).toEqual([]);
+    expect(redemptionCalls()).toHaveLength(calls);
     expect(pushes).toEqual(routes);
-    expect(model.aguardando).toBe(false);
+    expect([model.podeResgatar, model.aguardando]).toEqual([false, false]);
   });
 
-  test('a refused write shows what the store holds instead of hanging on "Aguarde.."', async () => {
-    const user = signIn();
-    const r1 = seedRestaurant('r1', {}, 'ABC');
-    vi.mocked(scanBarcode).mockImplementation(async () => {
-      // Meanwhile the member redeemed here on another phone.
-      fake.store.seed('Qrcode_User/elsewhere', {
-        user: UsersRecord.collection.doc(user.uid),
-        restaurant: r1,
-        qrcode: new DocumentReference('QrCode_Restaurants/qr-r1'),
-        date: Timestamp.now(),
+  test('redeemed meanwhile on another phone: "Aviso" with that date, and the date line', async () => {
+    signIn();
+    seedRestaurant('r1', {}, 'ABC');
+    fake.functions.handlers.set('resgatarBeneficio', () => {
+      throw new PlatformError('functions', 'already-exists', 'already', {
+        date: '2026-12-05T20:00:00.000Z',
       });
-      return 'ABC';
     });
-    vi.spyOn(fake.store, 'setDoc').mockRejectedValue(
-      new PlatformError('store', 'permission-denied', 'already redeemed'),
-    );
+    vi.mocked(scanBarcode).mockResolvedValue('ABC');
     const model = new DetalheModel();
+    model.podeResgatar = true;
     await model.lerQrCode(context, await restaurant('r1'));
+    expect(showAlertDialog).toHaveBeenCalledWith(
+      'Aviso',
+      'Já usou o benefício neste restaurante em 5/12/2026.',
+    );
     expect(pushes).toEqual([]);
-    expect(model.aguardando).toBe(false);
-    expect(model.podeResgatar).toBe(false);
-    expect(model.ultimaLeitura?.reference.path).toBe('Qrcode_User/elsewhere');
-    expect(messenger.shown?.message).toBe(REDEMPTION_REFUSED_TEXT);
+    expect([model.podeResgatar, model.aguardando]).toEqual([false, false]);
+    expect(model.ultimaLeitura?.date?.toISOString()).toBe('2026-12-05T20:00:00.000Z');
   });
+
+  test.each([
+    ['no current subscription', 'failed-precondition', ['subscription'], null],
+    ['a failed call', 'unavailable', [], REDEMPTION_FAILED_TEXT],
+  ])(
+    '%s: the member is sent on or told, never left on "Aguarde.."',
+    async (_n, code, routes, text) => {
+      signIn();
+      seedRestaurant('r1', {}, 'ABC');
+      fake.functions.handlers.set('resgatarBeneficio', () => {
+        throw new PlatformError('functions', code, code);
+      });
+      vi.mocked(scanBarcode).mockResolvedValue('ABC');
+      const model = new DetalheModel();
+      await model.lerQrCode(context, await restaurant('r1'));
+      expect(pushes).toEqual(routes);
+      expect(model.aguardando).toBe(false);
+      expect(messenger.shown?.message ?? null).toBe(text);
+    },
+  );
 });
 
 describe('the code-entry, favourite and contact buttons', () => {
@@ -277,9 +311,10 @@ describe('the code-entry, favourite and contact buttons', () => {
     });
   });
 
-  test('the heart writes only "isFavourite" and goes on showing the record it opened with', async () => {
-    signIn();
-    seedRestaurant('r1', { isFavourite: false }, 'ABC');
+  test("the heart marks and unmarks the restaurant in the member's own document only", async () => {
+    const user = signIn();
+    fake.store.seed(`users/${user.uid}`, { uid: user.uid });
+    seedRestaurant('r1', { isFavourite: true }, 'ABC');
     const record = await restaurant('r1');
     render(
       <MemoryRouter>
@@ -287,11 +322,29 @@ describe('the code-entry, favourite and contact buttons', () => {
       </MemoryRouter>,
     );
     await act(() => settle());
+    // The shared "isFavourite" of stored data says nothing about this member.
     await userEvent.click(screen.getByRole('button', { name: 'Marcar como favorito' }));
-    expect(fake.store.writes).toEqual([
-      { kind: 'update', path: 'Restaurants/r1', data: { isFavourite: true } },
+    await userEvent.click(screen.getByRole('button', { name: 'Remover dos favoritos' }));
+    screen.getByRole('button', { name: 'Marcar como favorito' });
+    expect(
+      fake.store.writes.map((w) => [
+        w.kind,
+        w.path,
+        (w.data.favoritos as DocumentReference[]).map((f) => f.path),
+      ]),
+    ).toEqual([
+      ['update', `users/${user.uid}`, ['Restaurants/r1']],
+      ['update', `users/${user.uid}`, []],
     ]);
-    expect(screen.getByRole('button', { name: 'Marcar como favorito' })).toBeInTheDocument();
+  });
+
+  test('an anonymous visitor gets the registered-users dialog from the heart, and writes nothing', async () => {
+    signIn({ anonymous: true });
+    seedRestaurant('r1', {}, 'ABC');
+    const dialog = vi.spyOn(registeredUsers, 'showRegisteredUsersDialog').mockResolvedValue();
+    await new DetalheModel().alternarFavorito(context, await restaurant('r1'));
+    expect(dialog).toHaveBeenCalledOnce();
+    expect(fake.store.writes).toEqual([]);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 // The restaurant detail screen: one partner restaurant with its benefit, hours, valid days,
-// contacts, address and rules, the favourite mark, and the two ways to redeem the benefit.
+// contacts, address and rules, the member's own favourite mark, and the two ways to redeem.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
@@ -22,6 +22,8 @@ import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import { DetalheModel } from './detalhe_model';
 import { detalheIcons } from './detalhe_icons';
 import { NetworkImage } from '../../components/network_image';
+import { useCurrentUserDocument } from '../../components/member_history';
+import { favouriteIcons } from '../../components/favourite_icons';
 import { Aguarde, BackButton, BarButton } from '../../components/redemption_ui';
 import { useRestaurantParam } from '../../components/restaurant_param';
 import { OFFLINE_HINT, useWhenOnline } from '../../vintra/connectivity';
@@ -110,6 +112,7 @@ function DetalheConteudo({
   const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
   const name = orDefault(restaurant.name, 'Nome');
   const showButtons = model.podeResgatar && !model.aguardando;
+  const favorito = model.ehFavorito(restaurant, useCurrentUserDocument());
   const contactIcon = (path: string) => <VnIcon path={path} size={30} color={theme.primary} />;
   return (
     <>
@@ -122,14 +125,18 @@ function DetalheConteudo({
 
       <div className="detalhe-name-row">
         <h1 className="detalhe-name">{name}</h1>
-        {!restaurant.isFavourite && (
-          <VintraIconButton
-            label="Marcar como favorito"
-            icon={<VnIcon path={detalheIcons.favorite} size={24} color={theme.primary} />}
-            buttonSize={40}
-            onPressed={() => model.marcarFavorito(restaurant)}
-          />
-        )}
+        <VintraIconButton
+          label={favorito ? 'Remover dos favoritos' : 'Marcar como favorito'}
+          icon={
+            <VnIcon
+              path={favorito ? favouriteIcons.filled : favouriteIcons.outlined}
+              size={24}
+              color={theme.primary}
+            />
+          }
+          buttonSize={40}
+          onPressed={() => model.alternarFavorito(context, restaurant)}
+        />
       </div>
 
       <hr className="detalhe-divider" />

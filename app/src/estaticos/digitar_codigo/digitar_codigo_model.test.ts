@@ -1,5 +1,6 @@
-// "Confirmar" of the code-entry screen against the in-memory platform: every outcome ends on a
-// fresh detail screen, and only the exact code of this restaurant records a redemption.
+// "Confirmar" of the code-entry screen against the in-memory platform: the server's answer to
+// "resgatarBeneficio" becomes the member's dialog, every outcome ends on a fresh detail screen,
+// and a redemption goes on to the experience questionnaire.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
@@ -9,7 +10,7 @@ import { DocumentReference, PlatformError } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { REDEMPTION_REFUSED_TEXT } from '../../components/redemption';
+import { REDEMPTION_FAILED_TEXT } from '../../components/redemption';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 
 vi.mock('../../vintra/vintra_util', async (original) => ({
@@ -29,17 +30,21 @@ async function confirm(typed: string): Promise<DigitarCodigoModel> {
   return model;
 }
 
-let memberUid = '';
+const REDEEMED_AT = '2026-12-18T12:00:00.000Z';
 
 beforeEach(() => {
   fake = installFakePlatform();
   const user = fake.auth.addAccount('m@x.pt', 'segredo');
-  memberUid = user.uid;
   setCurrentUser(new TalveraFirebaseUser(user));
-  const r1 = fake.store.seed('Restaurants/r1', { Name: 'Um' });
-  const r2 = fake.store.seed('Restaurants/r2', { Name: 'Dois' });
-  fake.store.seed('QrCode_Restaurants/qr-r1', { restaurant: r1, qrcode: 'ABC-1' });
-  fake.store.seed('QrCode_Restaurants/qr-r2', { restaurant: r2, qrcode: 'XYZ-2' });
+  fake.store.seed('Restaurants/r1', { Name: 'Um' });
+  // The server's answer: only the exact code redeems.
+  fake.functions.handlers.set('resgatarBeneficio', (data) => {
+    const { restaurant, codigo } = data as { restaurant: string; codigo: string };
+    if (restaurant !== 'r1' || codigo !== 'ABC-1') {
+      throw new PlatformError('functions', 'not-found', 'The code does not belong here.');
+    }
+    return { date: REDEEMED_AT };
+  });
   vi.mocked(showAlertDialog).mockClear();
   vi.spyOn(nav, 'pushNamed').mockResolvedValue();
   vi.spyOn(nav, 'pop').mockResolvedValue();
@@ -61,45 +66,89 @@ function expectFreshDetail() {
   });
 }
 
+function refuseWith(code: string, details?: unknown) {
+  fake.functions.handlers.set('resgatarBeneficio', () => {
+    throw new PlatformError('functions', code, code, details);
+  });
+}
+
 describe('Confirmar', () => {
-  test('the exact code records one redemption, says so, and opens the detail', async () => {
+  test('the exact code is sent as typed, says so, opens the detail and then the questionnaire', async () => {
     const model = await confirm('ABC-1');
-    expect(fake.store.writes).toHaveLength(1);
-    const { path, data } = fake.store.writes[0];
-    // One id per member and restaurant: the back ends' rules refuse a redemption under another.
-    expect(path).toBe(`Qrcode_User/${memberUid}_r1`);
-    expect(Object.keys(data)).toEqual(['user', 'restaurant', 'qrcode', 'date']);
-    expect((data.qrcode as DocumentReference).path).toBe('QrCode_Restaurants/qr-r1');
+    expect(fake.functions.calls.map((c) => [c.name, c.data])).toEqual([
+      ['resgatarBeneficio', { restaurant: 'r1', codigo: 'ABC-1' }],
+    ]);
+    // The phone writes nothing itself: the server stored the visit.
+    expect(fake.store.writes).toEqual([]);
+    expect(model.leituraCriada?.date?.toISOString()).toBe(REDEEMED_AT);
     expect(showAlertDialog).toHaveBeenCalledWith('QrCode', 'Leitura realizada com sucesso.');
     expect(model.aguardando).toBe(false);
     expectFreshDetail();
+    expect(nav.pushNamed).toHaveBeenLastCalledWith('questionario_experiencia', {
+      queryParameters: { restaurant: 'r1' },
+    });
+  });
+
+  test('a code the server does not know: "Código não encontrado.", then the detail alone', async () => {
+    await confirm('abc-1');
+    expect(showAlertDialog).toHaveBeenCalledWith('Erro', 'Código não encontrado.');
+    expectFreshDetail();
+    expect(nav.pushNamed).toHaveBeenCalledOnce();
   });
 
   test.each([
-    ['another case', 'abc-1'],
-    ['a blank after it', 'ABC-1 '],
-    ["another restaurant's code", 'XYZ-2'],
-  ])('%s: "Código não encontrado.", nothing recorded, then the detail', async (_n, typed) => {
-    await confirm(typed);
-    expect(fake.store.writes).toEqual([]);
-    expect(showAlertDialog).toHaveBeenCalledWith('Erro', 'Código não encontrado.');
+    [
+      'not valid today',
+      'out-of-range',
+      { diasValidos: [4, 2, 3] },
+      'Este benefício não é válido hoje. Dias válidos: terça-feira, quarta-feira e quinta-feira.',
+    ],
+    [
+      'redeemed already',
+      'already-exists',
+      { date: '2026-12-05T20:00:00.000Z' },
+      'Já usou o benefício neste restaurante em 5/12/2026.',
+    ],
+    [
+      'throttled (embedded server)',
+      'too-many-requests',
+      undefined,
+      'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+    ],
+    [
+      'throttled (Cloud Function)',
+      'resource-exhausted',
+      undefined,
+      'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+    ],
+  ])('%s: "Aviso" with its own text, then the detail alone', async (_n, code, details, text) => {
+    refuseWith(code, details);
+    await confirm('ABC-1');
+    expect(showAlertDialog).toHaveBeenCalledWith('Aviso', text);
     expectFreshDetail();
+    expect(nav.pushNamed).toHaveBeenCalledOnce();
   });
 
-  test('an empty field looks nothing up and opens the detail at once', async () => {
+  test('no current subscription: the detail, then the offer', async () => {
+    refuseWith('failed-precondition');
+    await confirm('ABC-1');
+    expect(showAlertDialog).not.toHaveBeenCalled();
+    expectFreshDetail();
+    expect(nav.pushNamed).toHaveBeenLastCalledWith('subscription');
+  });
+
+  test('an empty field asks nothing and opens the detail at once', async () => {
     await confirm('');
-    expect(fake.store.queries).toEqual([]);
+    expect(fake.functions.calls).toEqual([]);
     expect(showAlertDialog).not.toHaveBeenCalled();
     expectFreshDetail();
   });
 
-  test('a refused write does not hang: the member is told and goes on to the detail', async () => {
-    vi.spyOn(fake.store, 'setDoc').mockRejectedValue(
-      new PlatformError('store', 'permission-denied', 'The subscription has expired'),
-    );
+  test('a call that fails does not hang: the member is told and goes on to the detail', async () => {
+    refuseWith('unavailable');
     const model = await confirm('ABC-1');
     expect(showAlertDialog).not.toHaveBeenCalled();
-    expect(messenger.shown?.message).toBe(REDEMPTION_REFUSED_TEXT);
+    expect(messenger.shown?.message).toBe(REDEMPTION_FAILED_TEXT);
     expect(model.aguardando).toBe(false);
     expectFreshDetail();
   });

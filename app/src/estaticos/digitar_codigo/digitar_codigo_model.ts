@@ -1,21 +1,15 @@
-// State and handler of the code-entry screen: the typed code, the lookup among the restaurant's
-// codes, the redemption it records and the way back to a fresh detail screen.
-import type {
-  QrCodeRestaurantsRecord,
-  QrcodeUserRecord,
-  RestaurantsRecord,
-} from '../../backend/backend';
+// State and handler of the code-entry screen: the typed code, the server's redemption with it,
+// and the way back to a fresh detail screen (with the experience questionnaire over it after a
+// redemption, as after a scan).
+import type { QrcodeUserRecord, RestaurantsRecord } from '../../backend/backend';
 import { TextFieldController } from '../../components/auth_form';
 import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
-import { showAlertDialog, showSnackbar } from '../../vintra/vintra_util';
-import {
-  procurarCodigo,
-  registrarLeitura,
-  REDEMPTION_REFUSED_TEXT,
-} from '../../components/redemption';
+import { showAlertDialog } from '../../vintra/vintra_util';
+import { mostrarRecusa, resgatarBeneficio, type ResultadoResgate } from '../../components/redemption';
+import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export class DigitarCodigoModel extends VintraModel {
   /** A confirmation is under way: "Aguarde.." is shown. */
@@ -24,7 +18,8 @@ export class DigitarCodigoModel extends VintraModel {
   codigoDigitado = '';
   /** The code field's text and focus (the input itself). */
   codigoTextController: TextFieldController | null = null;
-  qrCodeEncontrado: QrCodeRestaurantsRecord | null = null;
+  /** The server's answer to the last confirmation. */
+  resultadoResgate: ResultadoResgate | null = null;
   leituraCriada: QrcodeUserRecord | null = null;
 
   get codigoFocusNode(): TextFieldController | null {
@@ -47,40 +42,50 @@ export class DigitarCodigoModel extends VintraModel {
 
   async confirmar(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
     this.codigoDigitado = this.codigoTextController?.text ?? '';
+    let resultado: ResultadoResgate | null = null;
     if (this.codigoDigitado !== '') {
       this.update(() => {
         this.aguardando = true;
       });
-      await this.resgatar(context, restaurant);
+      resultado = await this.resgatar(context, restaurant);
     }
     this.update(() => {
       this.aguardando = false;
     });
     if (!context.mounted) return;
     if (nav.canPop()) void nav.pop();
-    void nav.pushNamed('detalhe', {
+    await nav.pushNamed('detalhe', {
       queryParameters: { restaurantReceiving: serializeParam(restaurant) },
       extra: { restaurantReceiving: restaurant },
     });
+    // The visit counts in the savings record only with its questionnaire, so a typed redemption
+    // asks for it as a scanned one does; a member without a subscription sees the offer.
+    const tipo = resultado?.tipo;
+    if (tipo === 'resgatado') {
+      await nav.pushNamed('questionario_experiencia', {
+        queryParameters: visitRestaurantParams(restaurant.reference.id),
+      });
+    } else if (tipo === 'sem-assinatura') {
+      await nav.pushNamed('subscription');
+    }
     this.update();
   }
 
-  private async resgatar(context: PageContext, restaurant: RestaurantsRecord): Promise<void> {
-    this.qrCodeEncontrado = await procurarCodigo(restaurant.reference, this.codigoDigitado);
-    if (!this.qrCodeEncontrado) {
+  private async resgatar(
+    context: PageContext,
+    restaurant: RestaurantsRecord,
+  ): Promise<ResultadoResgate> {
+    const resultado = await resgatarBeneficio(restaurant, this.codigoDigitado);
+    this.resultadoResgate = resultado;
+    if (resultado.tipo === 'resgatado') {
+      this.leituraCriada = resultado.leitura;
+      await showAlertDialog('QrCode', 'Leitura realizada com sucesso.');
+    } else if (resultado.tipo === 'codigo-invalido') {
       await showAlertDialog('Erro', 'Código não encontrado.');
-      return;
+    } else {
+      await mostrarRecusa(context, resultado);
     }
-    try {
-      this.leituraCriada = await registrarLeitura(restaurant, this.qrCodeEncontrado);
-    } catch (error) {
-      // A refused redemption (already redeemed, subscription over) goes on to the detail
-      // screen like any other outcome; its check then shows what the store holds.
-      console.debug('Redemption refused:', error);
-      showSnackbar(context, REDEMPTION_REFUSED_TEXT);
-      return;
-    }
-    await showAlertDialog('QrCode', 'Leitura realizada com sucesso.');
     this.update();
+    return resultado;
   }
 }

@@ -30,6 +30,8 @@ export class FocusNode extends UnfocusNode {
 export class HomeModel extends VintraModel {
   /** Document id of the category last tapped. */
   categoriaSelecionada = '';
+  /** "Favoritos" is chosen: only the member's own favourites are shown. */
+  soFavoritos = false;
   /** All restaurants, as loaded when the screen opened. */
   listaRestaurantes: readonly RestaurantsRecord[] = [];
   /**

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
-import { Timestamp } from '../../platform';
+import { DocumentReference, Timestamp } from '../../platform';
 import { nav, TRANSITION_INFO_KEY } from '../../vintra/nav/nav';
 import { HomeWidget, SEARCH_HINT } from './home_widget';
 
@@ -99,6 +99,34 @@ describe('Home list and search', () => {
     expect(restaurantReads).toHaveLength(1);
   });
 
+  test('"Favoritos" shows only the member\'s own favourites, with the search, and back again', async () => {
+    const data = createUsersRecordData({
+      email: 'm@x.pt',
+      favoritos: [new DocumentReference('Restaurants/r3'), new DocumentReference('Restaurants/r1')],
+    });
+    setCurrentUserDocument(UsersRecord.getDocumentFromData(data, UsersRecord.collection.doc('u')));
+    await renderHome();
+    const choice = screen.getByRole('button', { name: 'Favoritos' });
+    expect(choice).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(choice);
+    expect(choice).toHaveAttribute('aria-pressed', 'true');
+    // In the list's order, not the order they were marked in.
+    expect(cardNames()).toEqual(['Tasca', 'Café Central']);
+    await search('Café');
+    expect(cardNames()).toEqual(['Café Central']);
+    await search('');
+    await userEvent.click(choice);
+    expect(cardNames()).toEqual(['Tasca', 'Pizzaria Roma', 'Café Central', '']);
+  });
+
+  test('"Favoritos" with none marked says so', async () => {
+    signIn({});
+    await renderHome();
+    await userEvent.click(screen.getByRole('button', { name: 'Favoritos' }));
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText('Ainda não marcou restaurantes como favoritos.')).toBeInTheDocument();
+  });
+
   test('typing filters nothing until the field loses the focus', async () => {
     await renderHome();
     await userEvent.click(searchField());
@@ -185,7 +213,11 @@ describe('Home categories', () => {
       await settle();
     });
     expect(within(strip).queryByRole('progressbar')).toBeNull();
-    expect(within(strip).queryAllByRole('button')).toHaveLength(0);
+    expect(
+      within(strip)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Favoritos']);
     await act(async () => {
       fake.store.seed('Categorias/nova', { Nome: 'Nova' });
       await settle();

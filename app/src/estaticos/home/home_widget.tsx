@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type FocusEvent,
@@ -22,7 +23,8 @@ import { authManager } from '../../auth/auth_manager';
 import { currentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
 import { NetworkImage } from '../../components/network_image';
-import { useVisitedRestaurants } from '../../components/member_history';
+import { useCurrentUserDocument, useVisitedRestaurants } from '../../components/member_history';
+import { favouriteIcons } from '../../components/favourite_icons';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
 import {
   clearRedirectLocation,
@@ -178,6 +180,8 @@ export function HomeWidget() {
   const onSelect = useCallback((c: CategoriasRecord) => selectCategory(model, c), [model]);
   const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
   const visited = useVisitedRestaurants();
+  const onFavoritos = useCallback(() => toggleFavourites(model), [model]);
+  const shown = useFavouritesChoice(model);
   return (
     <VnScaffold model={model} className="home">
       <div
@@ -197,11 +201,16 @@ export function HomeWidget() {
           <SearchField model={model} />
           <NearMeButton model={model} context={context} />
         </div>
-        <CategoryStrip categorias={model.categorias} onSelect={onSelect} />
-        <ListNotice model={model} />
+        <CategoryStrip
+          categorias={model.categorias}
+          onSelect={onSelect}
+          soFavoritos={model.soFavoritos}
+          onFavoritos={onFavoritos}
+        />
+        <ListNotice model={model} shown={shown} />
         <RestaurantList
           model={model}
-          shown={model.listaExibida}
+          shown={shown}
           visited={visited}
           rowAnimation={rowOnPageLoadAnimation}
           onOpen={onOpen}
@@ -209,6 +218,25 @@ export function HomeWidget() {
       </main>
     </VnScaffold>
   );
+}
+
+function toggleFavourites(model: HomeModel): void {
+  model.update(() => {
+    model.soFavoritos = !model.soFavoritos;
+  });
+}
+
+/** The shown list, only the member's own favourites while "Favoritos" is chosen. */
+function useFavouritesChoice(model: HomeModel): readonly RestaurantsRecord[] {
+  const member = useCurrentUserDocument();
+  const all = model.listaExibida;
+  const favoritos = member?.favoritos;
+  const only = model.soFavoritos;
+  return useMemo(() => {
+    if (!only) return all;
+    const paths = new Set((favoritos ?? []).map((f) => f.path));
+    return all.filter((r) => paths.has(r.reference.path));
+  }, [all, favoritos, only]);
 }
 
 function useRestaurantLoad(model: HomeModel): void {
@@ -331,9 +359,13 @@ function NearMeButton({ model, context }: { model: HomeModel; context: PageConte
 const CategoryStrip = memo(function CategoryStrip({
   categorias,
   onSelect,
+  soFavoritos,
+  onFavoritos,
 }: {
   categorias: readonly CategoriasRecord[] | null;
   onSelect: (categoria: CategoriasRecord) => void;
+  soFavoritos: boolean;
+  onFavoritos: () => void;
 }) {
   return (
     <section className="home-categories" aria-label="Categorias">
@@ -343,6 +375,17 @@ const CategoryStrip = memo(function CategoryStrip({
         </span>
         <span className="home-category-name">Filtro</span>
       </div>
+      <button
+        type="button"
+        className="home-category home-favorites"
+        aria-pressed={soFavoritos}
+        onClick={onFavoritos}
+      >
+        <span className="home-category-circle home-filter-circle" aria-hidden>
+          <VnIcon path={soFavoritos ? favouriteIcons.filled : favouriteIcons.outlined} size={30} />
+        </span>
+        <span className="home-category-name">Favoritos</span>
+      </button>
       {categorias === null ? (
         <CategoriesPending />
       ) : (
@@ -379,14 +422,19 @@ function CategoriesPending() {
   );
 }
 
-/** Says why the list is empty: the restaurants could not be loaded, or the search found none. */
-function ListNotice({ model }: { model: HomeModel }) {
+/**
+ * Says why the list is empty: the restaurants could not be loaded, the search found none, or
+ * the member has no favourites yet.
+ */
+function ListNotice({ model, shown }: { model: HomeModel; shown: readonly RestaurantsRecord[] }) {
   let text: string | null = null;
   if (model.restaurantesCarregados === null) {
     if (model.falhaRestaurantes)
       text = `Não foi possível carregar os restaurantes. ${OFFLINE_HINT}`;
-  } else if (model.listaExibida.length === 0 && model.textoPesquisa) {
+  } else if (shown.length === 0 && model.textoPesquisa) {
     text = `Nenhum restaurante encontrado para “${model.textoPesquisa}”.`;
+  } else if (shown.length === 0 && model.soFavoritos) {
+    text = 'Ainda não marcou restaurantes como favoritos.';
   }
   return (
     <div role="status" className="home-notice-region">

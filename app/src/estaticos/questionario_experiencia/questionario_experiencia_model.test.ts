@@ -1,5 +1,6 @@
 // "Enviar" of the experience questionnaire against the in-memory platform: the record it writes
-// (ratings at 3 unless touched, amounts only when they parse) and where it leads.
+// (ratings at 3 unless touched, amounts only when they parse, under its redemption's id), the
+// amounts it refuses, and where it leads.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
@@ -9,14 +10,30 @@ import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../bac
 import { PlatformError, Timestamp, type DocumentReference } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext } from '../../vintra/page_scope';
-import { QuestionarioExperienciaModel, parseValor } from './questionario_experiencia_model';
+import { showAlertDialog } from '../../vintra/vintra_util';
+import {
+  JA_ENVIADO_TEXT,
+  POUPADO_MAIOR_TEXT,
+  QuestionarioExperienciaModel,
+  SEM_VISITA_TEXT,
+  VALORES_NEGATIVOS_TEXT,
+  parseValor,
+} from './questionario_experiencia_model';
+
+vi.mock('../../vintra/vintra_util', async (original) => ({
+  ...(await original<typeof import('../../vintra/vintra_util')>()),
+  showAlertDialog: vi.fn().mockResolvedValue(undefined),
+}));
 
 let fake: FakePlatform;
+let uid = '';
 const context = makePageContext(() => true);
 
 beforeEach(() => {
   fake = installFakePlatform();
   const user = fake.auth.addAccount('m@x.pt', 'segredo', { displayName: 'Auth Name' });
+  uid = user.uid;
+  vi.mocked(showAlertDialog).mockClear();
   setCurrentUser(new TalveraFirebaseUser(user));
   const data = createUsersRecordData({ email: 'doc@x.pt', uid: user.uid });
   setCurrentUserDocument(
@@ -33,8 +50,10 @@ afterEach(() => {
   setCurrentUserDocument(null);
 });
 
+/** The questionnaire as the redemption at r7 opens it. */
 function shownModel(): QuestionarioExperienciaModel {
   const model = new QuestionarioExperienciaModel();
+  model.restaurant = RestaurantsRecord.collection.doc('r7');
   model.initialiseRatings();
   return model;
 }
@@ -66,9 +85,10 @@ describe('Enviar', () => {
     vi.useRealTimers();
     const [write, ...others] = fake.store.writes;
     expect(others).toEqual([]);
-    expect(write.path).toMatch(/^Questionario_Experiencia\//);
-    const { usuario, data_visita, ...fields } = write.data;
-    // Opened without a redemption, the questionnaire names no restaurant, but is dated.
+    // One per redemption: stored under the redemption's own id.
+    expect(write.path).toBe(`Questionario_Experiencia/${uid}_r7`);
+    const { usuario, data_visita, restaurant, ...fields } = write.data;
+    expect((restaurant as DocumentReference).path).toBe('Restaurants/r7');
     expect((data_visita as Timestamp).toDate()).toEqual(new Date('2026-12-20T13:00:00Z'));
     expect(fields).toEqual({
       nome: '',
@@ -93,11 +113,28 @@ describe('Enviar', () => {
     expect(fake.store.writes[0].data).not.toHaveProperty('valor_total');
   });
 
-  test("the visit's restaurant is written with it", async () => {
+  test.each([
+    ['no visit to belong to', null, '', '', SEM_VISITA_TEXT],
+    ['a negative amount', 'r7', '-2', '', VALORES_NEGATIVOS_TEXT],
+    ['more saved than the bill', 'r7', '50', '40', POUPADO_MAIOR_TEXT],
+  ])('%s: "Aviso", nothing written, the screen stays', async (_n, r, poupado, total, text) => {
     const model = shownModel();
-    model.restaurant = RestaurantsRecord.collection.doc('r7');
+    model.restaurant = r ? RestaurantsRecord.collection.doc(r) : null;
+    model.setTexto(model.valorPoupadoTextController, poupado);
+    model.setTexto(model.valorTotalTextController, total);
     await model.enviar(context);
-    expect((fake.store.writes[0].data.restaurant as DocumentReference).path).toBe('Restaurants/r7');
+    expect(showAlertDialog).toHaveBeenCalledWith('Aviso', text);
+    expect(fake.store.writes).toEqual([]);
+    expect(nav.pushNamed).not.toHaveBeenCalled();
+  });
+
+  test('a second questionnaire of the visit, refused by the store, says it was sent already', async () => {
+    vi.spyOn(fake.store, 'setDoc').mockRejectedValue(
+      new PlatformError('store', 'permission-denied', 'exists'),
+    );
+    await shownModel().enviar(context);
+    expect(showAlertDialog).toHaveBeenCalledWith('Aviso', JA_ENVIADO_TEXT);
+    expect(nav.pushNamed).not.toHaveBeenCalled();
   });
 
   test('an amount typed with a decimal comma is stored as its number', async () => {

@@ -1,20 +1,23 @@
 // State and handler of the experience questionnaire: four ratings, two amounts, and "Enviar",
-// which stores one "Questionario_Experiencia" document and takes the member to Home.
+// which stores the one "Questionario_Experiencia" document of the visit's redemption (under the
+// redemption's id, so a second one is refused) and takes the member to Home.
 import {
   QuestionarioExperienciaRecord,
   createQuestionarioExperienciaRecordData,
+  redemptionDocId,
 } from '../../backend/backend';
 import { TextFieldController } from '../../components/auth_form';
 import {
   currentUserDisplayName,
   currentUserEmail,
   currentUserReference,
+  currentUserUid,
 } from '../../auth/firebase_auth/auth_util';
-import { platform } from '../../platform';
+import { isPlatformError, platform } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
-import { getCurrentTimestamp, textOf } from '../../vintra/vintra_util';
+import { getCurrentTimestamp, showAlertDialog, textOf } from '../../vintra/vintra_util';
 import type { DocumentReference } from '../../platform';
 
 export const DEFAULT_RATING = 3;
@@ -28,6 +31,19 @@ const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 export function parseValor(text: string): number | null {
   const trimmed = text.trim();
   return DECIMAL.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
+}
+
+export const SEM_VISITA_TEXT =
+  'Este questionário pertence a uma visita: abra-o depois de ler o código do restaurante.';
+export const JA_ENVIADO_TEXT = 'Já enviou o questionário desta visita.';
+export const VALORES_NEGATIVOS_TEXT = 'Os valores não podem ser negativos.';
+export const POUPADO_MAIOR_TEXT = 'O valor poupado não pode ser maior do que o valor total.';
+
+/** What is wrong with the two amounts, or null; the back ends refuse the same. */
+export function problemaDosValores(poupado: number | null, total: number | null): string | null {
+  if ((poupado ?? 0) < 0 || (total ?? 0) < 0) return VALORES_NEGATIVOS_TEXT;
+  if (poupado !== null && total !== null && poupado > total) return POUPADO_MAIOR_TEXT;
+  return null;
 }
 
 export type RatingKey = 'atendimentoRating' | 'comidaRating' | 'bebidaRating' | 'ambienteRating';
@@ -70,20 +86,43 @@ export class QuestionarioExperienciaModel extends VintraModel {
   }
 
   async enviar(context: PageContext): Promise<void> {
+    const restaurant = this.restaurant;
+    if (!restaurant) {
+      await showAlertDialog('Aviso', SEM_VISITA_TEXT);
+      return;
+    }
+    const valorPoupado = parseValor(textOf(this.valorPoupadoTextController));
+    const valorTotal = parseValor(textOf(this.valorTotalTextController));
+    const problema = problemaDosValores(valorPoupado, valorTotal);
+    if (problema) {
+      await showAlertDialog('Aviso', problema);
+      return;
+    }
     const data = createQuestionarioExperienciaRecordData({
       nome: currentUserDisplayName(),
       email: currentUserEmail(),
-      valorPoupado: parseValor(textOf(this.valorPoupadoTextController)),
-      valorTotal: parseValor(textOf(this.valorTotalTextController)),
+      valorPoupado,
+      valorTotal,
       atendimento: this.atendimentoRating,
       comida: this.comidaRating,
       bebida: this.bebidaRating,
       ambiente: this.ambienteRating,
       usuario: currentUserReference(),
-      restaurant: this.restaurant,
+      restaurant,
       dataVisita: getCurrentTimestamp(),
     });
-    await platform().store.setDoc(QuestionarioExperienciaRecord.collection.doc(), data);
+    const ref = QuestionarioExperienciaRecord.collection.doc(
+      redemptionDocId(currentUserUid(), restaurant),
+    );
+    try {
+      await platform().store.setDoc(ref, data);
+    } catch (e) {
+      // The questionnaire's id is its redemption's: a refusal is one sent already (the screen
+      // opens only after a redemption). Any other failure stays on the screen as before.
+      if (!isPlatformError(e, 'store') || e.code !== 'permission-denied') throw e;
+      await showAlertDialog('Aviso', JA_ENVIADO_TEXT);
+      return;
+    }
     if (!context.mounted) return;
     if (nav.canPop()) void nav.pop();
     await nav.pushNamed('Home');

@@ -1,4 +1,4 @@
-// The experience questionnaire after a scanned redemption: four five-star ratings and two
+// The experience questionnaire after a redemption (scanned or typed): four five-star ratings and
 // amounts, sent with "Enviar".
 import { useEffect, useId } from 'react';
 import backgroundFallback from '../../../assets/images/back_.jpg';

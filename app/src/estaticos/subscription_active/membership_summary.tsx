@@ -1,14 +1,15 @@
 // What the membership has given back in the current period: the amount saved on the visits'
-// questionnaires, the number of visits, the fee paid, how many partner restaurants the member
+// questionnaires, the number of visits (redemptions, which only the server records), the fee paid, how many partner restaurants the member
 // has been to, and the visits themselves.
 import { useEffect, useState } from 'react';
 import { queryRestaurantsRecordOnce, type RestaurantsRecord } from '../../backend/backend';
 import {
   useCurrentUserDocument,
   useOwnQuestionnaires,
+  useOwnRedemptions,
   useVisitedRestaurants,
 } from '../../components/member_history';
-import { euroText, totalPoupado, visitsOfPeriod, type Visit } from '../../vintra/membership';
+import { euroText, savingsOfPeriod } from '../../vintra/membership';
 import { dateTimeFormat } from '../../vintra/vintra_util';
 import { Spinner } from '../../vintra/vintra_widgets';
 import './membership_summary.css';
@@ -45,6 +46,7 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
   const questionnaires = useOwnQuestionnaires();
   const restaurants = useRestaurants();
   const visited = useVisitedRestaurants();
+  const redemptions = useOwnRedemptions();
   if (questionnaires.status === 'failed') {
     return (
       <p className="membership-summary-message" role="alert">
@@ -52,7 +54,7 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
       </p>
     );
   }
-  if (questionnaires.status === 'loading' || restaurants === null) {
+  if (questionnaires.status === 'loading' || restaurants === null || redemptions === null) {
     return (
       <div className="membership-summary-message" aria-busy="true">
         <Spinner size={32} color="var(--primary)" />
@@ -60,9 +62,15 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
     );
   }
   const names = new Map(restaurants.map((r) => [r.reference.path, r.name]));
-  const visits = visitsOfPeriod(
-    questionnaires.records.map((q): Visit => ({
-      restaurant: q.restaurant ? (names.get(q.restaurant.path) ?? null) : null,
+  const { visits, poupado } = savingsOfPeriod(
+    redemptions.map((r) => ({
+      id: r.reference.id,
+      restaurant: r.restaurant?.path ?? null,
+      date: r.date,
+    })),
+    questionnaires.records.map((q) => ({
+      id: q.reference.id,
+      restaurant: q.restaurant?.path ?? null,
       date: q.dataVisita,
       valorPoupado: q.valorPoupado,
     })),
@@ -78,7 +86,7 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
       <dl className="membership-figures">
         <div>
           <dt>Poupado</dt>
-          <dd>{euroText(totalPoupado(visits))}</dd>
+          <dd>{euroText(poupado)}</dd>
         </div>
         <div>
           <dt>Visitas</dt>
@@ -99,7 +107,9 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
         <ul className="membership-visits">
           {visits.map((v, i) => (
             <li key={i} className="membership-visit">
-              <span className="membership-visit-name">{v.restaurant ?? 'Restaurante'}</span>
+              <span className="membership-visit-name">
+                {(v.restaurant && names.get(v.restaurant)) || 'Restaurante'}
+              </span>
               <span className="membership-visit-date">
                 {v.date ? dateTimeFormat('d/M/y', v.date) : ''}
               </span>

@@ -17,6 +17,12 @@ import {
 export interface ContractTarget {
   readonly platform: Platform;
   teardown(): Promise<void>;
+  /**
+   * Replaces whole documents past the access rules, as the operators' import does
+   * ({"Collection": {"docId": data}}, admin JSON form): no client may write a shared document,
+   * so the live deliveries of other writers' changes are shown with the operators' writes.
+   */
+  operatorWrite(docs: Record<string, Record<string, Record<string, unknown>>>): Promise<void>;
 }
 
 export type ContractSetup = () => Promise<ContractTarget>;
@@ -28,7 +34,9 @@ export interface ContractOptions {
 
 /**
  * Read-only collections the store half queries, in the admin import form
- * ({"$ref": path} for a reference). Ids are listed out of order on purpose.
+ * ({"$ref": path} for a reference). Ids are listed out of order on purpose. The documents with
+ * references live in "Categorias", which every signed-in user may read (the restaurants' codes
+ * are the server's alone); their keys are the contract's own.
  */
 export const CONTRACT_SEED = {
   Restaurants: {
@@ -36,7 +44,7 @@ export const CONTRACT_SEED = {
     r10: { Nome: 'Dez', Categoria: 'Sushi', isFavourite: false },
     r1: { Nome: 'Um', Categoria: 'Pizza', isFavourite: false },
   },
-  QrCode_Restaurants: {
+  Categorias: {
     q3: { restaurant: { $ref: 'Restaurants/r1' }, qrcode: 'CCC' },
     q1: { restaurant: { $ref: 'Restaurants/r1' }, qrcode: 'AAA' },
     q2: { restaurant: { $ref: 'Restaurants/r2' }, qrcode: 'BBB' },
@@ -45,6 +53,8 @@ export const CONTRACT_SEED = {
 } as const;
 
 const WAIT = { timeout: 5000, interval: 20 };
+/** A test with operators' writes: each is an admin CLI run on the embedded server. */
+const OPERATOR_WRITES_MS = 40_000;
 let emailCounter = 0;
 
 function uniqueEmail(): string {
@@ -75,7 +85,7 @@ function recorder<T>() {
 
 const ids = (snap: QuerySnapshot | undefined) => snap?.docs.map((d) => d.id);
 
-function useTarget(setup: ContractSetup): () => Platform {
+function useTarget(setup: ContractSetup): () => ContractTarget {
   let target: ContractTarget | null = null;
   beforeAll(async () => {
     target = await setup();
@@ -85,7 +95,7 @@ function useTarget(setup: ContractSetup): () => Platform {
   });
   return () => {
     if (!target) throw new Error('contract target was not set up');
-    return target.platform;
+    return target;
   };
 }
 
@@ -104,7 +114,8 @@ export function describeAuthContract(
   options: ContractOptions = {},
 ): void {
   contractSuite('auth', name, options, () => {
-    const platform = useTarget(setup);
+    const target = useTarget(setup);
+    const platform = () => target().platform;
     const auth = () => platform().auth;
 
     afterEach(async () => {
@@ -259,12 +270,18 @@ export function describeStoreContract(
   options: ContractOptions = {},
 ): void {
   contractSuite('store', name, options, () => {
-    const platform = useTarget(setup);
+    const target = useTarget(setup);
+    const platform = () => target().platform;
     const store = () => platform().store;
+    /** An operator sets a restaurant's "isFavourite" (the seed's document, that key changed). */
+    const mark = (id: keyof typeof CONTRACT_SEED.Restaurants, isFavourite: boolean) =>
+      target().operatorWrite({
+        Restaurants: { [id]: { ...CONTRACT_SEED.Restaurants[id], isFavourite } },
+      });
     let uid = '';
     const own = () => new DocumentReference(`users/${uid}`);
     const restaurants = new CollectionReference('Restaurants');
-    const codes = new CollectionReference('QrCode_Restaurants');
+    const codes = new CollectionReference('Categorias');
 
     beforeAll(async () => {
       const { user } = await platform().auth.createUserWithEmailAndPassword(
@@ -284,11 +301,8 @@ export function describeStoreContract(
     });
 
     it('refuses to update a document that does not exist', async () => {
-      // Changes the access rules would allow on an existing document, so only its absence counts.
-      const missing = [
-        [own(), { uid, text: 'x' }],
-        [restaurants.doc('no-such-restaurant'), { isFavourite: true }],
-      ] as const;
+      // A change the access rules would allow on an existing document, so only its absence counts.
+      const missing = [[own(), { uid, text: 'x' }]] as const;
       for (const [ref, changes] of missing) {
         const e = await failure(store().updateDoc(ref, changes));
         expect(e).toMatchObject({ service: 'store', code: 'not-found' });
@@ -321,10 +335,13 @@ export function describeStoreContract(
       expect((await store().getDoc(own())).data()).toStrictEqual({ uid, text: 'only this' });
     });
 
-    it('creates a document under a generated id', async () => {
-      const ref = new CollectionReference('Questionario_Experiencia').doc();
-      expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-      await expect(store().setDoc(ref, { usuario: own(), nota: 5 })).resolves.toBeUndefined();
+    it('generates document ids of 20 letters and digits, a new one each time', () => {
+      // No client writes under one any more (each document the app writes has an id of its
+      // own kind); operators' tools and the server still may.
+      const collection = new CollectionReference('Questionario_Experiencia');
+      const generated = new Set(Array.from({ length: 50 }, () => collection.doc().id));
+      expect(generated.size).toBe(50);
+      for (const id of generated) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     });
 
     it('refuses what the access rules forbid with a store error', async () => {
@@ -368,7 +385,7 @@ export function describeStoreContract(
 
       it('convert the values of the documents they return', async () => {
         const [q1] = (await store().getDocs(codes.where('qrcode', '==', 'AAA'))).docs;
-        expect(q1.ref.path).toBe('QrCode_Restaurants/q1');
+        expect(q1.ref.path).toBe('Categorias/q1');
         expect(q1.data()).toStrictEqual({ restaurant: r1, qrcode: 'AAA' });
       });
     });
@@ -398,22 +415,26 @@ export function describeStoreContract(
         stop();
       });
 
-      it('a query delivers whole result lists as documents enter, change and leave', async () => {
-        const favourites = restaurants.where('isFavourite', '==', true);
-        const lists = recorder<QuerySnapshot>();
-        const stop = store().onQuerySnapshot(favourites, lists.push);
-        await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r2']), WAIT);
+      it(
+        'a query delivers whole result lists as documents enter, change and leave',
+        async () => {
+          const favourites = restaurants.where('isFavourite', '==', true);
+          const lists = recorder<QuerySnapshot>();
+          const stop = store().onQuerySnapshot(favourites, lists.push);
+          await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r2']), WAIT);
 
-        await store().updateDoc(new DocumentReference('Restaurants/r1'), { isFavourite: true });
-        await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1', 'r2']), WAIT);
-        expect(lists.last()?.docs[0].data()).toMatchObject({ Nome: 'Um', isFavourite: true });
+          await mark('r1', true);
+          await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1', 'r2']), WAIT);
+          expect(lists.last()?.docs[0].data()).toMatchObject({ Nome: 'Um', isFavourite: true });
 
-        await store().updateDoc(new DocumentReference('Restaurants/r2'), { isFavourite: false });
-        await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1']), WAIT);
-        stop();
-        await store().updateDoc(new DocumentReference('Restaurants/r1'), { isFavourite: false });
-        await store().updateDoc(new DocumentReference('Restaurants/r2'), { isFavourite: true });
-      });
+          await mark('r2', false);
+          await vi.waitFor(() => expect(ids(lists.last())).toEqual(['r1']), WAIT);
+          stop();
+          await mark('r1', false);
+          await mark('r2', true);
+        },
+        OPERATOR_WRITES_MS,
+      );
 
       it('a query that compares with an absent value delivers one empty list', async () => {
         const lists = recorder<QuerySnapshot>();
@@ -423,40 +444,43 @@ export function describeStoreContract(
         stop();
       });
 
-      it('stop delivering once unsubscribed', async () => {
-        const r10 = new DocumentReference('Restaurants/r10');
-        await store().setDoc(own(), { uid, step: 0 });
-        const stopped = recorder<DocumentSnapshot>();
-        const witness = recorder<DocumentSnapshot>();
-        const stopped2 = recorder<QuerySnapshot>();
-        const stopDoc = store().onDocSnapshot(own(), stopped.push);
-        const stopQuery = store().onQuerySnapshot(restaurants, stopped2.push);
-        const stopWitness = store().onDocSnapshot(own(), witness.push);
-        const queryWitness = recorder<QuerySnapshot>();
-        const stopQueryWitness = store().onQuerySnapshot(restaurants, queryWitness.push);
-        await vi.waitFor(
-          () => expect(stopped.events.length * stopped2.events.length).toBeGreaterThan(0),
-          WAIT,
-        );
-        stopDoc();
-        stopQuery();
-        const [docCount, queryCount] = [stopped.events.length, stopped2.events.length];
+      it(
+        'stop delivering once unsubscribed',
+        async () => {
+          await store().setDoc(own(), { uid, step: 0 });
+          const stopped = recorder<DocumentSnapshot>();
+          const witness = recorder<DocumentSnapshot>();
+          const stopped2 = recorder<QuerySnapshot>();
+          const stopDoc = store().onDocSnapshot(own(), stopped.push);
+          const stopQuery = store().onQuerySnapshot(restaurants, stopped2.push);
+          const stopWitness = store().onDocSnapshot(own(), witness.push);
+          const queryWitness = recorder<QuerySnapshot>();
+          const stopQueryWitness = store().onQuerySnapshot(restaurants, queryWitness.push);
+          await vi.waitFor(
+            () => expect(stopped.events.length * stopped2.events.length).toBeGreaterThan(0),
+            WAIT,
+          );
+          stopDoc();
+          stopQuery();
+          const [docCount, queryCount] = [stopped.events.length, stopped2.events.length];
 
-        await store().updateDoc(own(), { step: 1 });
-        await store().updateDoc(r10, { isFavourite: true });
-        // Each witness listens to the same target from later on, so a stray delivery to a
-        // stopped listener would have come before the witness's.
-        await vi.waitFor(() => expect(witness.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
-        await vi.waitFor(() => {
-          const r10Now = queryWitness.last()?.docs.find((d) => d.id === 'r10');
-          expect(r10Now?.data()?.isFavourite).toBe(true);
-        }, WAIT);
-        expect(stopped.events).toHaveLength(docCount);
-        expect(stopped2.events).toHaveLength(queryCount);
-        stopWitness();
-        stopQueryWitness();
-        await store().updateDoc(r10, { isFavourite: false });
-      });
+          await store().updateDoc(own(), { step: 1 });
+          await mark('r10', true);
+          // Each witness listens to the same target from later on, so a stray delivery to a
+          // stopped listener would have come before the witness's.
+          await vi.waitFor(() => expect(witness.last()?.data()).toEqual({ uid, step: 1 }), WAIT);
+          await vi.waitFor(() => {
+            const r10Now = queryWitness.last()?.docs.find((d) => d.id === 'r10');
+            expect(r10Now?.data()?.isFavourite).toBe(true);
+          }, WAIT);
+          expect(stopped.events).toHaveLength(docCount);
+          expect(stopped2.events).toHaveLength(queryCount);
+          stopWitness();
+          stopQueryWitness();
+          await mark('r10', false);
+        },
+        OPERATOR_WRITES_MS,
+      );
     });
   });
 }
@@ -469,7 +493,8 @@ export function describeFilesAndFunctionsContract(
   options: ContractOptions = {},
 ): void {
   contractSuite('files and functions', name, options, () => {
-    const platform = useTarget(setup);
+    const target = useTarget(setup);
+    const platform = () => target().platform;
     let uid = '';
 
     beforeAll(async () => {

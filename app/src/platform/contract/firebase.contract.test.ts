@@ -16,7 +16,10 @@ import {
   describeStoreContract,
   type ContractTarget,
 } from './contract';
-import { prepareFirestoreEmulator } from '../../../../scripts/firestore_emulator.mjs';
+import {
+  prepareFirestoreEmulator,
+  writeDocuments,
+} from '../../../../scripts/firestore_emulator.mjs';
 
 // A "demo-" project never reaches a real one, and the emulators accept any key.
 const PROJECT = 'demo-talvera';
@@ -39,7 +42,11 @@ async function setup(): Promise<ContractTarget> {
     emulators: hosts,
     appName: `contract-${appCount}`,
   });
-  return { platform, teardown: () => platform.auth.signOut() };
+  return {
+    platform,
+    teardown: () => platform.auth.signOut(),
+    operatorWrite: (docs) => writeDocuments(hosts.firestore!, PROJECT, docs),
+  };
 }
 
 function skipped(...needed: Array<keyof typeof hosts>): string | undefined {

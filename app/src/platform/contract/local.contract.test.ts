@@ -16,22 +16,32 @@ const root = path.resolve(import.meta.dirname, '../../../..');
 
 interface RunningServer {
   readonly url: string;
+  /** Imports documents with the admin CLI, each replaced whole, while the server runs. */
+  importDocs(docs: unknown): Promise<void>;
   stop(): Promise<void>;
+}
+
+let imports = 0;
+
+async function adminImport(dataDir: string, docs: unknown): Promise<void> {
+  imports += 1;
+  const file = path.join(dataDir, `import-${imports}.json`);
+  fs.writeFileSync(file, JSON.stringify(docs));
+  await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'import', file], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off' },
+  });
 }
 
 async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvera-contract-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
-  const seedFile = path.join(dataDir, 'contract-seed.json');
-  fs.writeFileSync(seedFile, JSON.stringify(CONTRACT_SEED));
   try {
-    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'import', seedFile], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off' },
-    });
+    await adminImport(dataDir, CONTRACT_SEED);
     const server = await startProcess({ dataDir });
     return {
       url: server.baseUrl,
+      importDocs: (docs) => adminImport(dataDir, docs),
       stop: async () => {
         await server.stop();
         removeData();
@@ -53,13 +63,13 @@ afterAll(async () => {
 
 async function setup(): Promise<ContractTarget> {
   server ??= startServer();
-  const { url } = await server;
+  const { url, importDocs } = await server;
   const platform = createPlatform({
     baseUrl: url,
     storage: new MemoryStorage(),
     WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
   });
-  return { platform, teardown: () => platform.auth.signOut() };
+  return { platform, teardown: () => platform.auth.signOut(), operatorWrite: importDocs };
 }
 
 describePlatformContract('local adapter and embedded server', setup);

@@ -1,0 +1,75 @@
+// Redeeming the benefit of a restaurant: the server, not the phone, compares the code, checks
+// the subscription, the restaurant's valid days and the one redemption per member and
+// restaurant, and stores the visit with its own clock. The codes never leave the server.
+import { codigo as codigoOf, requireMember, requireSignedIn, restaurantId } from './request.js';
+import { checkGuesses, countWrongGuess, guessKey } from './throttle.js';
+import { BenefitError, type BenefitCaller, type Benefits, type StoredMember } from './types.js';
+import { weekdayInLisbon } from './weekday.js';
+
+/** The one id a member's redemption at a restaurant has, on both back ends. */
+export function redemptionPath(uid: string, restaurant: string): string {
+  return `Qrcode_User/${uid}_${restaurant}`;
+}
+
+export function currentSubscription(member: StoredMember | null, now: Date): boolean {
+  return (
+    member !== null &&
+    member.idStripe !== '' &&
+    member.validTo !== null &&
+    member.validTo.getTime() > now.getTime()
+  );
+}
+
+/** "resgateDisponivel": whether the restaurant takes redemptions, without saying its code. */
+export async function redemptionAvailable(
+  benefits: Benefits,
+  caller: BenefitCaller | null,
+  data: unknown,
+): Promise<{ disponivel: boolean }> {
+  requireSignedIn(caller);
+  return { disponivel: await benefits.store.hasCode(restaurantId(data)) };
+}
+
+/** "resgatarBeneficio": the member's redemption at the restaurant, answering its date. */
+export async function redeemBenefit(
+  benefits: Benefits,
+  caller: BenefitCaller | null,
+  data: unknown,
+): Promise<{ date: string }> {
+  const { uid } = requireMember(caller);
+  const restaurant = restaurantId(data);
+  const codigo = codigoOf(data);
+  const { store } = benefits;
+  const now = benefits.now();
+  if (!currentSubscription(await store.member(uid), now)) {
+    throw new BenefitError('failed-precondition', 'A current subscription is needed to redeem.');
+  }
+  const key = guessKey('resgate', uid);
+  await checkGuesses(store, key, now);
+  const [stored, codePath] = await Promise.all([
+    store.restaurant(restaurant),
+    store.findCode(restaurant, codigo),
+  ]);
+  if (!stored || codePath === null) {
+    await countWrongGuess(store, key, now);
+    throw new BenefitError('not-found', 'The code does not belong to this restaurant.');
+  }
+  const dias = stored.diasValidos;
+  if (dias.length > 0 && !dias.includes(weekdayInLisbon(now))) {
+    throw new BenefitError('out-of-range', 'The benefit is not valid today.', {
+      diasValidos: [...dias],
+    });
+  }
+  const result = await store.createRedemption(redemptionPath(uid, restaurant), {
+    user: `users/${uid}`,
+    restaurant: `Restaurants/${restaurant}`,
+    qrcode: codePath,
+    date: now,
+  });
+  if (!result.created) {
+    throw new BenefitError('already-exists', 'The benefit was redeemed here already.', {
+      date: result.date?.toISOString() ?? null,
+    });
+  }
+  return { date: now.toISOString() };
+}

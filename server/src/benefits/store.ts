@@ -1,0 +1,105 @@
+// The benefits core's store over the embedded server's documents. A redemption is written in
+// the same SQLite transaction that looks for an earlier one, so simultaneous calls leave one.
+// Wrong guesses are kept as documents of "Tentativas", a collection no client rule opens.
+import type { BenefitsStore, GuessWindow } from '@talvera/functions/benefits';
+import type { AdminStore } from '../context.js';
+import { timestampMicros, timestampValue } from '../store/values.js';
+
+const dateOf = (v: unknown): Date | null => {
+  const micros = timestampMicros(v);
+  return micros === null ? null : new Date(Math.floor(micros / 1000));
+};
+
+function guessesOf(doc: Record<string, unknown> | null): GuessWindow | null {
+  const start = dateOf(doc?.start);
+  return start && typeof doc?.count === 'number' ? { start, count: doc.count } : null;
+}
+
+export function documentBenefitsStore(store: AdminStore): BenefitsStore {
+  const ref = (path: string) => ({ $ref: path });
+  return {
+    async restaurant(id) {
+      const doc = store.get(`Restaurants/${id}`);
+      if (!doc) return null;
+      const dias = Array.isArray(doc.DiasValidos) ? doc.DiasValidos : [];
+      return { diasValidos: dias.filter((d): d is number => typeof d === 'number') };
+    },
+    async hasCode(restaurantId) {
+      const codes = store.query(
+        'QrCode_Restaurants',
+        [{ field: 'restaurant', value: ref(`Restaurants/${restaurantId}`) }],
+        null,
+      );
+      return codes.some((c) => typeof c.qrcode === 'string' && c.qrcode !== '');
+    },
+    async findCode(restaurantId, codigo) {
+      const [found] = store.find(
+        'QrCode_Restaurants',
+        [
+          { field: 'restaurant', value: ref(`Restaurants/${restaurantId}`) },
+          { field: 'qrcode', value: codigo },
+        ],
+        1,
+      );
+      return found ? `QrCode_Restaurants/${found.id}` : null;
+    },
+    async member(uid) {
+      const doc = store.get(`users/${uid}`);
+      if (!doc) return null;
+      return {
+        idStripe: typeof doc.id_stripe === 'string' ? doc.id_stripe : '',
+        validTo: dateOf(doc.payment_valid_to),
+      };
+    },
+    async activeCoupon(codigo) {
+      const [coupon] = store.query(
+        'Cupom',
+        [
+          { field: 'codigo', value: codigo },
+          { field: 'ativo', value: true },
+        ],
+        1,
+      );
+      if (!coupon) return null;
+      const desconto = coupon.desconto ?? 0;
+      return typeof desconto === 'number' ? desconto : null;
+    },
+    async createRedemption(path, doc) {
+      return store.transaction(() => {
+        const user = ref(doc.user);
+        const restaurant = ref(doc.restaurant);
+        const earlier =
+          store.get(path) ??
+          store.query(
+            'Qrcode_User',
+            [
+              { field: 'user', value: user },
+              { field: 'restaurant', value: restaurant },
+            ],
+            1,
+          )[0];
+        if (earlier) return { date: dateOf(earlier.date), created: false };
+        store.set(path, {
+          user,
+          restaurant,
+          qrcode: ref(doc.qrcode),
+          date: timestampValue(doc.date),
+        });
+        return { date: doc.date, created: true };
+      });
+    },
+    async guesses(key) {
+      return guessesOf(store.get(`Tentativas/${key}`));
+    },
+    async updateGuesses(key, next) {
+      return store.transaction(() => {
+        const window = next(guessesOf(store.get(`Tentativas/${key}`)));
+        store.set(`Tentativas/${key}`, {
+          start: timestampValue(window.start),
+          count: window.count,
+        });
+        return window;
+      });
+    },
+  };
+}
