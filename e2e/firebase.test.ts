@@ -10,7 +10,6 @@
 // own, settled by hand as a card would; the member's confirmation is the callable's HTTP call.
 // Storage (the profile picture) is not covered: no Storage emulator runs on these machines.
 import assert from 'node:assert/strict';
-import { format } from 'date-fns';
 import { after, before, describe, test as nodeTest, type TestFn } from 'node:test';
 import {
   listDocuments,
@@ -36,6 +35,7 @@ import {
   type Phone,
 } from './harness.js';
 import { FakeStripe } from '../functions/test/fake_stripe.js';
+import { calendarDayIn } from './lib/clock.js';
 
 const url = process.env.E2E_FIREBASE_URL;
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -336,7 +336,10 @@ describe('the app on Firebase', () => {
       await page.goto(`${url}/home`);
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await onPath(page, '/subscription_active');
-      await page.getByText(`Válido até dia ${format(validTo, 'd/M/y')}`).waitFor();
+      // The emulators keep real time, so the end is today + 180 days; the phone reads it in the
+      // club's time zone, where it may already be the next day.
+      const end = calendarDayIn(validTo);
+      await page.getByText(`Válido até dia ${end.day}/${end.month}/${end.year}`).waitFor();
     } finally {
       await payPhone.close();
     }

@@ -49,3 +49,23 @@ export function serverClockEnv(clock: Clock): Record<string, string> {
     E2E_CLOCK_OFFSET_MS: String(Math.round(clock.offsetMs)),
   };
 }
+
+/**
+ * The day, month and year `at` falls on in `timeZone`, as numbers. Runs that cannot pin the
+ * clock (the emulators keep real time) use it to know which calendar day a phone sees; the text
+ * the test then expects is still spelled out by the test, not by the app's formatter.
+ */
+export function calendarDayIn(
+  at: Date,
+  timeZone: string = PHONE_TIME_ZONE,
+): { day: number; month: number; year: number } {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+  }).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((p) => p.type === type)?.value);
+  return { day: part('day'), month: part('month'), year: part('year') };
+}
