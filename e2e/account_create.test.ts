@@ -100,11 +100,11 @@ describe('create account', () => {
       // rule, both at once and before the passwords are compared.
       await fillCreateForm(page, email.replace(/@.*/, '@semponto'), PASSWORD, 'curta12');
       await page.getByRole('button', { name: 'Criar conta' }).click();
-      assert.equal(await fieldMessage(page, 'Email'), 'Has to be a valid email address.');
+      assert.equal(await fieldMessage(page, 'Email'), 'Informe um email válido.');
       assert.equal(await fieldMessage(page, 'Senha'), null);
       assert.equal(
         await fieldMessage(page, 'Confirme sua senha'),
-        'Requires at least 8 characters.',
+        'A senha precisa de pelo menos 8 caracteres.',
       );
       assert.equal(await page.getByRole('alertdialog').count(), 0);
 

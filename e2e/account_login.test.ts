@@ -26,19 +26,22 @@ function isFocused(locator: Locator): Promise<boolean> {
 }
 
 describe('log in', () => {
-  test('the screen opens in the e-mail field; empty fields show "Field is required"', async () => {
+  test('the screen opens in the e-mail field; empty fields show "Campo obrigatório"', async () => {
     await withPhone('/auth2Login', async (page) => {
       await loginScreen(page);
       await page.waitForFunction(
         () => document.activeElement?.getAttribute('inputmode') === 'email',
       );
       await page.getByRole('button', { name: 'Entrar' }).click();
-      assert.equal(await fieldMessage(page, 'Email'), 'Field is required');
-      assert.equal(await fieldMessage(page, 'Password'), 'Field is required');
+      assert.equal(await fieldMessage(page, 'Email'), 'Campo obrigatório');
+      assert.equal(await fieldMessage(page, 'Senha'), 'Campo obrigatório');
       await signIn(page, 'ana@exemplo.pt', 'curta12');
       assert.equal(await fieldMessage(page, 'Email'), null);
-      assert.equal(await fieldMessage(page, 'Password'), 'Requires at least 8 characters.');
-      assert.ok(await isFocused(page.getByLabel('Password', { exact: true })), 'refused field');
+      assert.equal(
+        await fieldMessage(page, 'Senha'),
+        'A senha precisa de pelo menos 8 caracteres.',
+      );
+      assert.ok(await isFocused(page.getByLabel('Senha', { exact: true })), 'refused field');
       assert.equal(pathOf(page), '/auth2Login');
     });
   });
@@ -51,13 +54,10 @@ describe('log in', () => {
       await signIn(page, member.email, 'senha-errada-1');
       await snackbar(page, WRONG_CREDENTIALS);
       assert.equal(pathOf(page), '/');
-      assert.equal(
-        await page.getByLabel('Password', { exact: true }).inputValue(),
-        'senha-errada-1',
-      );
+      assert.equal(await page.getByLabel('Senha', { exact: true }).inputValue(), 'senha-errada-1');
 
       // Enter in a field signs in as the button does.
-      await page.getByLabel('Password', { exact: true }).fill(member.password);
+      await page.getByLabel('Senha', { exact: true }).fill(member.password);
       await page.keyboard.press('Enter');
       await onPath(page, '/home');
     });
@@ -131,7 +131,7 @@ describe('log in', () => {
 
       await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
       await onPath(page, '/auth2Create');
-      await page.getByRole('button', { name: 'Já possui um conta? Entre aqui' }).click();
+      await page.getByRole('button', { name: 'Já possui uma conta? Entre aqui' }).click();
       await loginScreen(page);
       await page.goBack();
       await onPath(page, '/auth2Create');

@@ -54,11 +54,11 @@ describe('forgot password', () => {
       await onPath(page, '/auth2ForgotPassword');
       const send = page.getByRole('button', { name: 'Enviar link' });
       await send.click();
-      await snackbar(page, 'Email required!');
+      await snackbar(page, 'Informe seu email!');
 
       await page.getByLabel('Email', { exact: true }).fill(member.email);
       await send.click();
-      await snackbar(page, 'Password reset email sent');
+      await snackbar(page, 'Enviamos um email para redefinir sua senha');
       assert.equal(pathOf(page), '/auth2ForgotPassword');
       assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), member.email);
 
@@ -75,7 +75,7 @@ describe('forgot password', () => {
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await snackbar(page, WRONG_CREDENTIALS);
-      await page.getByLabel('Password', { exact: true }).fill(newPassword);
+      await page.getByLabel('Senha', { exact: true }).fill(newPassword);
       await page.getByRole('button', { name: 'Entrar' }).click();
       await onPath(page, '/home');
     });
@@ -93,12 +93,12 @@ describe('forgot password', () => {
       });
       await field.fill('   ');
       await page.keyboard.press('Enter');
-      await snackbar(page, 'Email required!');
+      await snackbar(page, 'Informe seu email!');
       assert.deepEqual(resets, [], 'nothing was sent');
 
       await field.fill(` ${member.email[0].toUpperCase()}${member.email.slice(1)} `);
       await page.keyboard.press('Enter');
-      await snackbar(page, 'Password reset email sent');
+      await snackbar(page, 'Enviamos um email para redefinir sua senha');
       await resetLinkTo(member.email);
       assert.equal(pathOf(page), '/auth2ForgotPassword');
     });
@@ -117,7 +117,10 @@ describe('reset page', () => {
       await password.fill('1234567');
       await page.getByLabel('Confirme a nova senha', { exact: true }).fill('1234567');
       await page.getByRole('button', { name: 'Salvar nova senha' }).click();
-      await page.getByRole('alert').getByText('Requires at least 8 characters.').waitFor();
+      await page
+        .getByRole('alert')
+        .getByText('A senha precisa de pelo menos 8 caracteres.')
+        .waitFor();
       assert.equal(await password.getAttribute('aria-invalid'), 'true');
       assert.equal(await page.getByRole('heading', { name: 'Redefinir senha' }).count(), 1);
 
@@ -350,7 +353,7 @@ describe('accessibility', () => {
       await page.goto(app().url + '/auth2ForgotPassword');
       await page.getByRole('heading', { name: 'Esqueceu sua senha' }).waitFor();
       await page.getByRole('button', { name: 'Enviar link' }).click();
-      await snackbar(page, 'Email required!');
+      await snackbar(page, 'Informe seu email!');
       await expectNoA11yViolations(page);
 
       await page.goto(app().url + '/informacoesConta');

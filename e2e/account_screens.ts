@@ -13,9 +13,8 @@ import {
 
 export { signIn } from './harness.js';
 
-export const WRONG_CREDENTIALS =
-  'Error: The supplied auth credential is incorrect, malformed or has expired';
-export const EMAIL_IN_USE = 'Error: The email is already in use by a different account';
+export const WRONG_CREDENTIALS = 'Email ou senha incorretos.';
+export const EMAIL_IN_USE = 'Este email já está em uso por outra conta.';
 export const PASSWORD = 'mesa-para-dois';
 
 /** The server's answers behind the refusals these screens show, for phone.expectApiAnswer. */

@@ -181,7 +181,7 @@ describe('the app on Firebase', () => {
       await onPath(page, '/auth2ForgotPassword');
       await page.getByLabel('Email', { exact: true }).fill(email);
       await page.getByRole('button', { name: 'Enviar link' }).click();
-      await snackbar(page, 'Password reset email sent');
+      await snackbar(page, 'Enviamos um email para redefinir sua senha');
       const oobCode = await resetCodeFor(email);
       assert.ok(oobCode, `a reset e-mail to ${email}`);
 
@@ -195,7 +195,10 @@ describe('the app on Firebase', () => {
       };
       // Seven characters pass Firebase's own rule, not the app's.
       await save('1234567', '1234567');
-      await page.getByRole('alert').getByText('Requires at least 8 characters.').waitFor();
+      await page
+        .getByRole('alert')
+        .getByText('A senha precisa de pelo menos 8 caracteres.')
+        .waitFor();
       await save(newPassword, `${newPassword}!`);
       await page.getByRole('alert').getByText('As senhas não coincidem.').waitFor();
       await save(newPassword, newPassword);

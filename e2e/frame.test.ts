@@ -95,7 +95,7 @@ describe('app frame', () => {
       // Build a stack of three: log-in, create account, then Home in place of a second log-in.
       await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
       await onPath(page, '/auth2Create');
-      await page.getByRole('button', { name: 'Já possui um conta? Entre aqui' }).click();
+      await page.getByRole('button', { name: 'Já possui uma conta? Entre aqui' }).click();
       await loginScreen(page);
       await signIn(page, member.email, member.password);
       await onPath(page, '/home');

@@ -10,7 +10,9 @@ import {
   notePress,
   PRERENDERED_LOGIN_SHOWN,
   prerenderedLogin,
+  speakPrerenderedLogin,
 } from './components/prerendered_login';
+import { deviceLanguage } from './i18n/language';
 import { mayHoldSession } from './platform/session_keys';
 
 function show(layer: HTMLElement): void {
@@ -32,6 +34,7 @@ function start(): void {
     endPrerenderedLogin();
     return;
   }
+  speakPrerenderedLogin(layer, deviceLanguage());
   // Before the app is there, Enter or "Entrar" must not send the form as a page request (its
   // fields would end up in the address). A press is noted instead, and the app carries it out
   // once it has taken the form over.

@@ -10,7 +10,9 @@ import { BOOT_SPLASH_CLASS } from '../src/components/boot_splash.ts';
 import {
   PRERENDERED_LOGIN_ID,
   PRERENDERED_LOGIN_SHOWN,
+  prerenderedLoginTemplateId,
 } from '../src/components/prerendered_login.ts';
+import { DEFAULT_LANGUAGE, LANGUAGES } from '../src/i18n/language.ts';
 import type { LoginMarkup } from '../src/prerender/login_markup.tsx';
 import { firstScreenCss, isAppPage } from './first_screen.ts';
 
@@ -93,8 +95,20 @@ export function prerenderLogin(): Plugin {
           .join('\n');
         const styles =
           `<style id="vn-theme">${markup.themeCss}</style>` + `<style>${css}${LAYER_CSS}</style>`;
+        // The default language's form is in the layer; each other waits in an inert template
+        // (its pictures are not fetched) for the start-up script to swap it in on such a phone.
         const layer =
-          `<div id="${PRERENDERED_LOGIN_ID}">` + withBuiltAssets(markup.html, bundle) + `</div>`;
+          `<div id="${PRERENDERED_LOGIN_ID}">` +
+          withBuiltAssets(markup.html[DEFAULT_LANGUAGE], bundle) +
+          `</div>` +
+          LANGUAGES.filter((l) => l !== DEFAULT_LANGUAGE)
+            .map(
+              (l) =>
+                `<template id="${prerenderedLoginTemplateId(l)}">` +
+                withBuiltAssets(markup.html[l], bundle) +
+                `</template>`,
+            )
+            .join('');
         const bootTags =
           boot.imports
             .filter((c) => !html.includes(`href="/${c}"`))

@@ -14,7 +14,7 @@ export function currentPage(page: Page): Locator {
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const screen = currentPage(page);
   await screen.getByLabel('Email', { exact: true }).fill(email);
-  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await screen.getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 

@@ -23,9 +23,12 @@ function outbox(): string[] {
 }
 
 /** Requests a reset and returns the new message and the token of its link. */
-async function requestReset(email: string): Promise<{ message: string; token: string }> {
+async function requestReset(
+  email: string,
+  language?: string,
+): Promise<{ message: string; token: string }> {
   const before = new Set(outbox());
-  const r = await api(t.url, 'POST', '/api/auth/sendPasswordReset', { email });
+  const r = await api(t.url, 'POST', '/api/auth/sendPasswordReset', { email, language });
   expect(r.status).toBe(200);
   const added = outbox().filter((f) => !before.has(f));
   expect(added).toHaveLength(1);
@@ -102,6 +105,40 @@ describe('asking for a reset', () => {
 });
 
 describe('the reset page', () => {
+  it.each([
+    // link's language, Accept-Language, the page's language
+    ['en', undefined, 'en'],
+    ['pt', 'en-GB,en;q=0.9', 'pt-BR'],
+    [undefined, 'en-US,en;q=0.9,pt;q=0.5', 'en'],
+    [undefined, 'de-DE,pt-PT;q=0.8,en;q=0.7', 'pt-BR'],
+    [undefined, 'pt;q=0.2,en;q=0.9', 'en'],
+    ['xx', 'fr', 'pt-BR'],
+    [undefined, undefined, 'pt-BR'],
+  ])('speaks the link %s, then Accept-Language %s: %s', async (lang, accept, htmlLang) => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    const { token } = await requestReset(email);
+    const query = lang ? `token=${token}&lang=${lang}` : `token=${token}`;
+    const headers: Record<string, string> = accept ? { 'accept-language': accept } : {};
+    const html = await (await fetch(`${t.url}/auth/reset-password?${query}`, { headers })).text();
+    expect(html).toContain(`<html lang="${htmlLang}">`);
+    expect(html).toContain(htmlLang === 'en' ? 'Reset password' : 'Redefinir senha');
+    // The answer to the form keeps the page's language, whatever the browser asks for.
+    const refused = await submit({ token, password: '1', confirmation: '1', lang: lang ?? '' });
+    if (lang === 'en') expect(await refused.text()).toContain('Requires at least 8 characters.');
+  });
+
+  it('mails in the language the app asks for, with it in the link, and Portuguese otherwise', async () => {
+    const email = freshEmail();
+    await signUp(t.url, email);
+    const english = await requestReset(email, 'en');
+    expect(english.message).toContain('valid for 1 hour');
+    expect(english.message).toMatch(/reset-password\?token=[\w-]+&lang=en/);
+    const other = await requestReset(email, 'es');
+    expect(other.message).toContain('válido por 1 hora');
+    expect(other.message).toMatch(/reset-password\?token=[\w-]+&lang=pt/);
+  });
+
   it('shows an accessible form for a valid link', async () => {
     const email = freshEmail();
     await signUp(t.url, email);
@@ -132,7 +169,7 @@ describe('the reset page', () => {
     // The app's own rule: seven characters are refused, with the app's message.
     const short = await submit({ token, password: '1234567', confirmation: '1234567' });
     expect(short.status).toBe(400);
-    expect(await short.text()).toContain('Requires at least 8 characters.');
+    expect(await short.text()).toContain('A senha precisa de pelo menos 8 caracteres.');
 
     clock += 1000;
     const done = await submit({ token, password: 'new-pass-1', confirmation: 'new-pass-1' });

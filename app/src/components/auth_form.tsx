@@ -3,6 +3,7 @@
 // form's fields together, and the outlined text field with its message line and optional eye
 // toggle.
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import { useT } from '../i18n';
 import type { VintraModel } from '../vintra/vintra_model';
 import type { FieldRule } from './auth_rules';
 
@@ -115,12 +116,13 @@ export function AuthTextField({
 
 // Left out of the keyboard's tab order on purpose: Tab goes from field to field.
 function EyeToggle({ toggle }: { toggle: PasswordToggle }) {
+  const t = useT();
   return (
     <button
       type="button"
       className="auth-field__eye"
       tabIndex={-1}
-      aria-label="Mostrar senha"
+      aria-label={t('auth.showPassword')}
       aria-pressed={toggle.visible}
       onClick={toggle.onToggle}
     >

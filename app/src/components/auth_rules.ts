@@ -1,3 +1,5 @@
+import { t } from '../i18n';
+
 // The two field rules shared by the log-in and create-account forms: what counts as an e-mail
 // address and as a password, and the message a field shows when its text fails.
 
@@ -10,9 +12,10 @@ const EMAIL_PATTERN =
   /^(?:[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*|"(?:[\x01-\x08\x0b\x0c\x0e-\x1f\x21\x23-\x5b\x5d-\x7f]|\\[\x01-\x09\x0b\x0c\x0e-\x7f])*")@(?:(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?|\[(?:(?:(2(5[0-5]|[0-4][0-9])|1[0-9][0-9]|[1-9]?[0-9]))\.){3}(?:(2(5[0-5]|[0-4][0-9])|1[0-9][0-9]|[1-9]?[0-9])|[a-z0-9-]*[a-z0-9]:(?:[\x01-\x08\x0b\x0c\x0e-\x1f\x21-\x5a\x53-\x7f]|\\[\x01-\x09\x0b\x0c\x0e-\x7f])+)\])$/i;
 /* eslint-enable no-control-regex */
 
-export const FIELD_REQUIRED = 'Field is required';
-export const INVALID_EMAIL = 'Has to be a valid email address.';
-export const PASSWORD_TOO_SHORT = 'Requires at least 8 characters.';
+// Looked up when a field is validated, so the message follows the language of that moment.
+export const fieldRequired = () => t('fieldRules.required');
+export const invalidEmail = () => t('fieldRules.invalidEmail');
+export const passwordTooShort = () => t('fieldRules.passwordTooShort');
 const MIN_PASSWORD_LENGTH = 8;
 
 /** A field's validator: the message to show, or null when the text is valid. */
@@ -25,12 +28,12 @@ export const noRule: FieldRule = () => null;
 // authentication layer drops them before it sends the address.
 export const emailAddressRule: FieldRule = (text) => {
   const email = text?.trim();
-  if (!email) return FIELD_REQUIRED;
-  return EMAIL_PATTERN.test(email) ? null : INVALID_EMAIL;
+  if (!email) return fieldRequired();
+  return EMAIL_PATTERN.test(email) ? null : invalidEmail();
 };
 
 // `length` counts UTF-16 code units, which is how the minimum is meant to be counted.
 export const passwordRule: FieldRule = (text) => {
-  if (!text) return FIELD_REQUIRED;
-  return text.length < MIN_PASSWORD_LENGTH ? PASSWORD_TOO_SHORT : null;
+  if (!text) return fieldRequired();
+  return text.length < MIN_PASSWORD_LENGTH ? passwordTooShort() : null;
 };

@@ -5,7 +5,26 @@
 // Anywhere else, or for someone who may be signed in, it stays hidden and goes when the app
 // draws its first page.
 
+import { HTML_LANG, type Language } from '../i18n/language';
+
 export const PRERENDERED_LOGIN_ID = 'prerendered-login';
+
+/** The <template> that holds the form in a language other than the default one. */
+export function prerenderedLoginTemplateId(language: Language): string {
+  return `${PRERENDERED_LOGIN_ID}-${language}`;
+}
+
+/** Puts the form of the device's language in the layer, when the page holds one for it. */
+export function speakPrerenderedLogin(
+  layer: HTMLElement,
+  language: Language,
+  doc: Document = document,
+): void {
+  doc.documentElement.lang = HTML_LANG[language];
+  const template = doc.getElementById(prerenderedLoginTemplateId(language));
+  if (template instanceof HTMLTemplateElement)
+    layer.replaceChildren(template.content.cloneNode(true));
+}
 /** On <html> while the page's own log-in form is shown. */
 export const PRERENDERED_LOGIN_SHOWN = 'prerendered-login-shown';
 /** The locations whose page is the log-in screen for a visitor. */

@@ -5,9 +5,21 @@ import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { en } from './catalogue/en';
 import { pt } from './catalogue/pt';
-import { chooseLanguage, HTML_LANG, type Language } from './language';
+import {
+  chooseLanguage,
+  deviceLanguage,
+  HTML_LANG,
+  LANGUAGE_STORAGE_KEY,
+  type Language,
+} from './language';
 
-export { LANGUAGES, DEFAULT_LANGUAGE, isLanguage, type Language } from './language';
+export {
+  LANGUAGES,
+  DEFAULT_LANGUAGE,
+  LANGUAGE_STORAGE_KEY,
+  isLanguage,
+  type Language,
+} from './language';
 
 declare module 'i18next' {
   interface CustomTypeOptions {
@@ -16,28 +28,10 @@ declare module 'i18next' {
   }
 }
 
-/** Where the device keeps the language chosen on the settings screen. */
-export const LANGUAGE_STORAGE_KEY = 'talvera.idioma';
-
-function storedLanguage(): string | null {
-  try {
-    return globalThis.localStorage?.getItem(LANGUAGE_STORAGE_KEY) ?? null;
-  } catch {
-    // Storage can be refused (private modes); the phone's languages then decide.
-    return null;
-  }
-}
-
-function phoneLanguages(): readonly string[] {
-  const nav = globalThis.navigator;
-  if (!nav) return [];
-  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
-}
-
 const i18n: I18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
   resources: { pt: { translation: pt }, en: { translation: en } },
-  lng: chooseLanguage(storedLanguage(), phoneLanguages()),
+  lng: deviceLanguage(),
   fallbackLng: 'pt',
   // React escapes what it draws; escaping here too would show "&amp;".
   interpolation: { escapeValue: false },

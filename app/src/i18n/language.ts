@@ -27,3 +27,29 @@ export function chooseLanguage(stored: string | null, preferred: readonly string
 
 /** The value of <html lang> for each language. */
 export const HTML_LANG: Record<Language, string> = { pt: 'pt-BR', en: 'en' };
+
+/** Where the device keeps the language chosen on the settings screen. */
+export const LANGUAGE_STORAGE_KEY = 'talvera.idioma';
+
+function storedLanguage(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(LANGUAGE_STORAGE_KEY) ?? null;
+  } catch {
+    // Storage can be refused (private modes); the phone's languages then decide.
+    return null;
+  }
+}
+
+function phoneLanguages(): readonly string[] {
+  const nav = globalThis.navigator;
+  if (!nav) return [];
+  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+}
+
+/**
+ * The language of this device now. Small and free of the catalogue on purpose: the page's
+ * start-up script uses it to show its log-in form in the right language.
+ */
+export function deviceLanguage(): Language {
+  return chooseLanguage(storedLanguage(), phoneLanguages());
+}

@@ -68,7 +68,8 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInWithEmailAndPassword(email: string, password: string): Promise<UserCredential>;
   signInAnonymously(): Promise<UserCredential>;
-  sendPasswordResetEmail(email: string): Promise<void>;
+  /** `language` is the one the mail and its page should speak ("pt" | "en"). */
+  sendPasswordResetEmail(email: string, language: string): Promise<void>;
   signOut(): Promise<void>;
 }
 

@@ -2,7 +2,7 @@
 // addresses have accounts), the e-mail with the link, and the server page where the new
 // password is set. Reset tokens are random, stored only as a digest, single-use, expire after an
 // hour and are never logged; a new password ends every link of the account.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import type { Migration } from '../db.js';
 import type { Accounts } from './accounts.js';
@@ -18,6 +18,12 @@ import {
   type ResetPageState,
 } from './reset_page.js';
 import { randomToken, tokenDigest } from './tokens.js';
+import {
+  chooseResetLanguage,
+  isResetLanguage,
+  RESET_TEXTS,
+  type ResetLanguage,
+} from './reset_texts.js';
 
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
 // Links an account may have outstanding at once: enough for a lost mail or two, few enough that
@@ -39,18 +45,12 @@ export const resetMigrations: readonly Migration[] = [
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function resetMail(to: string, link: string): OutgoingMail {
-  const lines = {
-    greeting: 'Olá,',
-    asked: 'Recebemos um pedido para redefinir a senha da sua conta Talvera.',
-    open: 'Abra o link abaixo para escolher uma nova senha (válido por 1 hora):',
-    notYou: 'Se não foi você, ignore este e-mail: sua senha continua a mesma.',
-    team: 'Equipe Talvera',
-  };
+function resetMail(to: string, link: string, language: ResetLanguage): OutgoingMail {
+  const { htmlLang, mail: lines } = RESET_TEXTS[language];
   const href = escapeHtml(link);
   return {
     to,
-    subject: 'Redefina sua senha do Talvera',
+    subject: lines.subject,
     text: [
       lines.greeting,
       '',
@@ -64,10 +64,10 @@ function resetMail(to: string, link: string): OutgoingMail {
       lines.team,
     ].join('\n'),
     html: [
-      '<!doctype html><html lang="pt"><body style="font-family:sans-serif;color:#1d1d1f">',
+      `<!doctype html><html lang="${htmlLang}"><body style="font-family:sans-serif;color:#1d1d1f">`,
       `<p>${lines.greeting}</p>`,
       `<p>${lines.asked}<br>${lines.open}</p>`,
-      `<p><a href="${href}" style="color:#c14026">Escolher uma nova senha</a></p>`,
+      `<p><a href="${href}" style="color:#c14026">${lines.action}</a></p>`,
       `<p style="font-size:small">${href}</p>`,
       `<p>${lines.notYou}</p>`,
       `<p>${lines.team}</p>`,
@@ -142,8 +142,6 @@ function pageSender(appDir: string) {
       .send(resetPage(state, readAppLook(appDir)));
 }
 
-const invalidLink: ResetPageState = { kind: 'invalid' };
-
 function formField(body: unknown, name: string): string {
   const value = isObject(body) ? body[name] : undefined;
   return typeof value === 'string' ? value : '';
@@ -163,11 +161,14 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
 
     scope.post('/api/auth/sendPasswordReset', async (request) => {
       const email = normalizeEmail(stringField(request.body, 'email', 'invalid-email'));
+      // The language the app speaks; anything else (or nothing) is the club's own.
+      const asked = isObject(request.body) ? request.body.language : undefined;
+      const language: ResetLanguage = isResetLanguage(asked) ? asked : 'pt';
       const account = accounts.byEmail(email);
       const token = account?.email && account.passwordHash ? resets.issue(account.uid) : null;
       if (account?.email && token) {
-        const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${token}`;
-        ctx.mail.send(resetMail(account.email, link));
+        const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${token}&lang=${language}`;
+        ctx.mail.send(resetMail(account.email, link, language));
       }
       // The same answer whether a mail was written or not: it tells nobody about the address.
       return {};
@@ -176,25 +177,32 @@ export function passwordResetRoutes(ctx: ServerContext, accounts: Accounts) {
     // The address carries the token: kept out of the request log even when logging is on.
     const quiet = { logLevel: 'silent' } as const;
 
+    const languageOf = (request: FastifyRequest, fields: unknown) =>
+      chooseResetLanguage(formField(fields, 'lang'), request.headers['accept-language']);
+
     scope.get(RESET_PATH, quiet, async (request, reply) => {
+      const language = languageOf(request, request.query);
       const token = formField(request.query, 'token');
-      if (!token || !resets.check(token)) return sendPage(reply, 400, invalidLink);
-      return sendPage(reply, 200, { kind: 'form', token });
+      if (!token || !resets.check(token))
+        return sendPage(reply, 400, { kind: 'invalid', language });
+      return sendPage(reply, 200, { kind: 'form', token, language });
     });
 
     scope.post(RESET_PATH, quiet, async (request, reply) => {
       const token = formField(request.body, 'token');
       const password = formField(request.body, 'password');
       const confirmation = formField(request.body, 'confirmation');
+      const language = languageOf(request, request.body);
+      const invalidLink: ResetPageState = { kind: 'invalid', language };
       const uid = token ? resets.check(token) : null;
       if (!uid) return sendPage(reply, 400, invalidLink);
       const problem = resetFormError(password, confirmation);
-      if (problem) return sendPage(reply, 400, { kind: 'form', token, error: problem });
+      if (problem) return sendPage(reply, 400, { kind: 'form', token, error: problem, language });
       const hash = await hashPassword(password);
       if (!resets.spend(token)) return sendPage(reply, 400, invalidLink);
       accounts.resetPassword(uid, hash);
       resets.spendAll(uid);
-      return sendPage(reply, 200, { kind: 'done' });
+      return sendPage(reply, 200, { kind: 'done', language });
     });
   };
 }

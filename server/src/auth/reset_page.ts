@@ -5,17 +5,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ApiError } from '../errors.js';
 import { checkNewPassword } from './rules.js';
+import { RESET_TEXTS, type ResetLanguage, type ResetTexts } from './reset_texts.js';
 
 /** A refusal of the form, shown under the field it concerns. */
 export interface ResetFormError {
   readonly field: 'password' | 'confirmation';
-  readonly message: string;
+  readonly problem: 'tooShort' | 'tooLong' | 'mismatch';
 }
 
-export type ResetPageState =
+export type ResetPageState = { readonly language: ResetLanguage } & (
   | { readonly kind: 'form'; readonly token: string; readonly error?: ResetFormError }
   | { readonly kind: 'invalid' }
-  | { readonly kind: 'done' };
+  | { readonly kind: 'done' }
+);
 
 /** Where the link of the mail opens the page, and where its form posts the new password. */
 export const RESET_PATH = '/auth/reset-password';
@@ -25,21 +27,19 @@ export const RESET_PATH = '/auth/reset-password';
  * app's log-in form then refuses, or the member stays locked out until the next reset.
  */
 const APP_MIN_PASSWORD_LENGTH = 8;
-export const PASSWORD_TOO_SHORT = 'Requires at least 8 characters.';
 
 /** What is wrong with the new password typed twice, or null when it can be set. */
 export function resetFormError(password: string, confirmation: string): ResetFormError | null {
   if (password.length < APP_MIN_PASSWORD_LENGTH) {
-    return { field: 'password', message: PASSWORD_TOO_SHORT };
+    return { field: 'password', problem: 'tooShort' };
   }
   try {
     checkNewPassword(password);
   } catch (e) {
-    if (e instanceof ApiError) return { field: 'password', message: 'A senha é longa demais.' };
+    if (e instanceof ApiError) return { field: 'password', problem: 'tooLong' };
     throw e;
   }
-  if (password !== confirmation)
-    return { field: 'confirmation', message: 'As senhas não coincidem.' };
+  if (password !== confirmation) return { field: 'confirmation', problem: 'mismatch' };
   return null;
 }
 
@@ -116,12 +116,12 @@ function style(look: ResetPageLook): string {
 `;
 }
 
-function layout(title: string, content: string, look: ResetPageLook): string {
+function layout(texts: ResetTexts, title: string, content: string, look: ResetPageLook): string {
   const logo = look.logo
     ? `<header><img class="logo" src="${escapeHtml(look.logo)}" alt="Talvera" width="100" height="100"></header>\n`
     : '';
   return `<!doctype html>
-<html lang="pt-BR">
+<html lang="${texts.htmlLang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -141,13 +141,14 @@ ${content}
 
 /** A password field with its message line: the hint, or the refusal when there is one. */
 function passwordField(
+  texts: ResetTexts,
   id: ResetFormError['field'],
   label: string,
   hint: string | null,
   error: ResetFormError | undefined,
 ): string {
   const refused = error?.field === id;
-  const text = refused ? error.message : hint;
+  const text = refused ? texts[error.problem] : hint;
   const message = text
     ? `<p class="message${refused ? ' error' : ''}" id="${id}-message"${refused ? ' role="alert"' : ''}>${escapeHtml(text)}</p>`
     : '';
@@ -160,35 +161,42 @@ ${message}`;
 
 // The form is checked by the server, so the member reads the app's own message in the page
 // rather than the browser's bubble.
-function form(token: string, error: ResetFormError | undefined, look: ResetPageLook): string {
+// The page's language rides along with the form, so the answer to it speaks the same one.
+function form(
+  texts: ResetTexts,
+  language: ResetLanguage,
+  token: string,
+  error: ResetFormError | undefined,
+  look: ResetPageLook,
+): string {
   return layout(
-    'Redefinir senha',
-    `<p>Escolha uma nova senha para a sua conta.</p>
+    texts,
+    texts.title,
+    `<p>${escapeHtml(texts.lead)}</p>
 <form method="post" action="${RESET_PATH}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-${passwordField('password', 'Nova senha', 'Pelo menos 8 caracteres.', error)}
-${passwordField('confirmation', 'Confirme a nova senha', null, error)}
-<button type="submit">Salvar nova senha</button>
+<input type="hidden" name="lang" value="${language}">
+${passwordField(texts, 'password', texts.newPassword, texts.hint, error)}
+${passwordField(texts, 'confirmation', texts.confirmPassword, null, error)}
+<button type="submit">${escapeHtml(texts.submit)}</button>
 </form>`,
     look,
   );
 }
 
 export function resetPage(state: ResetPageState, look: ResetPageLook = {}): string {
+  const texts = RESET_TEXTS[state.language];
   switch (state.kind) {
     case 'form':
-      return form(state.token, state.error, look);
+      return form(texts, state.language, state.token, state.error, look);
     case 'invalid':
       return layout(
-        'Link inválido',
-        '<p role="alert">Este link de redefinição de senha é inválido, expirou ou já foi usado. Peça um novo link no app.</p>',
+        texts,
+        texts.invalidTitle,
+        `<p role="alert">${escapeHtml(texts.invalid)}</p>`,
         look,
       );
     case 'done':
-      return layout(
-        'Senha alterada',
-        '<p role="status">Sua senha foi alterada. Volte ao app e entre com a nova senha.</p>',
-        look,
-      );
+      return layout(texts, texts.doneTitle, `<p role="status">${escapeHtml(texts.done)}</p>`, look);
   }
 }

@@ -1,5 +1,6 @@
 // The create-account screen: opens an account with an e-mail address and a password typed
 // twice, then takes the new member to the presentation.
+import { useT } from '../../i18n';
 import { useState } from 'react';
 import { authManager } from '../../auth/auth_manager';
 import { prepareAuthEvent, useNav } from '../../vintra/nav/nav';
@@ -24,12 +25,13 @@ export function Auth2CreateWidget() {
   const context = usePageContext();
   const nav = useNav();
   const theme = VintraTheme.of();
+  const t = useT();
   useFocusOnOpen(model.txtEmailAddressTextController);
 
   const createAccount = async () => {
     if (!validateForm(model, model.formFields)) return;
     if (!model.passwordsMatch) {
-      await showAlertDialog('Erro', 'Senha inválida. Confira os campos de senha.');
+      await showAlertDialog(t('common.error'), t('auth.create.passwordsDiffer'));
       return;
     }
     prepareAuthEvent();
@@ -45,21 +47,19 @@ export function Auth2CreateWidget() {
 
   return (
     <AuthPage model={model} animation={animations.containerOnPageLoadAnimation}>
-      <h1 className="auth-card__title vn-displaySmall">Crie uma conta</h1>
-      <p className="auth-card__lead vn-labelLarge">
-        Crie uma conta preenchendo seus dados nos campos abaixo:
-      </p>
+      <h1 className="auth-card__title vn-displaySmall">{t('auth.create.title')}</h1>
+      <p className="auth-card__lead vn-labelLarge">{t('auth.create.lead')}</p>
       <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
         <AuthTextField
           model={model}
           controller={model.txtEmailAddressTextController}
-          label="Email"
+          label={t('common.email')}
           kind="email"
         />
         <AuthTextField
           model={model}
           controller={model.txtPasswordTextController}
-          label="Senha"
+          label={t('common.password')}
           kind="new-password"
           password={{
             visible: model.txtPasswordVisibility,
@@ -70,7 +70,7 @@ export function Auth2CreateWidget() {
         <AuthTextField
           model={model}
           controller={model.txtPasswordRepeatTextController}
-          label="Confirme sua senha"
+          label={t('auth.create.confirmPassword')}
           kind="new-password"
           password={{
             visible: model.txtPasswordRepeatVisibility,
@@ -81,7 +81,7 @@ export function Auth2CreateWidget() {
           }}
         />
         <VnButtonWidget
-          text="Criar conta"
+          text={t('auth.create.submit')}
           type="submit"
           className="auth-button"
           onPressed={createAccount}
@@ -93,8 +93,8 @@ export function Auth2CreateWidget() {
         className="auth-switch"
         onClick={() => void nav.pushNamed('auth_2_Login', fadeIn200)}
       >
-        Já possui um conta?
-        <span className="auth-switch__action"> Entre aqui</span>
+        {t('auth.create.haveAccount')}
+        <span className="auth-switch__action">{t('auth.create.signIn')}</span>
       </button>
     </AuthPage>
   );

@@ -1,5 +1,6 @@
 // The forgot-password screen: asks for the password-reset e-mail of an address and stays open,
 // so the visitor can correct the address and ask again.
+import { useT } from '../../i18n';
 import { useState } from 'react';
 import { authManager } from '../../auth/auth_manager';
 import { useNav } from '../../vintra/nav/nav';
@@ -14,14 +15,13 @@ import { AuthTextField } from '../../components/auth_form';
 import { AuthPage, primaryButtonOptions, useFocusOnOpen } from '../../components/auth_page';
 import { Auth2ForgotPasswordModel } from './auth_2_forgot_password_model';
 
-export const EMAIL_REQUIRED = 'Email required!';
-
 export function Auth2ForgotPasswordWidget() {
   const model = useModel(() => new Auth2ForgotPasswordModel());
   const [animations] = useState(loginAnimations);
   const context = usePageContext();
   const nav = useNav();
   const theme = VintraTheme.of();
+  const t = useT();
   const field = model.emailAddressTextController;
   useFocusOnOpen(field);
 
@@ -29,7 +29,7 @@ export function Auth2ForgotPasswordWidget() {
   // service judges the address.
   const sendLink = async () => {
     if (field.text.trim() === '') {
-      showSnackbar(context, EMAIL_REQUIRED);
+      showSnackbar(context, t('auth.forgot.emailRequired'));
       return;
     }
     await authManager().resetPassword(field.text, context);
@@ -39,7 +39,7 @@ export function Auth2ForgotPasswordWidget() {
     <AuthPage model={model} animation={animations.containerOnPageLoadAnimation}>
       <div className="auth-card__top">
         <VintraIconButton
-          label="Voltar"
+          label={t('common.back')}
           icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
           iconColor={theme.primaryText}
           buttonSize={40}
@@ -48,21 +48,19 @@ export function Auth2ForgotPasswordWidget() {
           onPressed={() => nav.safePop()}
         />
       </div>
-      <h1 className="auth-card__title vn-displaySmall">Esqueceu sua senha</h1>
-      <p className="auth-card__lead vn-labelLarge">
-        Preencha seu e-mail abaixo para receber um link de redefinição de senha.
-      </p>
+      <h1 className="auth-card__title vn-displaySmall">{t('auth.forgot.title')}</h1>
+      <p className="auth-card__lead vn-labelLarge">{t('auth.forgot.lead')}</p>
       <div className="auth-form">
         <AuthTextField
           model={model}
           controller={field}
-          label="Email"
+          label={t('common.email')}
           kind="email"
           // Enter sends without the button's busy guard, like the keyboard's own submit.
           onSubmit={() => void sendLink().catch(reportHandlerError)}
         />
         <VnButtonWidget
-          text="Enviar link"
+          text={t('auth.forgot.submit')}
           className="auth-button"
           onPressed={sendLink}
           options={primaryButtonOptions(theme)}

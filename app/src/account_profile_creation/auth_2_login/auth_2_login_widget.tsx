@@ -1,5 +1,6 @@
 // The log-in screen: e-mail sign-in, the anonymous entry "Explorar", and the ways to the
 // create-account and forgot-password screens.
+import { useT } from '../../i18n';
 import { useState } from 'react';
 import { authManager } from '../../auth/auth_manager';
 import { prepareAuthEvent, useNav } from '../../vintra/nav/nav';
@@ -35,6 +36,7 @@ export function Auth2LoginWidget() {
   const context = usePageContext();
   const nav = useNav();
   const theme = VintraTheme.of();
+  const t = useT();
   useTakeOver(model, typed);
   useFocusOnOpen(model.txtEmailAdressTextController);
 
@@ -66,24 +68,22 @@ export function Auth2LoginWidget() {
     >
       <div className="auth-card__top">
         <button type="button" className="auth-link" onClick={() => void explore()}>
-          Explorar
+          {t('auth.login.explore')}
         </button>
       </div>
-      <h1 className="auth-card__title vn-displaySmall">Bem vindo de volta</h1>
-      <p className="auth-card__lead vn-labelLarge">
-        Preencha os dados abaixo para acessar sua conta.
-      </p>
+      <h1 className="auth-card__title vn-displaySmall">{t('auth.login.title')}</h1>
+      <p className="auth-card__lead vn-labelLarge">{t('auth.login.lead')}</p>
       <form className="auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
         <AuthTextField
           model={model}
           controller={model.txtEmailAdressTextController}
-          label="Email"
+          label={t('common.email')}
           kind="email"
         />
         <AuthTextField
           model={model}
           controller={model.txtPasswordTextController}
-          label="Password"
+          label={t('common.password')}
           kind="current-password"
           password={{
             visible: model.txtPasswordVisibility,
@@ -92,7 +92,7 @@ export function Auth2LoginWidget() {
           }}
         />
         <VnButtonWidget
-          text="Entrar"
+          text={t('auth.login.submit')}
           type="submit"
           className="auth-button"
           onPressed={signIn}
@@ -104,11 +104,11 @@ export function Auth2LoginWidget() {
         className="auth-switch"
         onClick={() => void nav.pushNamed('auth_2_Create', fadeIn200)}
       >
-        Ainda não possui uma conta?
-        <span className="auth-switch__action"> Criar conta</span>
+        {t('auth.login.noAccount')}
+        <span className="auth-switch__action">{t('auth.login.createAccount')}</span>
       </button>
       <VnButtonWidget
-        text="Esqueceu sua senha?"
+        text={t('auth.login.forgotPassword')}
         className="auth-button"
         onPressed={() => nav.pushNamed('auth_2_ForgotPassword')}
         options={quietButtonOptions(theme)}

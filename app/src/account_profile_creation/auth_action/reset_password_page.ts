@@ -2,7 +2,8 @@
 // code, asks for the new password twice under the app's own password rule (the backend's default
 // page would take a shorter one), and sets it. The backend's calls are handed in, so the page
 // holds no SDK. Plain DOM: it is a page of its own, not a screen of the app.
-import { PASSWORD_TOO_SHORT, passwordRule } from '../../components/auth_rules';
+import { passwordRule, passwordTooShort } from '../../components/auth_rules';
+import { t } from '../../i18n';
 
 export interface ResetActions {
   /** The account's e-mail address for a valid, unused code; rejects otherwise. */
@@ -13,18 +14,34 @@ export interface ResetActions {
 /** Codes of a link that can no longer be used (as the backend reports them). */
 const DEAD_LINK = ['expired-action-code', 'invalid-action-code', 'user-disabled', 'user-not-found'];
 
+// Each read looks the text up, so the page speaks the language of that moment.
 export const TEXTS = {
-  invalidTitle: 'Link inválido',
-  invalid:
-    'Este link de redefinição de senha é inválido, expirou ou já foi usado. Peça um novo link no app.',
-  title: 'Redefinir senha',
-  doneTitle: 'Senha alterada',
-  done: 'Sua senha foi alterada. Volte ao app e entre com a nova senha.',
-  mismatch: 'As senhas não coincidem.',
+  get invalidTitle() {
+    return t('reset.invalidTitle');
+  },
+  get invalid() {
+    return t('reset.invalid');
+  },
+  get title() {
+    return t('reset.title');
+  },
+  get doneTitle() {
+    return t('reset.doneTitle');
+  },
+  get done() {
+    return t('reset.done');
+  },
+  get mismatch() {
+    return t('reset.mismatch');
+  },
   // The rule's own message, as the app's forms show it for the same rule.
-  tooShort: PASSWORD_TOO_SHORT,
-  failed: 'Não foi possível alterar a senha. Verifique a ligação e tente de novo.',
-} as const;
+  get tooShort() {
+    return passwordTooShort();
+  },
+  get failed() {
+    return t('reset.failed');
+  },
+};
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -72,15 +89,15 @@ function showForm(root: HTMLElement, email: string, code: string, actions: Reset
   const alert = element('p', { className: 'error', id: 'form-error' });
   alert.setAttribute('role', 'alert');
   alert.hidden = true;
-  const save = element('button', { type: 'submit' }, 'Salvar nova senha');
-  const hint = element('p', { className: 'hint', id: 'password-hint' }, 'Pelo menos 8 caracteres.');
+  const save = element('button', { type: 'submit' }, t('reset.submit'));
+  const hint = element('p', { className: 'hint', id: 'password-hint' }, t('reset.hint'));
   const form = element(
     'form',
     { noValidate: true },
-    element('label', { htmlFor: 'password' }, 'Nova senha'),
+    element('label', { htmlFor: 'password' }, t('reset.newPassword')),
     password,
     hint,
-    element('label', { htmlFor: 'confirmation' }, 'Confirme a nova senha'),
+    element('label', { htmlFor: 'confirmation' }, t('reset.confirmPassword')),
     confirmation,
     save,
   );
@@ -105,7 +122,7 @@ function showForm(root: HTMLElement, email: string, code: string, actions: Reset
       },
     );
   });
-  show(root, TEXTS.title, element('p', {}, `Escolha uma nova senha para ${email}.`), alert, form);
+  show(root, TEXTS.title, element('p', {}, t('reset.lead', { email })), alert, form);
   password.focus();
 }
 

@@ -1,4 +1,5 @@
 // E-mail and password calls to the platform's authentication. The password is sent as typed.
+import { currentLanguage } from '../../i18n';
 import { platform, type UserCredential } from '../../platform';
 
 /**
@@ -20,5 +21,5 @@ export function emailCreateAccountFunc(email: string, password: string): Promise
 }
 
 export function emailPasswordResetFunc(email: string): Promise<void> {
-  return platform().auth.sendPasswordResetEmail(typedEmail(email));
+  return platform().auth.sendPasswordResetEmail(typedEmail(email), currentLanguage());
 }

@@ -30,27 +30,27 @@ describe('sign-in and sign-up failures', () => {
     [
       'an address already in use',
       () => authManager().createAccountWithEmail(page, 'ana@club.pt', 'secret1'),
-      'Error: The email is already in use by a different account',
+      'Este email já está em uso por outra conta.',
     ],
     [
       'a wrong password',
       () => authManager().signInWithEmail(page, 'ana@club.pt', 'wrong-one'),
-      'Error: The supplied auth credential is incorrect, malformed or has expired',
+      'Email ou senha incorretos.',
     ],
     [
       'an unknown address',
       () => authManager().signInWithEmail(page, 'nobody@club.pt', 'secret1'),
-      'Error: The supplied auth credential is incorrect, malformed or has expired',
+      'Email ou senha incorretos.',
     ],
     [
       'a weak password',
       () => authManager().createAccountWithEmail(page, 'rui@club.pt', '123'),
-      'Error: Password should be at least 6 characters',
+      'A senha é fraca demais.',
     ],
     [
       'a malformed address',
       () => authManager().signInWithEmail(page, 'not-an-address', 'secret1'),
-      'Error: The email address is badly formatted.',
+      'Este email não é válido.',
     ],
   ])(
     '%s hides the current snackbar, shows the message and gives null',
@@ -61,10 +61,10 @@ describe('sign-in and sign-up failures', () => {
     },
   );
 
-  it('shows the failure of an anonymous entry', async () => {
+  it("shows a refusal it has no text for in the app's words, never the service's", async () => {
     fake.auth.nextFailure = new PlatformError('auth', 'operation-not-allowed', 'Not allowed.');
     await expect(authManager().signInAnonymously(page)).resolves.toBeNull();
-    expect(page.events).toEqual(['hide', 'show:Error: Not allowed.']);
+    expect(page.events).toEqual(['hide', 'show:Não foi possível concluir. Tente de novo.']);
   });
 
   it('lets a store failure inside the sign-in reach the caller', async () => {
@@ -99,10 +99,7 @@ describe('successful sign-in', () => {
     await expect(
       authManager().createAccountWithEmail(page, ' rui@club.PT', 'secret2'),
     ).resolves.toBeNull();
-    expect(page.events).toEqual([
-      'hide',
-      'show:Error: The email is already in use by a different account',
-    ]);
+    expect(page.events).toEqual(['hide', 'show:Este email já está em uso por outra conta.']);
   });
 
   it('sends the password as typed', async () => {
@@ -140,13 +137,13 @@ describe('resetPassword', () => {
     async (typed) => {
       await authManager().resetPassword(typed, page);
       expect(fake.auth.resetEmails).toEqual(['ana@club.pt']);
-      expect(page.events).toEqual(['show:Password reset email sent']);
+      expect(page.events).toEqual(['show:Enviamos um email para redefinir sua senha']);
     },
   );
 
   it('shows the failure instead of the confirmation', async () => {
     await authManager().resetPassword(' ana club.pt', page);
-    expect(page.events).toEqual(['hide', 'show:Error: The email address is badly formatted.']);
+    expect(page.events).toEqual(['hide', 'show:Este email não é válido.']);
   });
 });
 
@@ -158,7 +155,7 @@ describe('deleteUser', () => {
     await expect(authManager().deleteUser(page)).resolves.toBe('kept');
     expect(page.events).toEqual([
       'hide',
-      'show:Too long since most recent sign in. Sign in again before deleting your account.',
+      'show:Faz muito tempo desde o seu último acesso. Entre de novo antes de excluir sua conta.',
     ]);
     expect(fake.auth.hasAccount('ana@club.pt')).toBe(true);
     expect(fake.auth.currentUser).not.toBeNull();

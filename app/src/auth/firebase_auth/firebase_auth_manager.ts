@@ -1,7 +1,9 @@
 // The authentication manager over the platform's authentication: signs members in and out,
 // makes sure each has a "users" document, and reports authentication failures on the calling
 // page. Failures of any other kind are not caught: they reach the screen's handler.
-import { isPlatformError, platform, type PlatformError, type UserCredential } from '../../platform';
+import { t } from '../../i18n';
+import { isPlatformError, platform, type UserCredential } from '../../platform';
+import { authErrorText } from '../auth_error_text';
 import { maybeCreateUser } from '../../backend/backend';
 import type { PageContext } from '../../vintra/page_context';
 import type {
@@ -16,23 +18,9 @@ import { emailCreateAccountFunc, emailPasswordResetFunc, emailSignInFunc } from 
 import { TalveraFirebaseUser } from './firebase_user_provider';
 import { AppStateNotifier } from '../../vintra/nav/app_state_notifier';
 
-const SIGN_IN_MESSAGES: Readonly<Record<string, string>> = {
-  'email-already-in-use': 'Error: The email is already in use by a different account',
-  INVALID_LOGIN_CREDENTIALS:
-    'Error: The supplied auth credential is incorrect, malformed or has expired',
-};
-
-export const RECENT_LOGIN_MESSAGE =
-  'Too long since most recent sign in. Sign in again before deleting your account.';
-export const PASSWORD_RESET_SENT = 'Password reset email sent';
-
 function showMessage(context: PageContext, message: string): void {
   context.hideCurrentSnackBar();
   context.showSnackBar(message);
-}
-
-export function signInErrorMessage(error: PlatformError): string {
-  return SIGN_IN_MESSAGES[error.code] ?? `Error: ${error.message}`;
 }
 
 export class FirebaseAuthManager
@@ -54,7 +42,7 @@ export class FirebaseAuthManager
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
       if (error.code !== 'requires-recent-login') return 'failed';
-      showMessage(context, RECENT_LOGIN_MESSAGE);
+      showMessage(context, authErrorText(error));
       return 'kept';
     }
   }
@@ -64,10 +52,10 @@ export class FirebaseAuthManager
       await emailPasswordResetFunc(email);
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
-      showMessage(context, `Error: ${error.message}`);
+      showMessage(context, authErrorText(error));
       return;
     }
-    context.showSnackBar(PASSWORD_RESET_SENT);
+    context.showSnackBar(t('auth.forgot.sent'));
   }
 
   signInWithEmail(
@@ -100,7 +88,7 @@ export class FirebaseAuthManager
       return new TalveraFirebaseUser(credential.user);
     } catch (error) {
       if (!isPlatformError(error, 'auth')) throw error;
-      showMessage(context, signInErrorMessage(error));
+      showMessage(context, authErrorText(error));
       return null;
     }
   }

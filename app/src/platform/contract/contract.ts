@@ -172,7 +172,7 @@ export function describeAuthContract(
       const email = uniqueEmail();
       await auth().createUserWithEmailAndPassword(email, 'secret123');
       await auth().signOut();
-      await expect(auth().sendPasswordResetEmail(email)).resolves.toBeUndefined();
+      await expect(auth().sendPasswordResetEmail(email, 'pt')).resolves.toBeUndefined();
     });
 
     describe('refuses with the codes the screens tell apart', () => {

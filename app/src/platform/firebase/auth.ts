@@ -103,8 +103,10 @@ export function createAuthPort(loaded: Promise<LoadedAuth>): AuthPort {
     signInWithEmailAndPassword: (email, password) =>
       credential((l) => l.sdk.signInWithEmailAndPassword(l.auth, email, password)),
     signInAnonymously: () => credential((l) => l.sdk.signInAnonymously(l.auth)),
-    sendPasswordResetEmail: async (email) => {
+    sendPasswordResetEmail: async (email, language) => {
       const l = await loaded;
+      // The project's mail templates are chosen by this code.
+      l.auth.languageCode = language;
       await guard('auth', () => l.sdk.sendPasswordResetEmail(l.auth, email));
     },
     signOut: async () => {

@@ -229,8 +229,11 @@ export function createLocalAuth(options: { baseUrl: string; storage: SessionStor
     createUserWithEmailAndPassword: (email, password) => signIn('signUp', { email, password }),
     signInWithEmailAndPassword: (email, password) => signIn('signIn', { email, password }),
     signInAnonymously: () => signIn('anonymous', {}),
-    async sendPasswordResetEmail(email) {
-      await requestJson('auth', url('sendPasswordReset'), { method: 'POST', body: { email } });
+    async sendPasswordResetEmail(email, language) {
+      await requestJson('auth', url('sendPasswordReset'), {
+        method: 'POST',
+        body: { email, language },
+      });
     },
     async signOut() {
       const current = session;

@@ -165,11 +165,11 @@ describe('local auth', () => {
         () => p.auth.signInWithEmailAndPassword(email, 'wrong-pass'),
         'auth/INVALID_LOGIN_CREDENTIALS',
       ],
-      [() => p.auth.sendPasswordResetEmail('   '), 'auth/invalid-email'],
+      [() => p.auth.sendPasswordResetEmail('   ', 'pt'), 'auth/invalid-email'],
     ];
     for (const [attempt, code] of cases) expect(await codeOf(attempt())).toBe(code);
     expect(p.auth.currentUser).toBeNull();
-    await expect(p.auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
+    await expect(p.auth.sendPasswordResetEmail(email, 'pt')).resolves.toBeUndefined();
   });
 
   it('stays signed in on this page when storage refuses to keep the session', async () => {
