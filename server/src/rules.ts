@@ -82,7 +82,15 @@ function ownUserWrite(r: RuleRequest): true | string {
   if (paid.length > 0) {
     return `${paid.map((k) => `"${k}"`).join(', ')} can be written only by the server`;
   }
-  return validFavourites(r.incoming?.favoritos) || '"favoritos" must be a list of restaurants';
+  if (!validFavourites(r.incoming?.favoritos)) return '"favoritos" must be a list of restaurants';
+  return validLanguage(r.incoming?.idioma) || '"idioma" must be "pt" or "en"';
+}
+
+/** The languages the app speaks, and so the ones its mails can be written in. */
+export const MEMBER_LANGUAGES: readonly string[] = ['pt', 'en'];
+
+function validLanguage(v: WireValue | undefined): boolean {
+  return v === undefined || (typeof v === 'string' && MEMBER_LANGUAGES.includes(v));
 }
 
 /** At most this many favourites: more than the partners there will ever be. */

@@ -290,6 +290,21 @@ const forbidden: Row[] = [
     'paid',
     (c) => ({ patch: `users/${c.uid('paid')}`, data: { favoritos: 'Restaurants/r1' } }),
   ],
+  [
+    'a language the app does not speak',
+    'paid',
+    (c) => ({ patch: `users/${c.uid('paid')}`, data: { idioma: 'es' } }),
+  ],
+  [
+    'a language that is not a text',
+    'paid',
+    (c) => ({ patch: `users/${c.uid('paid')}`, data: { idioma: ['en'] } }),
+  ],
+  [
+    'a language written in capitals',
+    'anon',
+    (c) => ({ patch: `users/${c.uid('anon')}`, data: { idioma: 'EN' } }),
+  ],
   ['a restaurant replaced', 'paid', () => ({ put: 'Restaurants/r1', data: { isFavourite: true } })],
   ['a restaurant created', 'paid', () => ({ put: 'Restaurants/new', data: { isFavourite: true } })],
   ['a restaurant deleted', 'paid', () => ({ delete: 'Restaurants/r1' })],
@@ -461,6 +476,18 @@ const allowed: Row[] = [
         payment_valid_to: ts(c.paidUntil),
       },
     }),
+  ],
+  ...(['pt', 'en'] as const).map(
+    (idioma): Row => [
+      `a member keeps the language "${idioma}" in their own users document`,
+      'paid',
+      (c) => ({ patch: `users/${c.uid('paid')}`, data: { idioma } }),
+    ],
+  ),
+  [
+    'an anonymous visitor keeps their language',
+    'anon',
+    (c) => ({ patch: `users/${c.uid('anon')}`, data: { idioma: 'en' } }),
   ],
   [
     'a member keeps favourites in their own users document',
