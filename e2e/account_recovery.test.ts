@@ -185,7 +185,7 @@ async function deleteAccountOnPhone(page: Page) {
 
 const DELETE_QUESTION =
   'Deseja excluir a conta? Essa ação não pode ser desfeita. ' +
-  'Uma assinatura paga e a sua renovação automática terminam junto com a conta.';
+  'Uma assinatura paga e sua renovação automática terminam junto com a conta.';
 const ACCOUNT_DELETED = 'Sua conta foi excluída e seus dados pessoais foram apagados.';
 
 describe('account information', () => {
@@ -265,15 +265,15 @@ describe('account information', () => {
       await signInOnPhone(page, member.email, PASSWORD);
       await onPath(page, '/home');
       await page.goto(`${app().url}/auth2EditProfile`);
-      await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+      await page.getByRole('heading', { name: 'Editar perfil' }).waitFor();
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
-        page.getByRole('button', { name: 'Change Photo' }).click(),
+        page.getByRole('button', { name: 'Trocar foto' }).click(),
       ]);
       await chooser.setFiles({ name: 'eu.png', mimeType: 'image/png', buffer: PHOTO });
-      await snackbar(page, 'Success!');
-      await page.getByRole('button', { name: 'Save Changes' }).click();
-      await snackbar(page, 'Profile has been updated!');
+      await snackbar(page, 'Foto enviada!');
+      await page.getByRole('button', { name: 'Salvar alterações' }).click();
+      await snackbar(page, 'Perfil atualizado!');
       const photoUrl = (await usersDocuments())[member.uid]?.photo_url;
       assert.equal(typeof photoUrl, 'string');
       const status = (url: string) =>

@@ -8,6 +8,7 @@ import {
   openPhone,
   startApp,
   type Phone,
+  type PhoneOptions,
   type RunningApp,
 } from './harness.js';
 
@@ -40,8 +41,12 @@ export function useApp(): () => RunningApp {
 }
 
 /** Opens a fresh phone (no session) at `path` and closes it after `body`, whatever happens. */
-export async function withPhone(path: string, body: (page: Page, phone: Phone) => Promise<void>) {
-  const phone = await openPhone(app.url + path);
+export async function withPhone(
+  path: string,
+  body: (page: Page, phone: Phone) => Promise<void>,
+  options: PhoneOptions = {},
+) {
+  const phone = await openPhone(app.url + path, options);
   try {
     await body(phone.page, phone);
   } catch (error) {

@@ -1,5 +1,5 @@
 // The edit-profile screen end to end: a picture chosen in the file picker is uploaded to the
-// real server and drawn over the current photo, "Save Changes" writes the five profile fields,
+// real server and drawn over the current photo, "Salvar alterações" writes the five profile fields,
 // refused and failed uploads say so and change nothing, and axe on the screen.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
@@ -83,7 +83,7 @@ async function openEditor(page: Page, email: string, name: string): Promise<void
   await signInOnPhone(page, email, PASSWORD);
   await onPath(page, '/home');
   await page.goto(`${app().url}/auth2EditProfile`);
-  await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+  await page.getByRole('heading', { name: 'Editar perfil' }).waitFor();
   await page.waitForFunction(
     (expected) =>
       document.querySelector<HTMLInputElement>('input[autocomplete="name"]')?.value === expected,
@@ -125,7 +125,7 @@ function recordUploads(page: Page): string[] {
 async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Change Photo' }).click(),
+    page.getByRole('button', { name: 'Trocar foto' }).click(),
   ]);
   assert.equal(chooser.isMultiple(), false);
   const input = chooser.element();
@@ -154,27 +154,27 @@ describe('edit profile', () => {
   test('a picked PNG is uploaded, drawn over the old photo, and saved with the profile', async () => {
     const scene = await memberWithProfile({
       display_name: 'Ana Sousa',
-      role: 'Director',
+      role: 'family',
       shortDescription: 'Gosto de petiscos.',
     });
     await withPhone('/', async (page) => {
       await openEditor(page, scene.email, 'Ana Sousa');
       assert.equal(
         await page
-          .getByRole('combobox', { name: 'Your Role' })
+          .getByRole('combobox', { name: 'Como você costuma sair para comer?' })
           .evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent),
-        'Director',
+        'Em família',
       );
-      assert.equal(await page.getByLabel('Short Description').inputValue(), 'Gosto de petiscos.');
-      assert.equal((await drawnSize(page, 'Your profile photo')).src, scene.photoUrl);
+      assert.equal(await page.getByLabel('Sobre você').inputValue(), 'Gosto de petiscos.');
+      assert.equal((await drawnSize(page, 'Sua foto de perfil')).src, scene.photoUrl);
 
       const snackbars = await recordSnackbars(page);
       await pickPhoto(page, { name: 'retrato.png', mimeType: 'image/png', buffer: NEW_PICTURE });
-      await snackbar(page, 'Success!');
-      assert.deepEqual(await snackbars(), ['Uploading file... +spinner', 'Success!']);
+      await snackbar(page, 'Foto enviada!');
+      assert.deepEqual(await snackbars(), ['Enviando arquivo... +spinner', 'Foto enviada!']);
 
       // The new picture is drawn over the old one before anything is saved.
-      const drawn = await drawnSize(page, 'Your new profile photo');
+      const drawn = await drawnSize(page, 'Sua nova foto de perfil');
       assert.deepEqual([drawn.width, drawn.height], [48, 40]);
       const url = new URL(drawn.src);
       assert.equal(url.origin, app().url);
@@ -187,18 +187,20 @@ describe('edit profile', () => {
         );
         return hit?.getAttribute('alt');
       });
-      assert.equal(topmost, 'Your new profile photo');
+      assert.equal(topmost, 'Sua nova foto de perfil');
       assert.equal((await userDocumentOf(scene.email))?.photo_url, scene.photoUrl, 'not yet saved');
       await expectNoA11yViolations(page);
 
-      await page.getByLabel('Full Name').fill('Ana Sousa Lima');
-      await page.getByRole('combobox', { name: 'Your Role' }).selectOption({ label: 'Manager' });
-      await page.getByLabel('Short Description').fill('Petiscos ao domingo.\nE vinho verde.');
+      await page.getByLabel('Nome completo').fill('Ana Sousa Lima');
+      await page
+        .getByRole('combobox', { name: 'Como você costuma sair para comer?' })
+        .selectOption({ label: 'Com amigos' });
+      await page.getByLabel('Sobre você').fill('Petiscos ao domingo.\nE vinho verde.');
       // The phone's clock, which E2E_CLOCK may have moved.
       const now = () => suiteClock().now().getTime();
       const before = now();
-      await page.getByRole('button', { name: 'Save Changes' }).click();
-      await snackbar(page, 'Profile has been updated!');
+      await page.getByRole('button', { name: 'Salvar alterações' }).click();
+      await snackbar(page, 'Perfil atualizado!');
       const look = await page
         .locator('.vn-snackbar')
         .evaluate((bar) => [getComputedStyle(bar).backgroundColor, getComputedStyle(bar).color]);
@@ -211,7 +213,7 @@ describe('edit profile', () => {
       assert.equal(saved?.display_name, 'Ana Sousa Lima');
       assert.equal(saved?.photo_url, drawn.src);
       assert.equal(saved?.shortDescription, 'Petiscos ao domingo.\nE vinho verde.');
-      assert.equal(saved?.role, 'Manager');
+      assert.equal(saved?.role, 'friends');
       const activeAt = timestampOf(saved?.last_active_time);
       assert.ok(activeAt >= before - 1000 && activeAt <= now() + 1000, String(activeAt));
       const served = await fetch(String(saved?.photo_url));
@@ -224,16 +226,16 @@ describe('edit profile', () => {
     const scene = await memberWithProfile({ display_name: 'Rui' });
     await withPhone('/', async (page) => {
       await openEditor(page, scene.email, 'Rui');
-      const role = page.getByRole('combobox', { name: 'Your Role' });
+      const role = page.getByRole('combobox', { name: 'Como você costuma sair para comer?' });
       assert.equal(
         await role.evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent),
-        'Your Role',
+        'Como você costuma sair para comer?',
       );
-      assert.equal(await photoLayer(page, 'Your new profile photo').count(), 0);
+      assert.equal(await photoLayer(page, 'Sua nova foto de perfil').count(), 0);
       await expectNoA11yViolations(page);
 
-      await page.getByRole('button', { name: 'Save Changes' }).click();
-      await snackbar(page, 'Profile has been updated!');
+      await page.getByRole('button', { name: 'Salvar alterações' }).click();
+      await snackbar(page, 'Perfil atualizado!');
       await page.waitForURL((u) => u.pathname !== '/auth2EditProfile');
       const saved = await userDocumentOf(scene.email);
       assert.equal(saved?.photo_url, scene.photoUrl);
@@ -247,22 +249,22 @@ describe('edit profile', () => {
     const scene = await memberWithProfile({ display_name: 'Sem Foto' }, { withPhoto: false });
     await withPhone('/', async (page) => {
       await openEditor(page, scene.email, 'Sem Foto');
-      const placeholder = await drawnSize(page, 'No profile photo yet');
+      const placeholder = await drawnSize(page, 'Ainda sem foto de perfil');
       // Shipped inside the app's code (small enough to be inlined), so it needs no network.
       assert.deepEqual([placeholder.width, placeholder.height], [256, 256]);
     });
   });
 
   test('refused and failed uploads say so, upload nothing refused, and change nothing', async () => {
-    const scene = await memberWithProfile({ display_name: 'Marta', role: 'Employee' });
+    const scene = await memberWithProfile({ display_name: 'Marta', role: 'work' });
     const stored = await userDocumentOf(scene.email);
     await withPhone('/', async (page, phone) => {
       phone.expectApiAnswer({ method: 'PUT', path: /^\/api\/files\//, status: 413 });
       await openEditor(page, scene.email, 'Marta');
       const uploads = recordUploads(page);
       for (const [name, mimeType, message] of [
-        ['IMG_2040.heic', 'image/heic', 'Invalid file format: image/heic'],
-        ['retrato', 'image/png', 'Invalid file format: null'],
+        ['IMG_2040.heic', 'image/heic', 'Formato de arquivo inválido: image/heic'],
+        ['retrato', 'image/png', 'Formato de arquivo inválido: desconhecido'],
       ]) {
         await pickPhoto(page, { name, mimeType, buffer: NEW_PICTURE });
         await snackbar(page, message);
@@ -273,15 +275,18 @@ describe('edit profile', () => {
       const tooBig = Buffer.concat([NEW_PICTURE, Buffer.alloc(10 * 1024 * 1024)]);
       const snackbars = await recordSnackbars(page);
       await pickPhoto(page, { name: 'enorme.png', mimeType: 'image/png', buffer: tooBig });
-      await snackbar(page, 'Failed to upload data');
-      assert.deepEqual(await snackbars(), ['Uploading file... +spinner', 'Failed to upload data']);
+      await snackbar(page, 'Não foi possível enviar a foto.');
+      assert.deepEqual(await snackbars(), [
+        'Enviando arquivo... +spinner',
+        'Não foi possível enviar a foto.',
+      ]);
       assert.equal(uploads.length, 1);
-      assert.equal(await photoLayer(page, 'Your new profile photo').count(), 0);
+      assert.equal(await photoLayer(page, 'Sua nova foto de perfil').count(), 0);
       assert.deepEqual(await userDocumentOf(scene.email), stored);
 
       // The button is free again and the screen still works.
       assert.equal(
-        await page.getByRole('button', { name: 'Change Photo' }).getAttribute('aria-busy'),
+        await page.getByRole('button', { name: 'Trocar foto' }).getAttribute('aria-busy'),
         null,
       );
       await onPath(page, '/auth2EditProfile');
@@ -299,22 +304,76 @@ describe('edit profile', () => {
     await withPhone('/', async (page, phone) => {
       phone.expectApiAnswer({ method: 'PATCH', path: /^\/api\/store\/docs\/users\//, status: 403 });
       await openEditor(page, scene.email, 'Sem Uid');
-      await page.getByLabel('Full Name').fill('Nome Novo');
-      await page.getByRole('button', { name: 'Save Changes' }).click();
-      await snackbar(page, 'Your profile could not be saved. Please try again.');
+      await page.getByLabel('Nome completo').fill('Nome Novo');
+      await page.getByRole('button', { name: 'Salvar alterações' }).click();
+      await snackbar(page, 'Não foi possível salvar seu perfil. Tente de novo.');
       assert.equal(pathOf(page), '/auth2EditProfile');
-      assert.equal(await page.getByLabel('Full Name').inputValue(), 'Nome Novo');
+      assert.equal(await page.getByLabel('Nome completo').inputValue(), 'Nome Novo');
       assert.deepEqual(await userDocumentOf(scene.email), stored);
     });
 
     const before = await usersDocuments();
     await withPhone('/auth2EditProfile', async (page) => {
-      await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
-      await page.getByLabel('Full Name').fill('Visitante');
-      await page.getByRole('button', { name: 'Save Changes' }).click();
-      await snackbar(page, 'Sign in to save your profile.');
+      await page.getByRole('heading', { name: 'Editar perfil' }).waitFor();
+      await page.getByLabel('Nome completo').fill('Visitante');
+      await page.getByRole('button', { name: 'Salvar alterações' }).click();
+      await snackbar(page, 'Entre para salvar seu perfil.');
       assert.equal(pathOf(page), '/auth2EditProfile');
     });
     assert.deepEqual(await usersDocuments(), before);
   });
+
+  test('the settings open the editor, show what it saved, and switch the language for the device and the account', async () => {
+    const scene = await memberWithProfile({ display_name: 'Ana' }, { withPhoto: false });
+    await withPhone('/', async (page) => {
+      await signInOnPhone(page, scene.email, PASSWORD);
+      await onPath(page, '/home');
+      await page.getByRole('button', { name: 'Configurações da conta' }).click();
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      const member = page.getByRole('region', { name: 'Ana' });
+      await member.waitFor();
+
+      await page.getByRole('button', { name: 'Editar perfil' }).click();
+      await page.getByRole('heading', { name: 'Editar perfil' }).waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector<HTMLInputElement>('input[autocomplete="name"]')?.value === 'Ana',
+      );
+      await page.getByLabel('Nome completo').fill('Ana Lima');
+      await pickPhoto(page, { name: 'eu.png', mimeType: 'image/png', buffer: NEW_PICTURE });
+      await snackbar(page, 'Foto enviada!');
+      await page.getByRole('button', { name: 'Salvar alterações' }).click();
+
+      await onPath(page, '/informacoesConta');
+      const saved = page.getByRole('region', { name: 'Ana Lima' });
+      await saved.waitFor();
+      const photo = await userDocumentOf(scene.email).then((d) => d?.photo_url);
+      assert.equal(
+        await saved.getByRole('img', { name: 'Sua foto de perfil' }).getAttribute('src'),
+        photo,
+      );
+      await expectNoA11yViolations(page);
+
+      await page.getByLabel('Idioma').selectOption({ label: 'English' });
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      assert.ok(await page.getByRole('button', { name: 'Edit profile' }).isVisible());
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+      await waitFor(async () => (await userDocumentOf(scene.email))?.idioma === 'en');
+
+      // Kept by the device: the next visit opens in English on this Portuguese phone.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      await page.getByLabel('Language').selectOption({ label: 'Português' });
+      await page.getByRole('heading', { name: 'Configurações' }).waitFor();
+      await waitFor(async () => (await userDocumentOf(scene.email))?.idioma === 'pt');
+    });
+  });
 });
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

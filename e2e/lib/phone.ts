@@ -30,6 +30,8 @@ export interface PhoneOptions {
   readonly clock?: Clock;
   /** The phone's time zone, Lisbon's unless said otherwise: never the machine's. */
   readonly timeZone?: string;
+  /** The phone's language (navigator.languages, Accept-Language): Portuguese unless said. */
+  readonly locale?: string;
 }
 
 export interface Phone {
@@ -84,7 +86,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'pt-PT',
+    locale: options.locale ?? 'pt-PT',
     timezoneId: options.timeZone ?? PHONE_TIME_ZONE,
     geolocation: typeof options.geolocation === 'object' ? options.geolocation : undefined,
   });

@@ -1,6 +1,7 @@
 // Whether the phone has a connection, as the browser knows it, for the screens that load from
 // the store once and must try again when the connection comes back.
 import { useEffect, useSyncExternalStore } from 'react';
+import { t } from '../i18n';
 
 function subscribe(listener: () => void): () => void {
   window.addEventListener('online', listener);
@@ -29,4 +30,4 @@ export function useWhenOnline(onOnline: () => void): void {
 }
 
 /** The line a screen shows for what it could not load without a connection. */
-export const OFFLINE_HINT = 'Verifique sua conexão com a internet.';
+export const offlineHint = () => t('connection.offlineHint');

@@ -5,6 +5,7 @@ import mime from 'mime/lite';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import type { PageContext } from './page_context';
 import { VnUploadedFile } from './uploaded_file';
+import { t } from '../i18n';
 
 /** A picked file ready for upload. */
 export interface SelectedFile {
@@ -108,7 +109,7 @@ export function validateFileFormat(filePath: string, context: PageContext): bool
   const type = mediaTypeOf(filePath);
   if (type !== null && ALLOWED_FORMATS.includes(type)) return true;
   context.hideCurrentSnackBar();
-  context.showSnackBar(`Invalid file format: ${type}`);
+  context.showSnackBar(t('profile.invalidFormat', { type: type ?? t('profile.unknownFormat') }));
   return false;
 }
 

@@ -1,6 +1,7 @@
 // The edit-profile page: a gradient band with the back button above the profile form, which
 // saves the member's photo, name, role and description and then goes back one page.
 import { useState } from 'react';
+import { useT } from '../../i18n';
 import { nav } from '../../vintra/nav/nav';
 import { pageLoadAnimations } from '../../vintra/page_load_animations';
 import { AnimateOnPageLoad } from '../../vintra/vintra_animations';
@@ -17,16 +18,16 @@ export function Auth2EditProfileWidget() {
     containerOnPageLoadAnimation: pageLoadAnimations.editProfileCard(),
   }));
   const theme = VintraTheme.of();
+  const t = useT();
   return (
     <VnScaffold model={model} className="edit-profile-page">
-      {/* The screen's texts are English in an app that is otherwise Portuguese. */}
-      <div lang="en">
+      <div>
         <AnimateOnPageLoad
           info={animations.containerOnPageLoadAnimation}
           className="edit-profile-band"
         >
           <VintraIconButton
-            label="Back"
+            label={t('common.back')}
             icon={<VnIcon path={icons.arrowBackRounded} size={24} />}
             iconColor={theme.primaryText}
             fillColor={theme.accent4}
@@ -39,8 +40,8 @@ export function Auth2EditProfileWidget() {
           {wrapWithModel(
             model.editProfileAuth2Model,
             <EditProfileAuth2Widget
-              title="Edit Profile"
-              confirmButtonText="Save Changes"
+              title={t('profile.title')}
+              confirmButtonText={t('profile.save')}
               navigateAction={() => nav.safePop()}
             />,
           )}

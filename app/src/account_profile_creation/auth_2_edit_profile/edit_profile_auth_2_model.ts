@@ -6,13 +6,12 @@ import { VintraModel } from '../../vintra/vintra_model';
 import { VnUploadedFile } from '../../vintra/uploaded_file';
 import { TextFieldController } from '../../components/auth_form';
 
-export const ROLE_CHOICES: readonly string[] = [
-  'Owner/Founder',
-  'Director',
-  'Manager',
-  'Mid-Manager',
-  'Employee',
-];
+/**
+ * How the member usually goes out to eat, stored under "role" as one of these codes; the form
+ * shows each in the app's language. A role stored before these choices shows the hint.
+ */
+export const ROLE_CHOICES = ['alone', 'couple', 'family', 'friends', 'work'] as const;
+export type RoleChoice = (typeof ROLE_CHOICES)[number];
 
 /** The form element while it is on screen; `attach` is the form's ref callback. */
 export class FormKey {

@@ -16,9 +16,9 @@ function arrives(fields: Record<string, string>) {
   );
 }
 
-const name = () => screen.getByRole('textbox', { name: 'Full Name' });
-const description = () => screen.getByRole('textbox', { name: 'Short Description' });
-const role = () => screen.getByRole('combobox', { name: 'Your Role' });
+const name = () => screen.getByRole('textbox', { name: 'Nome completo' });
+const description = () => screen.getByRole('textbox', { name: 'Sobre você' });
+const role = () => screen.getByRole('combobox', { name: 'Como você costuma sair para comer?' });
 const shown = () => ({
   name: (name() as HTMLInputElement).value,
   description: (description() as HTMLTextAreaElement).value,
@@ -40,12 +40,12 @@ test('what the member typed or chose stays while the document arrives and change
     />,
   );
   await userEvent.type(name(), 'Typed name');
-  arrives({ display_name: 'Stored', shortDescription: 'About', role: 'Employee' });
-  expect(shown()).toEqual({ name: 'Typed name', description: 'About', role: 'Employee' });
+  arrives({ display_name: 'Stored', shortDescription: 'About', role: 'work' });
+  expect(shown()).toEqual({ name: 'Typed name', description: 'About', role: 'A trabalho' });
 
   await userEvent.clear(description());
   await userEvent.type(description(), 'Mine');
-  await userEvent.selectOptions(role(), 'Manager');
-  arrives({ display_name: 'Other', shortDescription: 'Changed', role: 'Director' });
-  expect(shown()).toEqual({ name: 'Typed name', description: 'Mine', role: 'Manager' });
+  await userEvent.selectOptions(role(), 'Com amigos');
+  arrives({ display_name: 'Other', shortDescription: 'Changed', role: 'family' });
+  expect(shown()).toEqual({ name: 'Typed name', description: 'Mine', role: 'Com amigos' });
 });

@@ -1,4 +1,4 @@
-// The profile form: the member's photo with "Change Photo", the name, the role and a short
+// The profile form: the member's photo with its button to change it, the name, the role and a short
 // description, saved into the member's users document. A new photo is uploaded at once but
 // reaches the document only with the save.
 import { useEffect, useId, type ReactNode } from 'react';
@@ -12,6 +12,7 @@ import {
 import { uploadData } from '../../backend/firebase_storage/storage';
 import { createUsersRecordData } from '../../backend/schema/users_record';
 import { NetworkImage } from '../../components/network_image';
+import { t, useT } from '../../i18n';
 import { platform } from '../../platform';
 import type { PageContext } from '../../vintra/page_context';
 import { usePageContext } from '../../vintra/page_scope';
@@ -29,7 +30,7 @@ import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { VnButtonWidget } from '../../vintra/vintra_widgets';
 import type { TextFieldController } from '../../components/auth_form';
 import { primaryButtonOptions } from '../../components/auth_page';
-import { EditProfileAuth2Model, ROLE_CHOICES } from './edit_profile_auth_2_model';
+import { EditProfileAuth2Model, ROLE_CHOICES, type RoleChoice } from './edit_profile_auth_2_model';
 import './edit_profile.css';
 
 export interface EditProfileAuth2WidgetProps {
@@ -57,7 +58,7 @@ async function changePhoto(model: EditProfileAuth2Model, context: PageContext): 
   if (!selectedMedia) return;
   if (!selectedMedia.every((m) => validateFileFormat(m.storagePath, context))) return;
   model.update(() => (model.isDataUploading = true));
-  showUploadMessage(context, 'Uploading file...', true);
+  showUploadMessage(context, t('profile.uploading'), true);
   const uploadedFiles = selectedMedia.map(toUploadedFile);
   const urls = await uploadAll(selectedMedia);
   context.hideCurrentSnackBar();
@@ -67,7 +68,7 @@ async function changePhoto(model: EditProfileAuth2Model, context: PageContext): 
     model.uploadedLocalFile = uploadedFiles[0];
     model.uploadedFileUrl = urls[0];
   });
-  showUploadMessage(context, urls ? 'Success!' : 'Failed to upload data');
+  showUploadMessage(context, urls ? t('profile.uploaded') : t('profile.uploadFailed'));
 }
 
 async function saveProfile(
@@ -79,7 +80,7 @@ async function saveProfile(
   if (!model.formKey.isOnScreen) return;
   const reference = currentUserReference();
   if (!reference) {
-    context.showSnackBar('Sign in to save your profile.');
+    context.showSnackBar(t('profile.signInToSave'));
     return;
   }
   try {
@@ -96,10 +97,10 @@ async function saveProfile(
   } catch (error) {
     // What was typed stays in the form, so the member can try again.
     console.error('The profile could not be saved:', error);
-    context.showSnackBar('Your profile could not be saved. Please try again.');
+    context.showSnackBar(t('profile.saveFailed'));
     return;
   }
-  context.showSnackBar('Profile has been updated!', {
+  context.showSnackBar(t('profile.saved'), {
     backgroundColor: theme.primary,
     textStyle: TextStyleHelper.override(theme.titleSmall, 'Readex Pro', { color: '#FFFFFF' }),
   });
@@ -114,6 +115,7 @@ export function EditProfileAuth2Widget({
   const model = useCreateModel(EditProfileAuth2Model, () => new EditProfileAuth2Model());
   const context = usePageContext();
   const theme = VintraTheme.of();
+  const t = useT();
   useEffect(() => {
     const changes = currentUserDocumentChanges.subscribe(() =>
       model.update(() => model.fillFromDocument()),
@@ -129,12 +131,10 @@ export function EditProfileAuth2Widget({
       onSubmit={(event) => event.preventDefault()}
     >
       <h1 className="edit-profile-form__title vn-displaySmall">{title}</h1>
-      <p className="edit-profile-form__lead vn-labelLarge">
-        Adjust the content below to update your profile.
-      </p>
+      <p className="edit-profile-form__lead vn-labelLarge">{t('profile.lead')}</p>
       <ProfilePhoto uploadedFileUrl={model.uploadedFileUrl} />
       <VnButtonWidget
-        text="Change Photo"
+        text={t('profile.changePhoto')}
         className="edit-profile-form__photo-button"
         onPressed={() => changePhoto(model, context)}
         options={{
@@ -151,8 +151,8 @@ export function EditProfileAuth2Widget({
           <ProfileTextField
             model={model}
             controller={model.fullNameTextController}
-            label="Full Name"
-            hint="Your full name..."
+            label={t('profile.fullName')}
+            hint={t('profile.fullNameHint')}
             autoComplete="name"
             autoCapitalize="words"
           />
@@ -162,9 +162,10 @@ export function EditProfileAuth2Widget({
         builder={() => (
           <VintraDropDown
             controller={model.roleController()}
-            hintText="Your Role"
-            label="Your Role"
-            options={ROLE_CHOICES}
+            hintText={t('profile.role')}
+            label={t('profile.role')}
+            options={ROLE_CHOICES as readonly string[]}
+            optionLabel={(code) => t(`profile.roles.${code as RoleChoice}`)}
             onChanged={(value) => model.update(() => model.chooseRole(value))}
             height={44}
             fillColor={theme.primaryBackground}
@@ -181,8 +182,8 @@ export function EditProfileAuth2Widget({
           <ProfileTextField
             model={model}
             controller={model.shortDescriptionTextController}
-            label="Short Description"
-            hint="A little about you..."
+            label={t('profile.shortDescription')}
+            hint={t('profile.shortDescriptionHint')}
             autoCapitalize="sentences"
             multiline
           />
@@ -200,6 +201,7 @@ export function EditProfileAuth2Widget({
 
 /** The member's current photo, with the one uploaded on this screen drawn over it. */
 function ProfilePhoto({ uploadedFileUrl }: { uploadedFileUrl: string }) {
+  const t = useT();
   return (
     <div className="edit-profile-photo">
       <AuthUserStreamWidget
@@ -209,7 +211,7 @@ function ProfilePhoto({ uploadedFileUrl }: { uploadedFileUrl: string }) {
             <NetworkImage
               className="edit-profile-photo__layer"
               src={photo !== '' ? photo : placeholderPortrait}
-              alt={photo !== '' ? 'Your profile photo' : 'No profile photo yet'}
+              alt={photo !== '' ? t('profile.photo') : t('profile.noPhoto')}
               eager
             />
           );
@@ -219,7 +221,7 @@ function ProfilePhoto({ uploadedFileUrl }: { uploadedFileUrl: string }) {
         <NetworkImage
           className="edit-profile-photo__layer edit-profile-photo__layer--new"
           src={uploadedFileUrl}
-          alt="Your new profile photo"
+          alt={t('profile.newPhoto')}
           eager
         />
       )}

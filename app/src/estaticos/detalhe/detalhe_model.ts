@@ -26,10 +26,9 @@ import {
   type ResultadoResgate,
 } from '../../components/redemption';
 import { visitRestaurantParams } from '../../components/visit_restaurant';
+import { t } from '../../i18n';
 
 export const SCANNER_LINE_COLOR = '#C62828';
-export const FAVORITO_FALHOU_TEXT = 'Não foi possível guardar o favorito. Tente de novo.';
-const TYPED_CODE_HINT = 'Pode também usar «Digitar código».';
 
 export class DetalheModel extends VintraModel {
   /** The member may redeem here now: the redemption buttons are shown. */
@@ -129,7 +128,7 @@ export class DetalheModel extends VintraModel {
       cancelButtonText: 'Cancel',
       showFlashIcon: true,
       scanMode: 'QR',
-      unavailableHint: restaurant.permiteDigitarCodigo ? TYPED_CODE_HINT : undefined,
+      unavailableHint: restaurant.permiteDigitarCodigo ? t('detail.typedCodeHint') : undefined,
     });
     this.update(() => {
       this.codigoLido = this.resultadoScanner;
@@ -240,7 +239,7 @@ export class DetalheModel extends VintraModel {
     } catch (error) {
       console.debug('Favourite not saved:', error);
       this.update(() => (this.favoritoLocal = marcado));
-      showSnackbar(context, FAVORITO_FALHOU_TEXT);
+      showSnackbar(context, t('detail.favouriteFailed'));
     }
   }
 }

@@ -119,7 +119,7 @@ describe('the on-open check', () => {
       </MemoryRouter>,
     );
     await act(() => settle());
-    expect(screen.getByText('A carregar o restaurante…')).toBeInTheDocument();
+    expect(screen.getByText('Carregando o restaurante…')).toBeInTheDocument();
     expect(fake.store.queries).toEqual([]);
 
     await act(async () => {

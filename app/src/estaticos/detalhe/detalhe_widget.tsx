@@ -26,7 +26,8 @@ import { useCurrentUserDocument } from '../../components/member_history';
 import { favouriteIcons } from '../../components/favourite_icons';
 import { Aguarde, BackButton, BarButton } from '../../components/redemption_ui';
 import { useRestaurantParam } from '../../components/restaurant_param';
-import { OFFLINE_HINT, useWhenOnline } from '../../vintra/connectivity';
+import { offlineHint, useWhenOnline } from '../../vintra/connectivity';
+import { useT } from '../../i18n';
 import './detalhe.css';
 import { artwork } from '../../components/artwork';
 
@@ -58,6 +59,7 @@ export function DetalheWidget({
   restaurantReceiving?: RestaurantsRecord | null;
 }) {
   const model = useModel(() => new DetalheModel());
+  const t = useT();
   const param = useRestaurantParam(restaurantReceiving);
   const restaurant = param.status === 'ready' ? param.record : null;
 
@@ -77,7 +79,7 @@ export function DetalheWidget({
       <DetalheFrame model={model}>
         <div className="detalhe-state" aria-busy="true">
           <Spinner color="var(--primary)" size={40} />
-          <p>A carregar o restaurante…</p>
+          <p>{t('detail.loading')}</p>
         </div>
       </DetalheFrame>
     );
@@ -86,8 +88,8 @@ export function DetalheWidget({
     return (
       <DetalheFrame model={model}>
         <div className="detalhe-state">
-          <h1 className="detalhe-title">Restaurante não encontrado.</h1>
-          <p>Este endereço não corresponde a nenhum restaurante parceiro.</p>
+          <h1 className="detalhe-title">{t('detail.notFoundTitle')}</h1>
+          <p>{t('detail.notFound')}</p>
         </div>
       </DetalheFrame>
     );
@@ -107,6 +109,7 @@ function DetalheConteudo({
   restaurant: RestaurantsRecord;
 }) {
   const theme = VintraTheme.of();
+  const t = useT();
   const context = usePageContext();
   // The page's own animation, made once: a redraw must not play it again.
   const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
@@ -117,16 +120,20 @@ function DetalheConteudo({
   return (
     <>
       <div className="detalhe-header">
-        <NetworkImage className="detalhe-prato" src={restaurant.prato} alt={`Prato de ${name}`} />
+        <NetworkImage
+          className="detalhe-prato"
+          src={restaurant.prato}
+          alt={t('detail.dish', { name })}
+        />
         <span className="detalhe-logo">
-          <NetworkImage src={restaurant.logo} alt={`Logótipo de ${name}`} fit="contain" />
+          <NetworkImage src={restaurant.logo} alt={t('detail.logo', { name })} fit="contain" />
         </span>
       </div>
 
       <div className="detalhe-name-row">
         <h1 className="detalhe-name">{name}</h1>
         <VintraIconButton
-          label={favorito ? 'Remover dos favoritos' : 'Marcar como favorito'}
+          label={favorito ? t('detail.removeFavourite') : t('detail.addFavourite')}
           icon={
             <VnIcon
               path={favorito ? favouriteIcons.filled : favouriteIcons.outlined}
@@ -140,26 +147,26 @@ function DetalheConteudo({
       </div>
 
       <hr className="detalhe-divider" />
-      <h2 className="detalhe-title">Benefício</h2>
+      <h2 className="detalhe-title">{t('detail.benefit')}</h2>
       <p className="detalhe-oferta">{restaurant.oferta}</p>
       {validoHoje(restaurant.diasValidos, getCurrentTimestamp()) && (
-        <p className="detalhe-valido-hoje">Válido hoje</p>
+        <p className="detalhe-valido-hoje">{t('detail.validToday')}</p>
       )}
       <hr className="detalhe-divider" />
 
-      <h2 className="detalhe-title">Dias e horário de funcionamento</h2>
+      <h2 className="detalhe-title">{t('detail.hours')}</h2>
       <p className="detalhe-horario">{orDefault(restaurant.horario, 'Horario')}</p>
 
-      <h2 className="detalhe-title">Oferta válida nos seguintes dias:</h2>
+      <h2 className="detalhe-title">{t('detail.offerDays')}</h2>
       <AnimateOnPageLoad info={rowOnPageLoadAnimation} className="detalhe-dias-row">
         <NetworkImage
           className="detalhe-dias"
           src={restaurant.diasDisponiveis}
-          alt="Dias em que a oferta é válida"
+          alt={t('detail.offerDaysPicture')}
         />
         <div className="detalhe-contacts">
           <VintraIconButton
-            label={`Telefonar para ${name}`}
+            label={t('detail.call', { name })}
             icon={contactIcon(detalheIcons.phone)}
             fillColor={theme.secondary}
             borderRadius={30}
@@ -167,7 +174,7 @@ function DetalheConteudo({
             onPressed={() => launchURL(`tel:${restaurant.phone}`)}
           />
           <VintraIconButton
-            label={`Instagram de ${name}`}
+            label={t('detail.instagram', { name })}
             icon={contactIcon(detalheIcons.instagram)}
             fillColor={theme.secondary}
             borderRadius={30}
@@ -192,13 +199,19 @@ function DetalheConteudo({
         className="detalhe-actions"
         aria-busy={(!model.verificado && !model.verificacaoFalhou) || model.aguardando}
       >
-        <BarButton text="Mapa" onPressed={() => launchMap(restaurant.endereco, restaurant.name)} />
+        <BarButton
+          text={t('detail.map')}
+          onPressed={() => launchMap(restaurant.endereco, restaurant.name)}
+        />
         {showButtons && (
-          <BarButton text="QRcode" onPressed={() => model.lerQrCode(context, restaurant)} />
+          <BarButton
+            text={t('detail.qrCode')}
+            onPressed={() => model.lerQrCode(context, restaurant)}
+          />
         )}
         {showButtons && restaurant.permiteDigitarCodigo && (
           <BarButton
-            text="Digitar código"
+            text={t('detail.typeCode')}
             onPressed={() => model.digitarCodigo(context, restaurant)}
           />
         )}
@@ -206,19 +219,19 @@ function DetalheConteudo({
 
       <div role="status">
         {model.verificacaoFalhou && (
-          <p className="detalhe-aviso">
-            {`Não foi possível verificar o benefício neste restaurante. ${OFFLINE_HINT}`}
-          </p>
+          <p className="detalhe-aviso">{t('detail.checkFailed', { hint: offlineHint() })}</p>
         )}
       </div>
       {model.ultimaLeitura && (
         <p className="detalhe-leitura">
-          {`Leitura do QrCode realizada em: ${dateTimeFormat('d/M h:mm a', model.ultimaLeitura.date)}`}
+          {t('detail.lastRedemption', {
+            date: dateTimeFormat('d/M h:mm a', model.ultimaLeitura.date),
+          })}
         </p>
       )}
       {model.aguardando && <Aguarde />}
 
-      <h2 className="detalhe-title">Regulamento</h2>
+      <h2 className="detalhe-title">{t('detail.rules')}</h2>
       <p className="detalhe-regulamento">{orDefault(restaurant.regulamento, 'Oferta')}</p>
     </>
   );

@@ -8,7 +8,7 @@ import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
 import { DocumentReference, Timestamp } from '../../platform';
 import { nav, TRANSITION_INFO_KEY } from '../../vintra/nav/nav';
-import { HomeWidget, SEARCH_HINT } from './home_widget';
+import { HomeWidget } from './home_widget';
 
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock('../../vintra/nav/app_state_notifier', async (original) => ({
@@ -124,7 +124,9 @@ describe('Home list and search', () => {
     await renderHome();
     await userEvent.click(screen.getByRole('button', { name: 'Favoritos' }));
     expect(cardNames()).toEqual([]);
-    expect(screen.getByText('Ainda não marcou restaurantes como favoritos.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Você ainda não marcou restaurantes como favoritos.'),
+    ).toBeInTheDocument();
   });
 
   test('typing filters nothing until the field loses the focus', async () => {
@@ -157,7 +159,7 @@ describe('Home list and search', () => {
 
   test('the field has the hint and a nameless restaurant still gets an accessible button', async () => {
     await renderHome();
-    expect(searchField()).toHaveAttribute('placeholder', SEARCH_HINT);
+    expect(searchField()).toHaveAttribute('placeholder', 'Pesquisar por um restaurante...');
     expect(screen.getByRole('button', { name: 'Restaurante' })).toBeInTheDocument();
   });
 });

@@ -43,7 +43,8 @@ import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { lisbonWeekday } from '../../vintra/membership';
-import { OFFLINE_HINT, useOnline, useWhenOnline } from '../../vintra/connectivity';
+import { offlineHint, useOnline, useWhenOnline } from '../../vintra/connectivity';
+import { useT } from '../../i18n';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
@@ -62,8 +63,6 @@ import { artwork } from '../../components/artwork';
 const backgroundImage = artwork(backgroundImageWebp, backgroundImageFallback, backgroundImageAvif);
 
 export const CARD_HEIGHT = 233;
-
-export const SEARCH_HINT = 'Pesquisar por um restaurante...';
 
 function createHomeModel(): HomeModel {
   const model = new HomeModel();
@@ -272,6 +271,7 @@ const HeaderButtons = memo(function HeaderButtons({
   context: PageContext;
 }) {
   const theme = VintraTheme.of();
+  const t = useT();
   const common = {
     buttonSize: 40,
     borderRadius: 20,
@@ -282,19 +282,19 @@ const HeaderButtons = memo(function HeaderButtons({
     <div className="home-header-buttons">
       <VintraIconButton
         {...common}
-        label="Assinatura"
+        label={t('home.subscription')}
         icon={<VnIcon path={homeIcons.coin} size={24} />}
         onPressed={() => onSubscriptionPressed(model, nav)}
       />
       <VintraIconButton
         {...common}
-        label="Configurações da conta"
+        label={t('home.settings')}
         icon={<VnIcon path={homeIcons.gear} size={24} />}
         onPressed={() => onSettingsPressed(model, nav)}
       />
       <VintraIconButton
         {...common}
-        label="Sair"
+        label={t('home.signOut')}
         icon={<VnIcon path={homeIcons.exit} size={24} />}
         onPressed={() => onSignOutPressed(nav, context)}
       />
@@ -303,6 +303,7 @@ const HeaderButtons = memo(function HeaderButtons({
 });
 
 const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
+  const t = useT();
   const controller = model.pesquisaTextController;
   const onFocusChange = (e: FocusEvent<HTMLInputElement>) =>
     takeSearchText(model, e.type === 'focus');
@@ -322,8 +323,8 @@ const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        aria-label="Pesquisar por um restaurante"
-        placeholder={SEARCH_HINT}
+        aria-label={t('home.search')}
+        placeholder={t('home.searchHint')}
         defaultValue={controller?.text ?? ''}
         onInput={(e) => {
           controller?.setText(e.currentTarget.value);
@@ -337,12 +338,13 @@ const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
 });
 
 function NearMeButton({ model, context }: { model: HomeModel; context: PageContext }) {
+  const t = useT();
   const on = model.posicao !== null;
   return (
     <button
       type="button"
       className="home-near-me"
-      aria-label="Perto de mim"
+      aria-label={t('home.nearMe')}
       aria-pressed={on}
       aria-busy={model.procurandoPosicao}
       onClick={() => void toggleNearMe(model, context)}
@@ -367,13 +369,14 @@ const CategoryStrip = memo(function CategoryStrip({
   soFavoritos: boolean;
   onFavoritos: () => void;
 }) {
+  const t = useT();
   return (
-    <section className="home-categories" aria-label="Categorias">
+    <section className="home-categories" aria-label={t('home.categories')}>
       <div className="home-category home-filter-mark">
         <span className="home-category-circle home-filter-circle" aria-hidden>
           <VnIcon path={homeIcons.filterList} size={34} />
         </span>
-        <span className="home-category-name">Filtro</span>
+        <span className="home-category-name">{t('home.filter')}</span>
       </div>
       <button
         type="button"
@@ -384,7 +387,7 @@ const CategoryStrip = memo(function CategoryStrip({
         <span className="home-category-circle home-filter-circle" aria-hidden>
           <VnIcon path={soFavoritos ? favouriteIcons.filled : favouriteIcons.outlined} size={30} />
         </span>
-        <span className="home-category-name">Favoritos</span>
+        <span className="home-category-name">{t('home.favourites')}</span>
       </button>
       {categorias === null ? (
         <CategoriesPending />
@@ -408,10 +411,11 @@ const CategoryStrip = memo(function CategoryStrip({
 
 /** Until the first categories arrive: a spinner online, and a line saying why offline. */
 function CategoriesPending() {
+  const t = useT();
   if (!useOnline()) {
     return (
       <p className="home-notice home-notice--strip" role="status">
-        {`Não foi possível carregar as categorias. ${OFFLINE_HINT}`}
+        {t('home.categoriesFailed', { hint: offlineHint() })}
       </p>
     );
   }
@@ -427,14 +431,14 @@ function CategoriesPending() {
  * the member has no favourites yet.
  */
 function ListNotice({ model, shown }: { model: HomeModel; shown: readonly RestaurantsRecord[] }) {
+  const t = useT();
   let text: string | null = null;
   if (model.restaurantesCarregados === null) {
-    if (model.falhaRestaurantes)
-      text = `Não foi possível carregar os restaurantes. ${OFFLINE_HINT}`;
+    if (model.falhaRestaurantes) text = t('home.restaurantsFailed', { hint: offlineHint() });
   } else if (shown.length === 0 && model.textoPesquisa) {
-    text = `Nenhum restaurante encontrado para “${model.textoPesquisa}”.`;
+    text = t('home.noneFound', { search: model.textoPesquisa });
   } else if (shown.length === 0 && model.soFavoritos) {
-    text = 'Ainda não marcou restaurantes como favoritos.';
+    text = t('home.noFavourites');
   }
   return (
     <div role="status" className="home-notice-region">
@@ -456,6 +460,7 @@ function RestaurantList({
   rowAnimation: AnimationInfo;
   onOpen: (restaurant: RestaurantsRecord) => Promise<void>;
 }) {
+  const t = useT();
   const listRef = useRef<HTMLUListElement>(null);
   useScrollMemory(listRef, model);
   const { start, end } = useRowWindow(listRef, CARD_HEIGHT, shown.length);
@@ -465,7 +470,7 @@ function RestaurantList({
     <ul
       ref={listRef}
       className="home-restaurants"
-      aria-label="Restaurantes"
+      aria-label={t('home.restaurants')}
       style={{ height: shown.length * CARD_HEIGHT }}
     >
       {shown.slice(start, end).map((r, i) => (
@@ -524,14 +529,17 @@ function cardMarks(
 
 /** The small marks over a card's picture; read after the name, and never in the way of a tap. */
 function CardBadges({ marks }: { marks: CardMarks }) {
+  const t = useT();
   if (!marks.validoHoje && !marks.visitado && marks.distancia === null) return null;
   return (
     <p className="home-card-badges">
-      {marks.validoHoje && <span className="home-badge home-badge-today">Válido hoje</span>}
+      {marks.validoHoje && (
+        <span className="home-badge home-badge-today">{t('home.validToday')}</span>
+      )}
       {marks.visitado && (
         <span className="home-badge home-badge-visited">
           <VnIcon path={membershipIcons.check} size={14} />
-          Visitado
+          {t('home.visited')}
         </span>
       )}
       {marks.distancia !== null && (

@@ -1,15 +1,15 @@
 // "Perto de mim": the list ordered by distance from the phone. The position is asked only when
 // the member taps the control, and a refusal says why while the list keeps its order.
+import { t } from '../../i18n';
 import { LatLng } from '../../vintra/lat_lng';
 import type { PageContext } from '../../vintra/page_context';
 import { showSnackbar } from '../../vintra/vintra_messages';
 import type { HomeModel } from './home_model';
 
-export const POSITION_DENIED_TEXT =
-  'Sem acesso à sua localização. Permita-o nas definições do navegador para ver os restaurantes mais perto.';
-export const POSITION_UNAVAILABLE_TEXT =
-  'Não foi possível saber onde está. Tente de novo daqui a pouco.';
-export const POSITION_UNSUPPORTED_TEXT = 'Este aparelho não indica a sua localização.';
+// Looked up when the refusal happens, in the language of that moment.
+export const positionDeniedText = () => t('home.positionDenied');
+export const positionUnavailableText = () => t('home.positionUnavailable');
+export const positionUnsupportedText = () => t('home.positionUnsupported');
 
 class PositionRefused extends Error {}
 
@@ -17,14 +17,14 @@ class PositionRefused extends Error {}
 export function currentPosition(
   geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
 ): Promise<LatLng> {
-  if (!geolocation) return Promise.reject(new PositionRefused(POSITION_UNSUPPORTED_TEXT));
+  if (!geolocation) return Promise.reject(new PositionRefused(positionUnsupportedText()));
   return new Promise((resolve, reject) =>
     geolocation.getCurrentPosition(
       (p) => resolve(new LatLng(p.coords.latitude, p.coords.longitude)),
       (e) =>
         reject(
           new PositionRefused(
-            e.code === e.PERMISSION_DENIED ? POSITION_DENIED_TEXT : POSITION_UNAVAILABLE_TEXT,
+            e.code === e.PERMISSION_DENIED ? positionDeniedText() : positionUnavailableText(),
           ),
         ),
       // A fix from the last minutes is good enough to sort restaurants across town.
@@ -61,7 +61,7 @@ export async function toggleNearMe(
     if (!(error instanceof PositionRefused)) console.error('Position failed:', error);
     showSnackbar(
       context,
-      error instanceof PositionRefused ? error.message : POSITION_UNAVAILABLE_TEXT,
+      error instanceof PositionRefused ? error.message : positionUnavailableText(),
     );
   } finally {
     if (!model.isDisposed) {
