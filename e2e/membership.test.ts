@@ -227,7 +227,7 @@ describe('what the membership gives back', () => {
     const { page, phone } = await memberOnPhone(app, '/home', { validTo: ends });
     try {
       const line = page.getByRole('complementary', { name: 'Renovação da assinatura' });
-      await line.getByText('A sua assinatura termina a 8/3/2099.', { exact: true }).waitFor();
+      await line.getByText('Sua assinatura termina em 8/3/2099.', { exact: true }).waitFor();
       await expectNoA11yViolations(page);
       await line.getByRole('button', { name: 'Renovar' }).click();
       await page.waitForURL('**/checkMensal');

@@ -211,7 +211,7 @@ describe('typed-code redemption and who may redeem', () => {
         page,
         CODE_R01,
         'Aviso',
-        'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+        'Muitas tentativas com um código errado. Tente de novo dentro de uma hora.',
       );
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       assert.deepEqual(await documentsOf(app, 'Qrcode_User', 'user', member), []);
@@ -299,7 +299,7 @@ describe('typed-code redemption and who may redeem', () => {
         page,
         CODE_R03,
         'Aviso',
-        'Já usou o benefício neste restaurante em 4/3/2099.',
+        'Você já usou o benefício neste restaurante em 4/3/2099.',
       );
       assert.deepEqual(await redemptionButtons(page), []);
       assert.ok(await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).isVisible());

@@ -248,7 +248,7 @@ describe('scanned redemption', () => {
       // "Cancel" takes the scanner's own history entry away with it.
       await page.getByRole('button', { name: 'QRcode' }).click();
       await scanner.waitFor();
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Cancelar' }).click();
       await scanner.waitFor({ state: 'detached' });
       assert.deepEqual(await redemptionButtons(page), ['QRcode', 'Digitar código']);
       assert.equal(await historyIndex(page), detailIndex);
@@ -277,7 +277,7 @@ describe('scanned redemption', () => {
         const dialog = page.getByRole('alertdialog', { name: 'Atenção' });
         await dialog.waitFor();
         const text = (await dialog.textContent()) ?? '';
-        assert.match(text, /Sem acesso à câmara/);
+        assert.match(text, /Sem acesso à câmera/);
         assert.equal(text.includes('Digitar código'), hint, text);
         await dialog.getByRole('button', { name: 'Ok' }).click();
         assert.ok((await redemptionButtons(page)).includes('QRcode'), id);
@@ -303,7 +303,7 @@ describe('scanned redemption', () => {
       );
       await page.getByRole('button', { name: 'QRcode' }).click();
       const dialog = page.getByRole('alertdialog', { name: 'Aviso' });
-      const text = 'Já usou o benefício neste restaurante em 4/3/2099.';
+      const text = 'Você já usou o benefício neste restaurante em 4/3/2099.';
       await dialog.getByText(text, { exact: true }).waitFor();
       await dialog.getByRole('button', { name: 'Ok' }).click();
       await page.getByText(REDEEMED_THE_EVENING_BEFORE, { exact: true }).waitFor();

@@ -9,8 +9,10 @@ process.env.TZ = 'Europe/Lisbon';
 
 // jsdom's phone speaks American English; the app's members are Portuguese, so the tests meet
 // the app in its default language unless they choose another.
-Object.defineProperty(window.navigator, 'languages', { value: ['pt-BR'], configurable: true });
-Object.defineProperty(window.navigator, 'language', { value: 'pt-BR', configurable: true });
+if (typeof window !== 'undefined') {
+  Object.defineProperty(window.navigator, 'languages', { value: ['pt-BR'], configurable: true });
+  Object.defineProperty(window.navigator, 'language', { value: 'pt-BR', configurable: true });
+}
 
 // jsdom has the dialog element but not its modal behaviour (the payment sheets use it).
 if (typeof HTMLDialogElement === 'function') {

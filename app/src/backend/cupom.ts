@@ -1,12 +1,12 @@
 // The coupon lookup of the check-out, asked of the server ("consultarCupom"): the phone names a
 // code and learns its discount, never the list of coupons; wrong codes are counted against the
 // member there, as wrong restaurant codes are.
+import { t } from '../i18n';
 import { isPlainObject, isPlatformError, platform } from '../platform';
 
 const CALL_TIMEOUT_MS = 30_000;
 
-export const TENTATIVAS_ESGOTADAS_TEXT =
-  'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.';
+export const tentativasEsgotadasText = () => t('redemption.throttled');
 
 /** The embedded server's word for a throttled caller, and the hosted callable's. */
 export function isThrottled(code: string): boolean {

@@ -5,7 +5,7 @@
 // Anywhere else, or for someone who may be signed in, it stays hidden and goes when the app
 // draws its first page.
 
-import { HTML_LANG, type Language } from '../i18n/language';
+import { HTML_LANG, type Language } from '../i18n/language.ts';
 
 export const PRERENDERED_LOGIN_ID = 'prerendered-login';
 

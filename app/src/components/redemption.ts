@@ -15,7 +15,8 @@ import {
   currentUserUid,
 } from '../auth/firebase_auth/auth_util';
 import { isPlainObject, isPlatformError, platform, type DocumentReference } from '../platform';
-import { isThrottled, TENTATIVAS_ESGOTADAS_TEXT } from '../backend/cupom';
+import { isThrottled, tentativasEsgotadasText } from '../backend/cupom';
+import { t } from '../i18n';
 import { dateTimeFormat } from '../vintra/date_time_format';
 import { nomesDosDias } from '../vintra/membership';
 import type { PageContext } from '../vintra/page_context';
@@ -109,23 +110,23 @@ export async function resgatarBeneficio(
   }
 }
 
-export const REDEMPTION_FAILED_TEXT = 'Não foi possível registar a leitura.';
+export const redemptionFailedText = () => t('redemption.failed');
 
 /** The dialog text of a refusal that the screens show as such, or null for the others. */
 export function textoDaRecusa(resultado: ResultadoResgate): string | null {
   switch (resultado.tipo) {
     case 'fora-do-dia':
       return resultado.diasValidos.length > 0
-        ? `Este benefício não é válido hoje. Dias válidos: ${nomesDosDias(resultado.diasValidos)}.`
-        : 'Este benefício não é válido hoje.';
+        ? t('redemption.notTodayDays', { days: nomesDosDias(resultado.diasValidos) })
+        : t('redemption.notToday');
     case 'ja-resgatado':
       return resultado.leitura.date
-        ? `Já usou o benefício neste restaurante em ${dateTimeFormat('d/M/y', resultado.leitura.date)}.`
-        : 'Já usou o benefício neste restaurante.';
+        ? t('redemption.alreadyUsedOn', { date: dateTimeFormat('d/M/y', resultado.leitura.date) })
+        : t('redemption.alreadyUsed');
     case 'bloqueado':
-      return TENTATIVAS_ESGOTADAS_TEXT;
+      return tentativasEsgotadasText();
     case 'falhou':
-      return REDEMPTION_FAILED_TEXT;
+      return redemptionFailedText();
     default:
       return null;
   }

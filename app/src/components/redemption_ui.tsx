@@ -1,5 +1,6 @@
 // Controls the redemption screens share: the round back button at the top left and the wide
 // bar button (primary, inset 70 on both sides, 50 high, white "Readex Pro" 20).
+import { useT } from '../i18n';
 import { TextStyleHelper, VintraTheme } from '../vintra/vintra_theme';
 import { VnBackButton } from '../vintra/vn_back_button';
 import { VnButtonWidget, type VnButtonOptions } from '../vintra/vintra_widgets';
@@ -43,9 +44,10 @@ export function BarButton({
 
 /** The centred "Aguarde.." of a redemption under way, announced to screen readers. */
 export function Aguarde() {
+  const t = useT();
   return (
     <p className="redemption-wait" role="status">
-      Aguarde..
+      {t('common.wait')}
     </p>
   );
 }

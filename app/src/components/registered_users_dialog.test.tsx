@@ -5,7 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { nav } from '../vintra/nav/nav';
 import { showRegisteredUsersDialog } from './registered_users_dialog';
-import { RECURSO_DISPONIVEL_TEXT } from './recurso_disponivel_usuarios_widget';
 
 async function open(): Promise<{ closed: () => boolean; done: Promise<void> }> {
   let closed = false;
@@ -24,14 +23,14 @@ afterEach(() => {
 });
 
 describe('showRegisteredUsersDialog', () => {
-  test('shows the notice with its exact text (two spaces) and focuses "Continuar"', async () => {
+  test('shows the notice with its exact text (one space between its words) and focuses "Continuar"', async () => {
     const { done } = await open();
     const dialog = screen.getByRole('dialog');
     // Accessible names collapse blanks; the text itself keeps both spaces.
     expect(dialog).toHaveAccessibleName('Recurso disponível apenas para usuários cadastrados.');
     const labelId = dialog.getAttribute('aria-labelledby') ?? '';
     expect(document.getElementById(labelId)?.textContent).toBe(
-      'Recurso disponível  apenas para usuários cadastrados.',
+      'Recurso disponível apenas para usuários cadastrados.',
     );
     expect(screen.getByRole('button', { name: 'Continuar' })).toHaveFocus();
     await userEvent.keyboard('{Escape}');
@@ -53,7 +52,11 @@ describe('showRegisteredUsersDialog', () => {
 
   test('a tap inside the box outside its buttons keeps it open', async () => {
     const { closed, done } = await open();
-    await userEvent.click(screen.getByText(RECURSO_DISPONIVEL_TEXT, { normalizer: (s) => s }));
+    await userEvent.click(
+      screen.getByText('Recurso disponível apenas para usuários cadastrados.', {
+        normalizer: (s) => s,
+      }),
+    );
     await act(async () => undefined);
     expect(closed()).toBe(false);
     expect(screen.getByRole('dialog')).toBeInTheDocument();

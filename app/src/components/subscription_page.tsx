@@ -1,5 +1,6 @@
 // What the offer and the active-subscription screens share: the page with its back button,
 // heading and renewal paragraph, and the product card with its price and validity line.
+import { useT } from '../i18n';
 import type { ReactNode } from 'react';
 import type { VintraModel } from '../vintra/vintra_model';
 import { VnScaffold } from '../vintra/vintra_widgets';
@@ -22,21 +23,22 @@ export function SubscriptionPage({
   className: string;
   children: ReactNode;
 }) {
+  const t = useT();
   return (
     <VnScaffold model={model} className={`subscription-page ${className}`}>
       <div className="subscription-top">
         <VnBackButton size={44} className="subscription-back" />
       </div>
       <main className="subscription-main">
-        <h1 className="subscription-heading">Assinatura</h1>
-        <p className="subscription-lead">Escolha a melhor opção para você.</p>
+        <h1 className="subscription-heading">{t('subscription.title')}</h1>
+        <p className="subscription-lead">{t('subscription.lead')}</p>
         <p className="subscription-paragraph">
           <span className="subscription-light">
-            As assinaturas do Talvera possuem renovação
+            {t('subscription.renewsLine1')}
             <br />
-            automática e{' '}
+            {t('subscription.renewsLine2')}{' '}
           </span>
-          <strong className="subscription-bold">você pode cancelar quando quiser.</strong>
+          <strong className="subscription-bold">{t('subscription.cancelAnytime')}</strong>
         </p>
         {children}
       </main>
@@ -46,9 +48,10 @@ export function SubscriptionPage({
 
 /** The three lines of the product card. */
 export function SubscriptionCardContent({ validity }: { validity: string | null }) {
+  const t = useT();
   return (
     <span className="subscription-card-lines">
-      <span className="subscription-card-label">Assinatura</span>
+      <span className="subscription-card-label">{t('subscription.card')}</span>
       <span className="subscription-card-price">{PRICE_TEXT}</span>
       {validity !== null && <span className="subscription-card-validity">{validity}</span>}
     </span>

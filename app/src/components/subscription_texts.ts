@@ -1,5 +1,6 @@
 // The product's texts that the offer, the active page and the check-out share: the price and
 // the validity line.
+import { t } from '../i18n';
 import { renovarAte } from '../vintra/custom_functions';
 import { dateTimeFormat, getCurrentTimestamp } from '../vintra/vintra_util';
 
@@ -7,7 +8,7 @@ export const PRICE_TEXT = '€24.90';
 
 /** "Válido até dia 5/3/2025"; null when there is no date to show. */
 export function validityLine(validTo: Date | null | undefined): string | null {
-  return validTo ? `Válido até dia ${dateTimeFormat('d/M/y', validTo)}` : null;
+  return validTo ? t('subscription.validUntil', { date: dateTimeFormat('d/M/y', validTo) }) : null;
 }
 
 /**
@@ -24,8 +25,5 @@ export function offerValidityLine(currentEnd: Date | null = null): string | null
  */
 export function renewalExplanation(currentEnd: Date | null, now: Date): string | null {
   if (!currentEnd || currentEnd.getTime() <= now.getTime()) return null;
-  return (
-    `A sua assinatura é válida até ${dateTimeFormat('d/M/y', currentEnd)}. ` +
-    'Ao pagar agora, somam-se 180 dias a essa data.'
-  );
+  return t('subscription.renewalExplanation', { date: dateTimeFormat('d/M/y', currentEnd) });
 }

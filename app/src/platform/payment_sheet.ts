@@ -4,6 +4,7 @@
 // colours. It follows the device's light or dark setting unless the set-up forces one, and it is
 // modal: focus stays inside, goes back where it was when the sheet closes, and Esc, the close
 // button and a tap on the backdrop dismiss it, except while a payment is being taken.
+import { t } from '../i18n';
 import { focusables, trapTab } from './focus';
 import { PAYMENT_CANCELED, PlatformError, type PaymentSheetSetup } from './ports';
 import './payment_sheet.css';
@@ -46,7 +47,8 @@ export interface PaymentSheet {
 }
 
 export interface PaymentSheetOptions {
-  readonly payLabel: string;
+  /** The button's text when the set-up names none. */
+  readonly payLabel?: string;
   /** The member dismissed the sheet; the sheet is already gone. */
   readonly onCancel: () => void;
   readonly onPay: () => void;
@@ -76,7 +78,7 @@ function buildParts(setup: PaymentSheetSetup, payLabel: string) {
   title.id = titleId;
   const close = element('button', 'pay-sheet-close', '×');
   close.type = 'button';
-  close.setAttribute('aria-label', 'Close');
+  close.setAttribute('aria-label', t('payment.close'));
   header.append(title, close);
 
   const body = element('div', 'pay-sheet-body');
@@ -99,7 +101,9 @@ export function openPaymentSheet(
   setup: PaymentSheetSetup,
   options: PaymentSheetOptions,
 ): PaymentSheet {
-  const { dialog, close, body, message, pay } = buildParts(setup, options.payLabel);
+  const payLabel = setup.payLabel ?? options.payLabel ?? t('payment.pay');
+  const { dialog, close, body, message, pay } = buildParts(setup, payLabel);
+  if (setup.language) dialog.lang = setup.language;
   const returnFocus = document.activeElement as HTMLElement | null;
   const stopScheme = followScheme(dialog, setup.dark);
   let busy = false;
@@ -114,7 +118,7 @@ export function openPaymentSheet(
       pay.disabled = next;
       close.disabled = next;
       pay.toggleAttribute('aria-busy', next);
-      pay.textContent = next ? 'Processing…' : options.payLabel;
+      pay.textContent = next ? t('payment.processing') : payLabel;
     },
     showError(text) {
       message.textContent = text;

@@ -330,6 +330,10 @@ export interface PaymentSheetSetup {
   readonly colors?: Readonly<Record<string, string>>;
   /** Forces dark (true) or light (false) colours; absent follows the device. */
   readonly dark?: boolean;
+  /** The sheet's button, with the amount ("Pagar €24.90"); a plain "Pay" in the app's words otherwise. */
+  readonly payLabel?: string;
+  /** The language the sheet and the card processor's own texts speak ("pt" | "en"). */
+  readonly language?: string;
 }
 
 /** The failure code of a payment sheet that the member closed without paying. */

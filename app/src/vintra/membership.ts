@@ -1,6 +1,7 @@
 // What the membership gives back, as plain rules over the records the app already reads: the
 // distance to a restaurant, the order by distance, whether the benefit holds today, when to
 // remind a member to renew, and the savings of the current period.
+import { t } from '../i18n';
 import { MEMBERSHIP_PERIOD_MS } from './custom_functions';
 import type { LatLng } from './lat_lng';
 
@@ -79,24 +80,16 @@ export function validoHoje(diasValidos: readonly number[], now: Date): boolean {
   return diasValidos.length > 0 && diasValidos.includes(lisbonWeekday(now));
 }
 
-const NOMES_DOS_DIAS = [
-  'segunda-feira',
-  'terça-feira',
-  'quarta-feira',
-  'quinta-feira',
-  'sexta-feira',
-  'sábado',
-  'domingo',
-];
+const DAY_KEYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
 /** "terça-feira, quarta-feira e quinta-feira": "DiasValidos" in words, Monday first. */
 export function nomesDosDias(dias: readonly number[]): string {
   const nomes = [...new Set(dias)]
     .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7)
     .sort((a, b) => a - b)
-    .map((d) => NOMES_DOS_DIAS[d - 1]);
+    .map((d): string => t(`days.${DAY_KEYS[d - 1]}`));
   return nomes.length > 1
-    ? `${nomes.slice(0, -1).join(', ')} e ${nomes[nomes.length - 1]}`
+    ? t('common.and', { list: nomes.slice(0, -1).join(', '), last: nomes[nomes.length - 1] })
     : (nomes[0] ?? '');
 }
 

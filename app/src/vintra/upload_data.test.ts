@@ -60,9 +60,9 @@ describe('validateFileFormat', () => {
     ['x/1.JPG', true, []],
     ['x/1.gif', true, []],
     ['x/1.mp4', true, []],
-    ['x/1.heic', false, ['hide', 'show:Invalid file format: image/heic']],
-    ['x/1.photo', false, ['hide', 'show:Invalid file format: null']],
-    ['x/1.webp', false, ['hide', 'show:Invalid file format: image/webp']],
+    ['x/1.heic', false, ['hide', 'show:Formato de arquivo inválido: image/heic']],
+    ['x/1.photo', false, ['hide', 'show:Formato de arquivo inválido: desconhecido']],
+    ['x/1.webp', false, ['hide', 'show:Formato de arquivo inválido: image/webp']],
   ])('%s → %s', (path, allowed, events) => {
     const page = new RecordingPage();
     expect(validateFileFormat(path, page)).toBe(allowed);

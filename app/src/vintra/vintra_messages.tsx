@@ -1,6 +1,7 @@
 // The snackbar and the modal dialogs. The root renders one SnackbarHost and one DialogHost;
 // screens call showSnackbar(context, text) and `await showAlertDialog(title, text)` or
 // `await showConfirmDialog(title, text)` (true for "Confirmar").
+import { t } from '../i18n';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { focusables, trapTab } from '../platform/focus';
 import { takeSystemBack } from './nav/browser_stack';
@@ -105,7 +106,7 @@ export async function showAlertDialog(title: string, message: string): Promise<v
   await dialogs.open({
     title,
     message,
-    actions: [{ label: 'Ok', value: true }],
+    actions: [{ label: t('common.ok'), value: true }],
     escapeValue: true,
   });
 }
@@ -116,8 +117,8 @@ export function showConfirmDialog(title: string, message: string): Promise<boole
     title,
     message,
     actions: [
-      { label: 'Cancelar', value: false },
-      { label: 'Confirmar', value: true },
+      { label: t('common.cancel'), value: false },
+      { label: t('common.confirm'), value: true },
     ],
     escapeValue: false,
   });

@@ -7,6 +7,7 @@
 //
 // The button ignores presses while its action runs and shows a 23×23 spinner in the label colour
 // without changing size; a label that does not fit shrinks down to 12 px, then ends in "…".
+import { useT } from '../i18n';
 import {
   useCallback,
   useLayoutEffect,
@@ -139,11 +140,12 @@ export function useBusyGuard(action: (() => Promise<void> | void) | undefined) {
 }
 
 export function Spinner({ color, size = 23 }: { color?: Color; size?: number }) {
+  const t = useT();
   return (
     <span
       className="vn-spinner"
       role="progressbar"
-      aria-label="A carregar"
+      aria-label={t('common.loading')}
       style={{ width: size, height: size, color }}
     />
   );

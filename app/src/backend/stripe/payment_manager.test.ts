@@ -10,6 +10,8 @@ import {
   processStripePayment,
 } from './payment_manager';
 
+const FAILED = 'Não foi possível concluir o pagamento. Tente de novo.';
+
 let fake: FakePlatform;
 
 const prepared = {
@@ -67,21 +69,20 @@ describe('processStripePayment', () => {
         paymentIntentClientSecret: 'pi_1_secret_x',
         merchantDisplayName: 'Talvera',
         colors: { primaryButtonBackground: '#C14026', primaryButtonText: '#F2DBCE' },
+        payLabel: 'Pagar €19.90',
+        language: 'pt',
       },
     ]);
     expect(fake.payments.presented).toBe(1);
   });
 
   test.each([
-    [
-      'success without "paymentId", with an error',
-      { success: true, error: 'No customer' },
-      'No customer',
-    ],
-    ['success without "paymentId" nor error', { success: true }, 'Unknown error occurred'],
-    ['"success" absent', { paymentId: 'pi_1', paymentIntent: 'x' }, 'Unknown error occurred'],
-    ['"success" false with an error', { success: false, error: 'Bad amount' }, 'Bad amount'],
-    ['an answer that is not a map', 'ok', 'Unknown error occurred'],
+    ['success without "paymentId", with an error', { success: true, error: 'No customer' }, FAILED],
+    ['success without "paymentId" nor error', { success: true }, FAILED],
+    ['"success" absent', { paymentId: 'pi_1', paymentIntent: 'x' }, FAILED],
+    // The server's own words are for developers: the member reads the app's.
+    ['"success" false with an error', { success: false, error: 'Bad amount' }, FAILED],
+    ['an answer that is not a map', 'ok', FAILED],
   ])('%s: no sheet, the error text', async (_case, answer, error) => {
     fake.functions.handlers.set('initStripePayment', () => answer);
     expect(await processStripePayment(2490, 'a@x.pt', 'A')).toEqual(
@@ -90,14 +91,14 @@ describe('processStripePayment', () => {
     expect(fake.payments.presented).toBe(0);
   });
 
-  test('a failing function prints the "Cloud call error!" lines and ends in "Unknown error occurred"', async () => {
+  test('a failing function prints the "Cloud call error!" lines and ends in the app\'s failure text', async () => {
     fake.functions.handlers.set('initStripePayment', () => {
       throw new PlatformError('functions', 'deadline-exceeded', 'deadline-exceeded', {
         after: 60,
       });
     });
     expect(await processStripePayment(2490, 'a@x.pt', 'A')).toEqual(
-      new StripePaymentResponse(null, 'Unknown error occurred'),
+      new StripePaymentResponse(null, FAILED),
     );
     expect(console.debug).toHaveBeenCalledWith(
       'Cloud call error!\nCode: deadline-exceeded\nDetails: {"after":60}\nMessage: deadline-exceeded',
@@ -111,14 +112,21 @@ describe('processStripePayment', () => {
       new StripePaymentResponse(),
     ],
     [
-      'a declined card gives its message',
+      "a declined card gives the app's words for its reason",
       new PlatformError('payments', 'card_declined', 'Your card was declined.'),
-      new StripePaymentResponse(null, 'Your card was declined.'),
+      new StripePaymentResponse(null, 'Seu cartão foi recusado.'),
+    ],
+    [
+      'a decline reason named apart from its code is the one told',
+      new PlatformError('payments', 'card_declined', 'Declined.', {
+        declineCode: 'insufficient_funds',
+      }),
+      new StripePaymentResponse(null, 'Seu cartão não tem saldo suficiente.'),
     ],
     [
       '"Canceled" of another service is no cancellation',
       new PlatformError('functions', 'Canceled', 'Stopped'),
-      new StripePaymentResponse(null, 'Stopped'),
+      new StripePaymentResponse(null, FAILED),
     ],
   ])('%s', async (_case, outcome, expected) => {
     fake.functions.handlers.set('initStripePayment', () => prepared);
@@ -130,7 +138,7 @@ describe('processStripePayment', () => {
     fake.functions.handlers.set('initStripePayment', () => prepared);
     vi.spyOn(fake.payments, 'initPaymentSheet').mockRejectedValue(new TypeError('no sheet'));
     expect(await processStripePayment(2490, 'a@x.pt', 'A')).toEqual(
-      new StripePaymentResponse(null, 'no sheet'),
+      new StripePaymentResponse(null, FAILED),
     );
   });
 });

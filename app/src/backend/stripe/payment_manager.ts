@@ -3,6 +3,9 @@
 // and the outcome comes back as a StripePaymentResponse that never throws. What the payment
 // grants is decided by the server too: "confirmStripePayment" checks the charge with the gateway
 // and answers the valid-until date it recorded; the app only shows that date.
+import { currentLanguage, t } from '../../i18n';
+import { paymentFailureText } from '../../platform/payment_texts';
+import { euroText } from '../../vintra/membership';
 import { PAYMENT_CANCELED, PAYMENT_EXPIRED, isPlatformError, platform } from '../../platform';
 import { argbToCss, palette } from '../../vintra/theme_palette';
 import { CLOUD_CALL_TIMEOUT_MS, makeCloudCall } from '../cloud_functions/cloud_functions';
@@ -36,14 +39,16 @@ export interface PaymentDetails {
 
 const NO_DETAILS: PaymentDetails = { cupom: '', fatura: { nome: '', sobrenome: '', nif: '' } };
 
-const UNKNOWN_ERROR = 'Unknown error occurred';
-
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+// The member reads the app's own words for a refusal, never the gateway's or the server's.
 function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  if (!isPlatformError(e)) return paymentFailureText();
+  const details = e.details as { declineCode?: unknown; decline_code?: unknown } | undefined;
+  const decline = details?.declineCode ?? details?.decline_code;
+  return paymentFailureText(typeof decline === 'string' ? decline : null, e.code);
 }
 
 /** Prepares the payment on the server, then takes it with the payment sheet. */
@@ -69,7 +74,7 @@ export async function processStripePayment(
     });
     const paymentId = text(response.paymentId);
     if (response.success !== true || paymentId === null) {
-      return new StripePaymentResponse(null, text(response.error) ?? UNKNOWN_ERROR);
+      return new StripePaymentResponse(null, paymentFailureText(text(response.code)));
     }
     const payments = platform().payments;
     await payments.initPaymentSheet({
@@ -81,6 +86,8 @@ export async function processStripePayment(
         primaryButtonBackground: argbToCss(palette.primary),
         primaryButtonText: argbToCss(palette.secondary),
       },
+      payLabel: t('payment.payAmount', { amount: euroText(amount / 100) }),
+      language: currentLanguage(),
     });
     await payments.presentPaymentSheet();
     return new StripePaymentResponse(paymentId);

@@ -10,7 +10,7 @@ import { scanBarcode, type ScanOptions } from './qr_scanner';
 
 const options: ScanOptions = {
   lineColor: '#C62828',
-  cancelButtonText: 'Cancel',
+  cancelButtonText: 'Cancelar',
   showFlashIcon: true,
   scanMode: 'QR',
 };
@@ -70,14 +70,14 @@ describe('scanBarcode', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Leitor de QR code' });
     await screen.findByRole('button', { name: 'Ligar lanterna' });
     expect(dialog.querySelector('.qr-scanner-line')).toHaveStyle({ background: '#C62828' });
-    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
-    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: 'Cancelar' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(result).resolves.toBe('');
   });
 
   test.each([
-    ['refused', 'NotAllowedError', /Sem acesso à câmara/],
-    ['missing', 'NotFoundError', /Não foi encontrada nenhuma câmara/],
+    ['refused', 'NotAllowedError', /Sem acesso à câmera/],
+    ['missing', 'NotFoundError', /Não foi encontrada nenhuma câmera/],
   ])('a %s camera is explained, with the hint when given, and gives ""', async (_n, name, text) => {
     render(<DialogHost />);
     getUserMedia.mockRejectedValue(new DOMException('no', name));

@@ -5,6 +5,7 @@
 //
 //   const text = await scanBarcode({ lineColor: '#C62828', cancelButtonText: 'Cancel',
 //     showFlashIcon: true, scanMode: 'QR' });
+import { t, useT } from '../../i18n';
 import QrScanner from 'qr-scanner';
 import { useEffect, useId, useRef, useState } from 'react';
 import { openBodyLayer } from '../../vintra/body_layer';
@@ -29,17 +30,18 @@ type Outcome =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'problem'; readonly problem: CameraProblem };
 
-export const CAMERA_TITLE = 'Atenção';
+export const cameraTitle = () => t('common.attention');
 
-const problemTexts: Record<CameraProblem, string> = {
-  denied: 'Sem acesso à câmara: autorize a câmara nas definições do navegador para ler o QR code.',
-  missing: 'Não foi encontrada nenhuma câmara neste dispositivo para ler o QR code.',
-  unavailable: 'Não foi possível ligar a câmara para ler o QR code. Tente novamente.',
-};
+const problemKeys = {
+  denied: 'scanner.denied',
+  missing: 'scanner.missing',
+  unavailable: 'scanner.unavailable',
+} as const satisfies Record<CameraProblem, string>;
 
 /** The message shown when the camera cannot be used. */
 export function cameraProblemText(problem: CameraProblem, hint?: string): string {
-  return hint ? `${problemTexts[problem]} ${hint}` : problemTexts[problem];
+  const text = t(problemKeys[problem]);
+  return hint ? `${text} ${hint}` : text;
 }
 
 function classify(error: unknown): CameraProblem {
@@ -119,6 +121,7 @@ export function QrScannerView({
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
   const hintId = useId();
+  const t = useT();
 
   useEffect(() => {
     cancelRef.current?.focus();
@@ -187,7 +190,7 @@ export function QrScannerView({
       className="qr-scanner"
       role="dialog"
       aria-modal="true"
-      aria-label="Leitor de QR code"
+      aria-label={t('scanner.title')}
       aria-describedby={hintId}
     >
       <video ref={videoRef} className="qr-scanner-video" muted playsInline aria-hidden="true" />
@@ -198,7 +201,7 @@ export function QrScannerView({
         />
       </div>
       <p id={hintId} className="qr-scanner-hint">
-        Aponte a câmara para o QR code do restaurante
+        {t('scanner.hint')}
       </p>
       <div className="qr-scanner-actions">
         {torchAvailable && (
@@ -208,7 +211,7 @@ export function QrScannerView({
             aria-pressed={torchOn}
             onClick={() => void toggleTorch()}
           >
-            {torchOn ? 'Desligar lanterna' : 'Ligar lanterna'}
+            {torchOn ? t('scanner.torchOff') : t('scanner.torchOn')}
           </button>
         )}
         <button
@@ -274,7 +277,7 @@ export async function scanBarcode(options: ScanOptions): Promise<string> {
   if (outcome.kind === 'read') return outcome.text;
   if (outcome.kind === 'problem') {
     await showAlertDialog(
-      CAMERA_TITLE,
+      cameraTitle(),
       cameraProblemText(outcome.problem, options.unavailableHint),
     );
   }

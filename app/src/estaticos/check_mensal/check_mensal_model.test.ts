@@ -5,16 +5,16 @@ import { installFakePlatform, type FakePlatform } from '../../../test/fake_platf
 import { setCurrentUser } from '../../auth/base_auth_user_provider';
 import { TalveraFirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { PAYMENT_EXPIRED, PlatformError } from '../../platform';
-import { TENTATIVAS_ESGOTADAS_TEXT } from '../../backend/cupom';
+import { tentativasEsgotadasText } from '../../backend/cupom';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import {
-  CUPOM_INDISPONIVEL_TEXT,
+  cupomIndisponivelText,
   CheckMensalModel,
-  NIF_TEXTS,
-  PAGAMENTO_EXPIRADO_TEXT,
-  PAGAMENTO_RECEBIDO_TEXT,
+  nifText,
+  pagamentoExpiradoText,
+  pagamentoRecebidoText,
   descontoTexto,
 } from './check_mensal_model';
 
@@ -116,9 +116,9 @@ describe('Aplicar', () => {
   );
 
   test.each([
-    ['cannot reach the server', 'unavailable', CUPOM_INDISPONIVEL_TEXT],
-    ['is throttled (embedded server)', 'too-many-requests', TENTATIVAS_ESGOTADAS_TEXT],
-    ['is throttled (Cloud Function)', 'resource-exhausted', TENTATIVAS_ESGOTADAS_TEXT],
+    ['cannot reach the server', 'unavailable', cupomIndisponivelText()],
+    ['is throttled (embedded server)', 'too-many-requests', tentativasEsgotadasText()],
+    ['is throttled (Cloud Function)', 'resource-exhausted', tentativasEsgotadasText()],
   ])('a lookup that %s says so and keeps the code and the discount', async (_n, code, text) => {
     const m = model();
     await aplicar(m, 'TALVERA5');
@@ -187,7 +187,12 @@ describe('Pagar', () => {
     [
       'a declined card: the snackbar, then "Atenção"',
       new PlatformError('payments', 'card_declined', 'Your card was declined.'),
-      'Error: Your card was declined.',
+      'Seu cartão foi recusado.',
+    ],
+    [
+      "a reason the app has no words of its own for: the app's general words, not the gateway's",
+      new PlatformError('payments', 'processing_error', 'An error occurred while processing.'),
+      'Não foi possível concluir o pagamento. Tente de novo.',
     ],
     [
       'a closed sheet: "Atenção" alone',
@@ -207,11 +212,11 @@ describe('Pagar', () => {
   });
 
   test.each([
-    ['12AB', true, NIF_TEXTS.digits],
-    ['12345678', true, NIF_TEXTS.digits],
-    ['123456780', true, NIF_TEXTS['check-digit']],
+    ['12AB', true, nifText('digits')],
+    ['12345678', true, nifText('digits')],
+    ['123456780', true, nifText('check-digit')],
     // Typed, then the box unticked: it still goes on the invoice, so the box comes back.
-    ['123456780', false, NIF_TEXTS['check-digit']],
+    ['123456780', false, nifText('check-digit')],
   ])(
     'the NIF "%s" (box ticked: %s) is refused before anything is charged',
     async (nif, ticked, text) => {
@@ -257,7 +262,7 @@ describe('Pagar', () => {
     await m.pagar(context);
     expect(prepared).toBe(2);
     expect(fake.payments.presented).toBe(2);
-    expect(messenger.shown?.message).toBe(PAGAMENTO_EXPIRADO_TEXT);
+    expect(messenger.shown?.message).toBe(pagamentoExpiradoText());
     expect(dialogs()).toEqual([
       ['Aviso', 'Pagamento realizado com sucesso. Assinatura válida até 28/8/2026'],
     ]);
@@ -287,7 +292,7 @@ describe('Pagar', () => {
     await paying;
     // Four tries while the bar spins, then one more at once in the background.
     expect(tries).toBe(5);
-    expect(dialogs()).toEqual([['Aviso', PAGAMENTO_RECEBIDO_TEXT]]);
+    expect(dialogs()).toEqual([['Aviso', pagamentoRecebidoText()]]);
     expect(messenger.shown).toBeNull();
     expect(nav.pushNamed).toHaveBeenCalledWith('Home');
     // The tries go on after the screen has moved on.

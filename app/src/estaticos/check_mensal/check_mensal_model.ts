@@ -1,9 +1,10 @@
 // State and handlers of the monthly check-out: the coupon lookup, the invoice fields and the
 // payment. The phone never records a payment itself: after the card is charged it asks the
 // server to confirm it, and shows the valid-until date the server answers.
+import { t } from '../../i18n';
 import { TextFieldController } from '../../components/auth_form';
 import { currentUserDisplayName, currentUserEmail } from '../../auth/firebase_auth/auth_util';
-import { consultarCupom, TENTATIVAS_ESGOTADAS_TEXT, type ConsultaCupom } from '../../backend/cupom';
+import { consultarCupom, tentativasEsgotadasText, type ConsultaCupom } from '../../backend/cupom';
 import {
   confirmWithRetries,
   processStripePayment,
@@ -16,20 +17,17 @@ import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
 import { dateTimeFormat, showAlertDialog, showSnackbar } from '../../vintra/vintra_util';
 
-export const PAGAMENTO_RECEBIDO_TEXT =
-  'Pagamento recebido. Sua assinatura será ativada em breve; não é preciso pagar novamente.';
+// Looked up when shown, in the language of that moment.
+export const pagamentoRecebidoText = () => t('checkout.paymentReceived');
 
-export const CUPOM_INDISPONIVEL_TEXT =
-  'Não foi possível consultar o cupom. Verifique sua conexão e tente novamente.';
+export const cupomIndisponivelText = () => t('checkout.couponUnavailable');
 
 /** Why a NIF is refused, said before anything is charged. */
-export const NIF_TEXTS: Readonly<Record<NifProblem, string>> = {
-  digits: 'O NIF tem de ter 9 algarismos.',
-  'check-digit': 'Este NIF não é válido: confira os algarismos.',
-};
+export function nifText(problem: NifProblem): string {
+  return problem === 'digits' ? t('checkout.nifDigits') : t('checkout.nifCheckDigit');
+}
 
-export const PAGAMENTO_EXPIRADO_TEXT =
-  'O pagamento preparado expirou e nada foi cobrado. Preparámos um novo: introduza o cartão outra vez.';
+export const pagamentoExpiradoText = () => t('checkout.paymentExpired');
 
 /** Waits between tries to confirm a charged payment while the member watches the bar. */
 const RETRIES_ON_SCREEN_MS = [1000, 2000, 4000];
@@ -85,16 +83,16 @@ export class CheckMensalModel extends VintraModel {
     } catch (error) {
       // Not an unknown coupon: the member keeps the code to try again.
       console.debug('Coupon lookup failed:', error);
-      await showAlertDialog('Aviso', CUPOM_INDISPONIVEL_TEXT);
+      await showAlertDialog(t('common.notice'), cupomIndisponivelText());
       return;
     }
     this.cupomEncontrado = cupom;
     if (cupom.tipo === 'bloqueado') {
-      await showAlertDialog('Aviso', TENTATIVAS_ESGOTADAS_TEXT);
+      await showAlertDialog(t('common.notice'), tentativasEsgotadasText());
       return;
     }
     if (cupom.tipo === 'nao-encontrado') {
-      await showAlertDialog('Aviso', 'Cupom de desconto não encontrado.');
+      await showAlertDialog(t('common.notice'), t('checkout.couponNotFound'));
       this.setTexto(this.codigoTextController, '');
       return;
     }
@@ -108,14 +106,14 @@ export class CheckMensalModel extends VintraModel {
   async pagar(context: PageContext): Promise<void> {
     if (this.pagando) return;
     if (this.faturaComDados && this.fatura().some((text) => text === '')) {
-      await showAlertDialog('Aviso', 'Preencha os dados da fatura.');
+      await showAlertDialog(t('common.notice'), t('checkout.fillInvoice'));
       return;
     }
     const problem = this.nifProblem();
     if (problem) {
       // The box ticked again shows the field that is wrong.
       this.setFaturaComDados(true);
-      await showAlertDialog('Aviso', NIF_TEXTS[problem]);
+      await showAlertDialog(t('common.notice'), nifText(problem));
       return;
     }
     this.update(() => {
@@ -155,15 +153,15 @@ export class CheckMensalModel extends VintraModel {
     let response = await pay();
     if (response.expired) {
       // The sheet stayed open past the payment's time: a new payment, at today's price.
-      showSnackbar(context, PAGAMENTO_EXPIRADO_TEXT);
+      showSnackbar(context, pagamentoExpiradoText());
       response = await pay();
     }
     if (!response.paymentId && response.error) {
-      showSnackbar(context, `Error: ${response.error}`);
+      showSnackbar(context, response.error);
     }
     this.pagamentoId = response.paymentId ?? '';
     if (this.pagamentoId === '') {
-      await showAlertDialog('Atenção', 'Ocorreu um erro ao processar o pagamento.');
+      await showAlertDialog(t('common.attention'), t('checkout.paymentError'));
       this.update();
       return;
     }
@@ -187,7 +185,7 @@ export class CheckMensalModel extends VintraModel {
       return;
     }
     void confirmWithRetries(paymentId, RETRIES_LATER_MS);
-    await showAlertDialog('Aviso', PAGAMENTO_RECEBIDO_TEXT);
+    await showAlertDialog('Aviso', pagamentoRecebidoText());
   }
 
   private fatura(): [string, string, string] {

@@ -1,5 +1,6 @@
 // The monthly check-out: the cart with the one product, the coupon, the totals, the optional
 // invoice data and the "Pagar" bar that takes the card payment.
+import { useT } from '../../i18n';
 import { useEffect, useId } from 'react';
 import type { TextFieldController } from '../../components/auth_form';
 import { subtrair } from '../../vintra/custom_functions';
@@ -49,12 +50,13 @@ function CheckField({ model, controller, label, autoComplete, inputMode = 'text'
 function CartCard() {
   const [currency, amount] = [PRICE_TEXT.slice(0, 1), PRICE_TEXT.slice(1)];
   const currentEnd = useCurrentUserDocument()?.paymentValidTo ?? null;
+  const t = useT();
   const renewal = renewalExplanation(currentEnd, getCurrentTimestamp());
   return (
     <>
-      <section className="check-mensal-card" aria-label="Assinatura">
+      <section className="check-mensal-card" aria-label={t('checkout.product')}>
         <span className="check-mensal-card-lines">
-          <span className="check-mensal-card-label">Assinatura</span>
+          <span className="check-mensal-card-label">{t('checkout.product')}</span>
           <span className="check-mensal-card-price">
             <span>{currency}</span>
             <span>{amount}</span>
@@ -71,21 +73,22 @@ function CartCard() {
 }
 
 function Totals({ valorDesconto }: { valorDesconto: number }) {
+  const t = useT();
   return (
     <dl className="check-mensal-totals">
       <div className="check-mensal-line">
-        <dt>Preço</dt>
+        <dt>{t('checkout.price')}</dt>
         <dd>{PRICE_TEXT}</dd>
       </div>
       {valorDesconto !== 0 && (
         <div className="check-mensal-line">
-          <dt>Desconto</dt>
+          <dt>{t('checkout.discount')}</dt>
           <dd>- €{descontoTexto(valorDesconto)}</dd>
         </div>
       )}
       <div className="check-mensal-line check-mensal-total">
         <dt>
-          Total
+          {t('checkout.total')}
           <span className="check-mensal-info" aria-hidden>
             <VnIcon path={icons.infoOutline} size={18} />
           </span>
@@ -99,24 +102,25 @@ function Totals({ valorDesconto }: { valorDesconto: number }) {
 function InvoiceFields({ model }: { model: CheckMensalModel }) {
   // The fields take the focus when they appear, so the member can type at once.
   useEffect(() => model.nomeTextController.requestFocus(), [model]);
+  const t = useT();
   return (
-    <div className="check-mensal-invoice" role="group" aria-label="Dados da fatura">
+    <div className="check-mensal-invoice" role="group" aria-label={t('checkout.invoiceData')}>
       <CheckField
         model={model}
         controller={model.nomeTextController}
-        label="Nome"
+        label={t('checkout.firstName')}
         autoComplete="given-name"
       />
       <CheckField
         model={model}
         controller={model.sobrenomeTextController}
-        label="Sobrenome"
+        label={t('checkout.lastName')}
         autoComplete="family-name"
       />
       <CheckField
         model={model}
         controller={model.nifTextController}
-        label="NIF"
+        label={t('checkout.nif')}
         autoComplete="off"
         inputMode="numeric"
       />
@@ -129,13 +133,14 @@ export function CheckMensalWidget() {
   const context = usePageContext();
   const theme = VintraTheme.of();
   const checkboxId = useId();
+  const t = useT();
   const white = { color: '#FFFFFF' };
 
   return (
     <VnScaffold model={model} className="check-mensal">
       <header className="check-mensal-header">
         <VnBackButton size={40} />
-        <h1 className="check-mensal-title">Carrinho</h1>
+        <h1 className="check-mensal-title">{t('checkout.title')}</h1>
       </header>
       <main className="check-mensal-scroll">
         <CartCard />
@@ -143,11 +148,11 @@ export function CheckMensalWidget() {
           <CheckField
             model={model}
             controller={model.codigoTextController}
-            label="Código"
+            label={t('checkout.code')}
             autoComplete="off"
           />
           <VnButtonWidget
-            text="Aplicar"
+            text={t('checkout.apply')}
             onPressed={() => model.aplicar()}
             options={{
               height: 40,
@@ -166,13 +171,13 @@ export function CheckMensalWidget() {
             checked={model.faturaComDados}
             onChange={(e) => model.setFaturaComDados(e.target.checked)}
           />
-          <label htmlFor={checkboxId}>Fatura com dados Pessoais</label>
+          <label htmlFor={checkboxId}>{t('checkout.invoiceWithData')}</label>
         </div>
         {model.faturaComDados && <InvoiceFields model={model} />}
       </main>
       <div className="check-mensal-bar">
         <VnButtonWidget
-          text="Pagar"
+          text={t('checkout.pay')}
           className="check-mensal-pay"
           onPressed={() => model.pagar(context)}
           options={{

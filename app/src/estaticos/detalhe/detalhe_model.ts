@@ -125,7 +125,7 @@ export class DetalheModel extends VintraModel {
     }
     this.resultadoScanner = await scanBarcode({
       lineColor: SCANNER_LINE_COLOR,
-      cancelButtonText: 'Cancel',
+      cancelButtonText: t('scanner.cancel'),
       showFlashIcon: true,
       scanMode: 'QR',
       unavailableHint: restaurant.permiteDigitarCodigo ? t('detail.typedCodeHint') : undefined,

@@ -19,7 +19,7 @@ import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import { DetalheModel } from './detalhe_model';
 import { DetalheWidget } from './detalhe_widget';
-import { REDEMPTION_FAILED_TEXT } from '../../components/redemption';
+import { redemptionFailedText } from '../../components/redemption';
 
 vi.mock('../../components/qr_scanner/qr_scanner', () => ({ scanBarcode: vi.fn() }));
 vi.mock('../../vintra/vintra_util', async (original) => ({
@@ -237,7 +237,7 @@ describe('the QRcode button', () => {
     expect(model.ultimaLeitura?.date?.toISOString()).toBe(REDEEMED_AT);
     expect(vi.mocked(scanBarcode).mock.calls[0][0]).toMatchObject({
       lineColor: '#C62828',
-      cancelButtonText: 'Cancel',
+      cancelButtonText: 'Cancelar',
       scanMode: 'QR',
     });
   });
@@ -270,7 +270,7 @@ describe('the QRcode button', () => {
     await model.lerQrCode(context, await restaurant('r1'));
     expect(showAlertDialog).toHaveBeenCalledWith(
       'Aviso',
-      'Já usou o benefício neste restaurante em 5/12/2026.',
+      'Você já usou o benefício neste restaurante em 5/12/2026.',
     );
     expect(pushes).toEqual([]);
     expect([model.podeResgatar, model.aguardando]).toEqual([false, false]);
@@ -279,7 +279,7 @@ describe('the QRcode button', () => {
 
   test.each([
     ['no current subscription', 'failed-precondition', ['subscription'], null],
-    ['a failed call', 'unavailable', [], REDEMPTION_FAILED_TEXT],
+    ['a failed call', 'unavailable', [], redemptionFailedText()],
   ])(
     '%s: the member is sent on or told, never left on "Aguarde.."',
     async (_n, code, routes, text) => {

@@ -10,7 +10,7 @@ import { DocumentReference, PlatformError } from '../../platform';
 import { nav } from '../../vintra/nav/nav';
 import { makePageContext, messenger } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { REDEMPTION_FAILED_TEXT } from '../../components/redemption';
+import { redemptionFailedText } from '../../components/redemption';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 
 vi.mock('../../vintra/vintra_util', async (original) => ({
@@ -107,19 +107,19 @@ describe('Confirmar', () => {
       'redeemed already',
       'already-exists',
       { date: '2026-12-05T20:00:00.000Z' },
-      'Já usou o benefício neste restaurante em 5/12/2026.',
+      'Você já usou o benefício neste restaurante em 5/12/2026.',
     ],
     [
       'throttled (embedded server)',
       'too-many-requests',
       undefined,
-      'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+      'Muitas tentativas com um código errado. Tente de novo dentro de uma hora.',
     ],
     [
       'throttled (Cloud Function)',
       'resource-exhausted',
       undefined,
-      'Demasiadas tentativas com um código errado. Tente de novo dentro de uma hora.',
+      'Muitas tentativas com um código errado. Tente de novo dentro de uma hora.',
     ],
   ])('%s: "Aviso" with its own text, then the detail alone', async (_n, code, details, text) => {
     refuseWith(code, details);
@@ -148,7 +148,7 @@ describe('Confirmar', () => {
     refuseWith('unavailable');
     const model = await confirm('ABC-1');
     expect(showAlertDialog).not.toHaveBeenCalled();
-    expect(messenger.shown?.message).toBe(REDEMPTION_FAILED_TEXT);
+    expect(messenger.shown?.message).toBe(redemptionFailedText());
     expect(model.aguardando).toBe(false);
     expectFreshDetail();
   });

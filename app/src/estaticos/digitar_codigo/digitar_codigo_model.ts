@@ -1,6 +1,7 @@
 // State and handler of the code-entry screen: the typed code, the server's redemption with it,
 // and the way back to a fresh detail screen (with the experience questionnaire over it after a
 // redemption, as after a scan).
+import { t } from '../../i18n';
 import type { QrcodeUserRecord, RestaurantsRecord } from '../../backend/backend';
 import { TextFieldController } from '../../components/auth_form';
 import { nav } from '../../vintra/nav/nav';
@@ -8,7 +9,11 @@ import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { mostrarRecusa, resgatarBeneficio, type ResultadoResgate } from '../../components/redemption';
+import {
+  mostrarRecusa,
+  resgatarBeneficio,
+  type ResultadoResgate,
+} from '../../components/redemption';
 import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export class DigitarCodigoModel extends VintraModel {
@@ -79,9 +84,9 @@ export class DigitarCodigoModel extends VintraModel {
     this.resultadoResgate = resultado;
     if (resultado.tipo === 'resgatado') {
       this.leituraCriada = resultado.leitura;
-      await showAlertDialog('QrCode', 'Leitura realizada com sucesso.');
+      await showAlertDialog(t('redemption.typedTitle'), t('redemption.typedDone'));
     } else if (resultado.tipo === 'codigo-invalido') {
-      await showAlertDialog('Erro', 'Código não encontrado.');
+      await showAlertDialog(t('common.error'), t('redemption.codeNotFound'));
     } else {
       await mostrarRecusa(context, resultado);
     }

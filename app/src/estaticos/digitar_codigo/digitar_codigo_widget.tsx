@@ -1,5 +1,6 @@
 // The code-entry screen: the member types the restaurant's code instead of scanning it, and
 // "Confirmar" always ends on a fresh detail screen of the restaurant.
+import { useT } from '../../i18n';
 import { useEffect, useId } from 'react';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
@@ -22,6 +23,7 @@ export function DigitarCodigoWidget({
   restaurantReceiving?: RestaurantsRecord | null;
 }) {
   const model = useModel(() => new DigitarCodigoModel());
+  const t = useT();
   const context = usePageContext();
   const param = useRestaurantParam(restaurantReceiving);
   const fieldId = useId();
@@ -41,7 +43,7 @@ export function DigitarCodigoWidget({
           <BackButton />
         </div>
         <div className="digitar-codigo-content">
-          <h1 className="redemption-sr-only">Digitar código</h1>
+          <h1 className="redemption-sr-only">{t('redemption.typeCodeTitle')}</h1>
           <div className="digitar-codigo-field">
             <input
               id={fieldId}
@@ -54,18 +56,21 @@ export function DigitarCodigoWidget({
               value={controller?.text ?? ''}
               onChange={(e) => model.setCodigo(e.target.value)}
             />
-            <label htmlFor={fieldId}>Código</label>
+            <label htmlFor={fieldId}>{t('redemption.code')}</label>
           </div>
           {param.status === 'ready' ? (
-            <BarButton text="Confirmar" onPressed={() => model.confirmar(context, param.record)} />
+            <BarButton
+              text={t('common.confirm')}
+              onPressed={() => model.confirmar(context, param.record)}
+            />
           ) : param.status === 'loading' ? (
             <div className="digitar-codigo-state" aria-busy="true">
               <Spinner color="var(--primary)" size={32} />
-              <p>A carregar o restaurante…</p>
+              <p>{t('detail.loading')}</p>
             </div>
           ) : (
             <p className="digitar-codigo-state" role="alert">
-              Restaurante não encontrado.
+              {t('redemption.restaurantNotFound')}
             </p>
           )}
           {model.aguardando && <Aguarde />}

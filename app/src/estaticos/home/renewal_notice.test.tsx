@@ -32,7 +32,7 @@ test('a dismissal holds for its end date, on a later visit too, and not for the 
   vi.setSystemTime(new Date('2027-01-01T12:00:00Z'));
   memberEndingAt('2027-01-05T12:00:00Z');
   const first = render(<RenewalNotice nav={nav} />);
-  expect(notice()).toHaveTextContent('A sua assinatura termina a 5/1/2027.');
+  expect(notice()).toHaveTextContent('Sua assinatura termina em 5/1/2027.');
   await userEvent.click(screen.getByRole('button', { name: 'Dispensar aviso' }));
   expect(notice()).toBeNull();
   first.unmount();
@@ -47,5 +47,5 @@ test('a dismissal holds for its end date, on a later visit too, and not for the 
   memberEndingAt('2027-07-09T12:00:00Z');
   vi.setSystemTime(new Date('2027-07-04T12:00:00Z'));
   render(<RenewalNotice nav={nav} />);
-  expect(notice()).toHaveTextContent('A sua assinatura termina a 9/7/2027.');
+  expect(notice()).toHaveTextContent('Sua assinatura termina em 9/7/2027.');
 });

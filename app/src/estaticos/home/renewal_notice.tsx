@@ -1,6 +1,7 @@
 // Home's reminder to renew: one line while the subscription ends within a week or ended less
 // than a month ago, with the way to the check-out. Dismissed, it stays away on this phone for
 // that end date; a new payment brings a new date and so, in time, a new reminder.
+import { t, useT } from '../../i18n';
 import { useState } from 'react';
 import { useCurrentUserDocument } from '../../components/member_history';
 import { renewalDue } from '../../vintra/membership';
@@ -30,13 +31,15 @@ function rememberDismissed(end: string): void {
 export function renewalText(validTo: Date, now: Date): string {
   const date = dateTimeFormat('d/M/y', validTo);
   return validTo.getTime() > now.getTime()
-    ? `A sua assinatura termina a ${date}.`
-    : `A sua assinatura terminou a ${date}.`;
+    ? t('renewal.endsOn', { date })
+    : t('renewal.endedOn', { date });
 }
 
 export function RenewalNotice({ nav }: { nav: Nav }) {
   const validTo = useCurrentUserDocument()?.paymentValidTo ?? null;
   const [dismissed, setDismissed] = useState(dismissedEnd);
+  // Redraws when the language changes; renewalText reads the catalogue itself.
+  useT();
   const now = getCurrentTimestamp();
   if (!validTo || !renewalDue(validTo, now)) return null;
   const end = String(validTo.getTime());
@@ -46,19 +49,19 @@ export function RenewalNotice({ nav }: { nav: Nav }) {
     setDismissed(end);
   };
   return (
-    <aside className="home-renewal" aria-label="Renovação da assinatura">
+    <aside className="home-renewal" aria-label={t('renewal.label')}>
       <p className="home-renewal-text">{renewalText(validTo, now)}</p>
       <button
         type="button"
         className="home-renewal-action"
         onClick={() => void nav.pushNamed('checkMensal')}
       >
-        Renovar
+        {t('renewal.renew')}
       </button>
       <button
         type="button"
         className="home-renewal-close"
-        aria-label="Dispensar aviso"
+        aria-label={t('renewal.dismiss')}
         onClick={dismiss}
       >
         <VnIcon path={membershipIcons.close} size={20} />

@@ -1,5 +1,6 @@
 // The "invalid QR code" screen, after a scanned code matched none of the restaurant's codes:
 // both of its buttons lead back to the detail screen, to scan again.
+import { useT } from '../../i18n';
 import pictureFallback from '../../../assets/images/qrcode_invalido.jpg';
 import pictureWebp from '../../../assets/images/qrcode_invalido.webp';
 import pictureAvif from '../../../assets/images/qrcode_invalido.avif';
@@ -13,13 +14,14 @@ const picture = artwork(pictureWebp, pictureFallback, pictureAvif);
 
 export function QrCodeInvalidoWidget() {
   const model = useModel(() => new QrCodeInvalidoModel());
+  const t = useT();
   return (
     <QrResultFrame
       model={model}
       picture={picture}
-      pictureText="QR code inválido"
+      pictureText={t('redemption.readPicture')}
       fit="fit-height"
-      buttonText="Voltar"
+      buttonText={t('common.back')}
       onButton={() => nav.safePop()}
     />
   );

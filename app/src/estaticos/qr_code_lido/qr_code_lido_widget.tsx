@@ -1,5 +1,6 @@
 // The "QR code read" screen, after a scanned redemption was recorded: its picture says so, and
 // "Continuar" puts the experience questionnaire in its place, for the same restaurant.
+import { useT } from '../../i18n';
 import pictureFallback from '../../../assets/images/qr_code_lido_2.jpg';
 import pictureWebp from '../../../assets/images/qr_code_lido_2.webp';
 import pictureAvif from '../../../assets/images/qr_code_lido_2.avif';
@@ -14,14 +15,15 @@ const picture = artwork(pictureWebp, pictureFallback, pictureAvif);
 
 export function QrCodeLidoWidget() {
   const model = useModel(() => new QrCodeLidoModel());
+  const t = useT();
   const restaurantId = useVisitRestaurantId();
   return (
     <QrResultFrame
       model={model}
       picture={picture}
-      pictureText="QR code lido: benefício registado"
+      pictureText={t('redemption.readPicture')}
       fit="cover"
-      buttonText="Continuar"
+      buttonText={t('common.continue')}
       onButton={async () => {
         if (nav.canPop()) void nav.pop();
         await nav.pushNamed('questionario_experiencia', {

@@ -1,6 +1,7 @@
 // What the membership has given back in the current period: the amount saved on the visits'
 // questionnaires, the number of visits (redemptions, which only the server records), the fee paid, how many partner restaurants the member
 // has been to, and the visits themselves.
+import { t as lookUp, useT } from '../../i18n';
 import { useEffect, useState } from 'react';
 import { queryRestaurantsRecordOnce, type RestaurantsRecord } from '../../backend/backend';
 import {
@@ -38,11 +39,12 @@ export function visitedCountText(
   visited: ReadonlySet<string>,
 ): string {
   const n = restaurants.filter((r) => visited.has(r.reference.path)).length;
-  return `${n} de ${restaurants.length} restaurantes visitados`;
+  return lookUp('membership.visitedCount', { n, total: restaurants.length });
 }
 
 export function MembershipSummary({ validTo }: { validTo: Date }) {
   const member = useCurrentUserDocument();
+  const t = useT();
   const questionnaires = useOwnQuestionnaires();
   const restaurants = useRestaurants();
   const visited = useVisitedRestaurants();
@@ -50,7 +52,7 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
   if (questionnaires.status === 'failed') {
     return (
       <p className="membership-summary-message" role="alert">
-        Não foi possível carregar as suas visitas. Tente de novo mais tarde.
+        {t('membership.loadFailed')}
       </p>
     );
   }
@@ -80,40 +82,42 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
   return (
     <section className="membership-summary" aria-labelledby="membership-summary-title">
       <h2 id="membership-summary-title" className="membership-summary-title">
-        A sua poupança
+        {t('membership.title')}
       </h2>
-      <p className="membership-summary-lead">Desde o início da assinatura</p>
+      <p className="membership-summary-lead">{t('membership.lead')}</p>
       <dl className="membership-figures">
         <div>
-          <dt>Poupado</dt>
+          <dt>{t('membership.saved')}</dt>
           <dd>{euroText(poupado)}</dd>
         </div>
         <div>
-          <dt>Visitas</dt>
+          <dt>{t('membership.visits')}</dt>
           <dd>{visits.length}</dd>
         </div>
         {typeof fee === 'number' && (
           <div>
-            <dt>Valor pago</dt>
+            <dt>{t('membership.paid')}</dt>
             <dd>{euroText(fee / 100)}</dd>
           </div>
         )}
       </dl>
       <p className="membership-visited">{visitedCountText(restaurants, visited)}</p>
-      <h3 className="membership-visits-title">Visitas deste período</h3>
+      <h3 className="membership-visits-title">{t('membership.periodVisits')}</h3>
       {visits.length === 0 ? (
-        <p className="membership-visits-empty">Ainda não registou visitas neste período.</p>
+        <p className="membership-visits-empty">{t('membership.noVisits')}</p>
       ) : (
         <ul className="membership-visits">
           {visits.map((v, i) => (
             <li key={i} className="membership-visit">
               <span className="membership-visit-name">
-                {(v.restaurant && names.get(v.restaurant)) || 'Restaurante'}
+                {(v.restaurant && names.get(v.restaurant)) || t('membership.restaurant')}
               </span>
               <span className="membership-visit-date">
                 {v.date ? dateTimeFormat('d/M/y', v.date) : ''}
               </span>
-              <span className="membership-visit-saved">{euroText(v.valorPoupado)} poupados</span>
+              <span className="membership-visit-saved">
+                {t('membership.savedAmount', { amount: euroText(v.valorPoupado) })}
+              </span>
             </li>
           ))}
         </ul>

@@ -1,6 +1,7 @@
 // The active subscription: the product card of the offer without the way to the check-out, with
 // the member's own valid-until date, followed live from the member's "users" record, and what
 // the membership has given back in the current period.
+import { useT } from '../../i18n';
 import { useCurrentUserDocument } from '../../components/member_history';
 import { useModel } from '../../vintra/vintra_model';
 import {
@@ -14,6 +15,8 @@ import { SubscriptionActiveModel } from './subscription_active_model';
 export function SubscriptionActiveWidget() {
   const model = useModel(() => new SubscriptionActiveModel());
   const validTo = useCurrentUserDocument()?.paymentValidTo ?? null;
+  // Redraws when the language changes; validityLine reads the catalogue itself.
+  useT();
   const validity = validityLine(validTo);
   return (
     <SubscriptionPage model={model} className="subscription-active">

@@ -46,6 +46,8 @@ const setup: PaymentSheetSetup = {
   paymentIntentClientSecret: 'pi_1_secret_2',
   merchantDisplayName: 'Talvera',
   colors: { primaryButtonBackground: '#c14026', primaryButtonText: '#f2dbce' },
+  payLabel: 'Pagar €24.90',
+  language: 'pt',
 };
 
 beforeEach(() => {
@@ -55,18 +57,18 @@ beforeEach(() => {
   stripe.destroyed = 0;
 });
 
-async function openSheet() {
+async function openSheet(sheetSetup: PaymentSheetSetup = setup, payName = 'Pagar €24.90') {
   const payments = createPaymentsPort('pk_test_key');
   await payments.initialize();
   expect(stripe.loadStripe).not.toHaveBeenCalled();
-  await payments.initPaymentSheet(setup);
+  await payments.initPaymentSheet(sheetSetup);
   // Settled into a value at once, so a cancellation is never an unhandled rejection meanwhile.
   const presented = payments.presentPaymentSheet().then(
     () => 'paid',
     (e: unknown) => e,
   );
   const dialog = await screen.findByRole('dialog', { name: 'Talvera' });
-  const pay = screen.getByRole('button', { name: 'Pay' });
+  const pay = screen.getByRole('button', { name: payName });
   await waitFor(() => expect(pay).toBeEnabled());
   return { presented, dialog, pay };
 }
@@ -75,7 +77,10 @@ describe('payment sheet', () => {
   it('loads Stripe.js only when presented, with the key and the intent of the set-up', async () => {
     const { presented, pay } = await openSheet();
     expect(stripe.loadStripe).toHaveBeenCalledWith('pk_test_key');
-    expect(stripe.elementsOptions[0]).toMatchObject({ clientSecret: 'pi_1_secret_2' });
+    expect(stripe.elementsOptions[0]).toMatchObject({
+      clientSecret: 'pi_1_secret_2',
+      locale: 'pt-BR',
+    });
     expect(pay).toHaveStyle({ background: '#c14026', color: '#f2dbce' });
 
     stripe.confirm.mockResolvedValue({ paymentIntent: { status: 'succeeded' } });
@@ -85,12 +90,31 @@ describe('payment sheet', () => {
     expect(stripe.destroyed).toBe(1);
   });
 
-  it('keeps a declined card inside the sheet so the member can try again', async () => {
+  it('speaks English to an English phone, Stripe.js included', async () => {
+    const { presented, dialog } = await openSheet(
+      { ...setup, payLabel: 'Pay €24.90', language: 'en' },
+      'Pay €24.90',
+    );
+    expect(dialog).toHaveAttribute('lang', 'en');
+    expect(stripe.elementsOptions[0]).toMatchObject({ locale: 'en' });
+    await userEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    await presented;
+  });
+
+  it("keeps a declined card inside the sheet, its reason in the app's words, to try again", async () => {
     const { presented, pay } = await openSheet();
-    stripe.confirm.mockResolvedValueOnce({ error: { message: 'Your card was declined.' } });
+    stripe.confirm.mockResolvedValueOnce({
+      error: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Declined.' },
+    });
     await userEvent.click(pay);
-    expect(await screen.findByRole('alert')).toHaveTextContent('Your card was declined.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Seu cartão não tem saldo suficiente.',
+    );
     expect(pay).toBeEnabled();
+    // A reason the app has no text for keeps Stripe's own message, worded in the sheet's language.
+    stripe.confirm.mockResolvedValueOnce({ error: { code: 'x', message: 'Cartão recusado.' } });
+    await userEvent.click(pay);
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Cartão recusado.'));
 
     stripe.confirm.mockResolvedValueOnce({ paymentIntent: { status: 'succeeded' } });
     await userEvent.click(pay);
@@ -98,7 +122,7 @@ describe('payment sheet', () => {
   });
 
   it.each([
-    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Fechar' }))],
     [
       'Escape',
       (dialog: HTMLElement) => void dialog.dispatchEvent(new Event('cancel', { cancelable: true })),

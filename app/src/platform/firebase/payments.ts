@@ -5,6 +5,8 @@
 // Colours of the set-up that the sheet uses: "primaryButtonBackground" and "primaryButtonText".
 // The customer and ephemeral key of the set-up belong to the mobile sheet's saved cards; the
 // Payment Element needs only the PaymentIntent's client secret.
+import { t } from '../../i18n';
+import { paymentRefusalText } from '../payment_texts';
 import type { Stripe, StripeElements } from '@stripe/stripe-js';
 import {
   PAYMENT_EXPIRED,
@@ -31,7 +33,6 @@ function runSheet(
       outcome();
     };
     const sheet = openPaymentSheet(setup, {
-      payLabel: 'Pay',
       onCancel: () => {
         element.destroy();
         reject(canceledError());
@@ -49,11 +50,17 @@ function runSheet(
             (result) => {
               if (result.error?.code === PAYMENT_EXPIRED) {
                 // Cancelled for its age: no card can pay it, the check-out prepares another.
-                const message = result.error.message ?? 'The payment has expired.';
+                const message = t('payment.expired');
                 finish(() => reject(new PlatformError('payments', PAYMENT_EXPIRED, message)));
               } else if (result.error) {
                 // A declined card is the member's to fix inside the sheet, as on the phone's own.
-                sheet.showError(result.error.message ?? 'The payment failed.');
+                // Stripe words its own messages in the sheet's language; the app's text comes
+                // first where it has one for the code.
+                sheet.showError(
+                  paymentRefusalText(result.error.decline_code, result.error.code) ??
+                    result.error.message ??
+                    t('payment.failed'),
+                );
                 sheet.setBusy(false);
               } else {
                 finish(resolve);
@@ -67,15 +74,7 @@ function runSheet(
 
     element.on('ready', () => (sheet.pay.disabled = false));
     element.on('loaderror', (event) =>
-      finish(() =>
-        reject(
-          new PlatformError(
-            'payments',
-            FAILED,
-            event.error.message ?? 'The payment form could not be loaded.',
-          ),
-        ),
-      ),
+      finish(() => reject(new PlatformError('payments', FAILED, t('payment.formFailed')))),
     );
     element.mount(sheet.body);
   });
@@ -113,6 +112,7 @@ export function createPaymentsPort(publishableKey: string | undefined): Payments
       if (!loaded) throw new PlatformError('payments', FAILED, 'Stripe could not be loaded.');
       const elements = loaded.elements({
         clientSecret: current.paymentIntentClientSecret,
+        locale: current.language === 'en' ? 'en' : 'pt-BR',
         appearance: {
           theme: (current.dark ?? prefersDark()) ? 'night' : 'stripe',
           variables: current.colors?.primaryButtonBackground

@@ -56,9 +56,9 @@ test.each([
     '123',
     { number: '4242424242424242', expMonth: 12, expYear: 2034, cvc: '123' },
   ],
-  ['4242 4242', '12 / 34', '123', 'Your card number is incomplete.'],
-  ['4242 4242 4242 4242', '12 / 3', '123', "Your card's expiration date is incomplete."],
-  ['4242 4242 4242 4242', '12 / 34', '12', "Your card's security code is incomplete."],
+  ['4242 4242', '12 / 34', '123', 'O número do cartão está incompleto.'],
+  ['4242 4242 4242 4242', '12 / 3', '123', 'A validade do cartão está incompleta.'],
+  ['4242 4242 4242 4242', '12 / 34', '12', 'O código de segurança do cartão está incompleto.'],
 ])('readCard(%j, %j, %j)', (number, expiry, cvc, expected) => {
   const read = readCard(number, expiry, cvc);
   expect('card' in read ? read.card : read.message).toEqual(expected);
@@ -80,8 +80,8 @@ async function present() {
 }
 
 async function typeCard(number = '4242424242424242') {
-  await userEvent.type(screen.getByLabelText('Card number'), number);
-  await userEvent.type(screen.getByLabelText('Expiry (MM / YY)'), '1234');
+  await userEvent.type(screen.getByLabelText('Número do cartão'), number);
+  await userEvent.type(screen.getByLabelText('Validade (MM / AA)'), '1234');
   await userEvent.type(screen.getByLabelText('CVC'), '123');
 }
 
@@ -89,14 +89,14 @@ describe('local payment sheet', () => {
   test('labelled fields with autofill hints; a paid card resolves and gives the focus back', async () => {
     fetchMock.mockReturnValue(answer(200, { id: 'pi_1', status: 'succeeded' }));
     const { outcome, opener } = await present();
-    const hints = ['Card number', 'Expiry (MM / YY)', 'CVC'].map((l) =>
+    const hints = ['Número do cartão', 'Validade (MM / AA)', 'CVC'].map((l) =>
       screen.getByLabelText(l).getAttribute('autocomplete'),
     );
     expect(hints).toEqual(['cc-number', 'cc-exp', 'cc-csc']);
-    expect(screen.getByLabelText('Card number')).toHaveFocus();
+    expect(screen.getByLabelText('Número do cartão')).toHaveFocus();
     await typeCard();
-    expect(screen.getByLabelText('Card number')).toHaveValue('4242 4242 4242 4242');
-    const pay = screen.getByRole('button', { name: 'Pay' });
+    expect(screen.getByLabelText('Número do cartão')).toHaveValue('4242 4242 4242 4242');
+    const pay = screen.getByRole('button', { name: 'Pagar' });
     expect(pay).toHaveStyle({ background: '#C14026', color: '#F2DBCE' });
     await userEvent.click(pay);
     expect(await outcome).toBe('paid');
@@ -112,10 +112,10 @@ describe('local payment sheet', () => {
 
   test('an incomplete card stays in the sheet, announced, and sends nothing', async () => {
     await present();
-    await userEvent.type(screen.getByLabelText('Card number'), '4242');
-    await userEvent.click(screen.getByRole('button', { name: 'Pay' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Your card number is incomplete.');
-    expect(screen.getByLabelText('Card number')).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.type(screen.getByLabelText('Número do cartão'), '4242');
+    await userEvent.click(screen.getByRole('button', { name: 'Pagar' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('O número do cartão está incompleto.');
+    expect(screen.getByLabelText('Número do cartão')).toHaveAttribute('aria-invalid', 'true');
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -125,7 +125,7 @@ describe('local payment sheet', () => {
     );
     const { outcome } = await present();
     await typeCard('4000000000000002');
-    await userEvent.click(screen.getByRole('button', { name: 'Pay' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Pagar' }));
     expect(await outcome).toMatchObject({
       service: 'payments',
       code: 'card_declined',
@@ -138,16 +138,18 @@ describe('local payment sheet', () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const { outcome } = await present();
     await typeCard();
-    await userEvent.click(screen.getByRole('button', { name: 'Pay' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent(/could not be confirmed/);
+    await userEvent.click(screen.getByRole('button', { name: 'Pagar' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /Não foi possível confirmar o pagamento/,
+    );
     fetchMock.mockReturnValue(answer(200, { id: 'pi_1', status: 'succeeded' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Pay' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Pagar' }));
     expect(await outcome).toBe('paid');
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   test.each([
-    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the close button', () => userEvent.click(screen.getByRole('button', { name: 'Fechar' }))],
     ['Escape', (d: HTMLElement) => void d.dispatchEvent(new Event('cancel', { cancelable: true }))],
     ['the backdrop', (d: HTMLElement) => userEvent.click(d)],
   ])('dismissing with %s rejects with "Canceled" and gives the focus back', async (_how, close) => {
@@ -160,11 +162,11 @@ describe('local payment sheet', () => {
 
   test('Tab and Shift+Tab stay inside the sheet', async () => {
     await present();
-    screen.getByRole('button', { name: 'Pay' }).focus();
+    screen.getByRole('button', { name: 'Pagar' }).focus();
     await userEvent.tab();
-    expect(screen.getByRole('button', { name: 'Close' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Fechar' })).toHaveFocus();
     await userEvent.tab({ shift: true });
-    expect(screen.getByRole('button', { name: 'Pay' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Pagar' })).toHaveFocus();
   });
 
   test('while the card is being charged the sheet cannot be dismissed', async () => {
@@ -172,11 +174,11 @@ describe('local payment sheet', () => {
     fetchMock.mockReturnValue(new Promise((resolve) => (reply = resolve)));
     const { outcome, dialog } = await present();
     await typeCard();
-    await userEvent.click(screen.getByRole('button', { name: 'Pay' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Pagar' }));
     await waitFor(() => expect(fetchMock).toHaveBeenCalled());
     dialog.dispatchEvent(new Event('cancel', { cancelable: true }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Processing…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Processando…' })).toBeDisabled();
     reply(new Response(JSON.stringify({ id: 'pi_1', status: 'succeeded' }), { status: 200 }));
     expect(await outcome).toBe('paid');
   });

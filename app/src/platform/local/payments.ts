@@ -4,6 +4,7 @@
 // with a card processor). A card the gateway refuses closes the sheet with the gateway's code and
 // message. A request that never got an answer keeps the sheet open to try again: the card may
 // have been charged, and charging the same intent again is harmless, while a new intent is not.
+import { t } from '../../i18n';
 import { PlatformError, type PaymentSheetSetup, type PaymentsPort } from '../ports';
 import { canceledError, openPaymentSheet, type PaymentSheet } from '../payment_sheet';
 import { requestJson } from './http';
@@ -44,13 +45,13 @@ export function readCard(
   cvc: string,
 ): { card: CardDetails } | { field: Field; message: string } {
   const digits = digitsOf(number, 19);
-  if (digits.length < 12) return { field: 'number', message: 'Your card number is incomplete.' };
+  if (digits.length < 12) return { field: 'number', message: t('payment.numberIncomplete') };
   const exp = digitsOf(expiry, 4);
   if (exp.length < 4) {
-    return { field: 'expiry', message: "Your card's expiration date is incomplete." };
+    return { field: 'expiry', message: t('payment.expiryIncomplete') };
   }
   const code = digitsOf(cvc, 4);
-  if (code.length < 3) return { field: 'cvc', message: "Your card's security code is incomplete." };
+  if (code.length < 3) return { field: 'cvc', message: t('payment.cvcIncomplete') };
   return {
     card: {
       number: digits,
@@ -63,28 +64,35 @@ export function readCard(
 
 interface FieldSpec {
   readonly key: Field;
-  readonly label: string;
+  /** Looked up as the sheet opens, in the app's language of that moment. */
+  readonly label: () => string;
   readonly autocomplete: string;
-  readonly placeholder: string;
+  readonly placeholder: () => string;
   readonly format: (text: string) => string;
 }
 
 const FIELDS: readonly FieldSpec[] = [
   {
     key: 'number',
-    label: 'Card number',
+    label: () => t('payment.cardNumber'),
     autocomplete: 'cc-number',
-    placeholder: '1234 1234 1234 1234',
+    placeholder: () => '1234 1234 1234 1234',
     format: formatCardNumber,
   },
   {
     key: 'expiry',
-    label: 'Expiry (MM / YY)',
+    label: () => t('payment.expiry'),
     autocomplete: 'cc-exp',
-    placeholder: 'MM / YY',
+    placeholder: () => t('payment.expiryPlaceholder'),
     format: formatExpiry,
   },
-  { key: 'cvc', label: 'CVC', autocomplete: 'cc-csc', placeholder: '123', format: formatCvc },
+  {
+    key: 'cvc',
+    label: () => t('payment.cvc'),
+    autocomplete: 'cc-csc',
+    placeholder: () => '123',
+    format: formatCvc,
+  },
 ];
 
 let fieldCount = 0;
@@ -95,13 +103,13 @@ function cardField(spec: FieldSpec): { wrapper: HTMLElement; input: HTMLInputEle
   wrapper.className = 'pay-sheet-field';
   const label = document.createElement('label');
   label.htmlFor = id;
-  label.textContent = spec.label;
+  label.textContent = spec.label();
   const input = document.createElement('input');
   input.id = id;
   input.type = 'text';
   input.inputMode = 'numeric';
   input.setAttribute('autocomplete', spec.autocomplete);
-  input.placeholder = spec.placeholder;
+  input.placeholder = spec.placeholder();
   input.spellcheck = false;
   input.addEventListener('input', () => {
     input.value = spec.format(input.value);
@@ -131,9 +139,6 @@ function isRefusal(e: unknown): e is PlatformError {
   return e instanceof PlatformError && e.code !== 'unavailable' && e.code !== 'internal';
 }
 
-const UNREACHED =
-  'The payment could not be confirmed. Check your connection and try again; you will not be charged twice.';
-
 function runSheet(baseUrl: string, setup: PaymentSheetSetup): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const charge = async (card: CardDetails) => {
@@ -154,11 +159,10 @@ function runSheet(baseUrl: string, setup: PaymentSheetSetup): Promise<void> {
           return;
         }
         sheet.setBusy(false);
-        sheet.showError(UNREACHED);
+        sheet.showError(t('payment.unreached'));
       }
     };
     const sheet = openPaymentSheet(setup, {
-      payLabel: 'Pay',
       onCancel: () => reject(canceledError()),
       onPay: () => {
         const read = readCard(inputs.number.value, inputs.expiry.value, inputs.cvc.value);
