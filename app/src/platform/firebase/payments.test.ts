@@ -7,7 +7,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, type PaymentSheetSetup } from '../ports';
 import { createPaymentsPort } from './payments';
 
-type ConfirmResult = { error: { message: string } } | { paymentIntent: { status: string } };
+type ConfirmResult =
+  | { error: { message: string; code?: string; decline_code?: string } }
+  | { paymentIntent: { status: string } };
 
 const stripe = vi.hoisted(() => ({
   loadStripe: vi.fn(),

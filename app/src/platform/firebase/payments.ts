@@ -73,7 +73,7 @@ function runSheet(
     sheet.pay.disabled = true;
 
     element.on('ready', () => (sheet.pay.disabled = false));
-    element.on('loaderror', (event) =>
+    element.on('loaderror', () =>
       finish(() => reject(new PlatformError('payments', FAILED, t('payment.formFailed')))),
     );
     element.mount(sheet.body);
