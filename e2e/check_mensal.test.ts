@@ -79,11 +79,12 @@ async function openSheet(page: Page): Promise<Locator> {
 }
 
 async function payWithCard(sheet: Locator, number: string): Promise<void> {
-  await sheet.getByLabel('Card number').fill(number);
+  await sheet.getByLabel('Número do cartão').fill(number);
   // December of the year the file's clock is in (2099): a card in its last valid month.
-  await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 99');
+  await sheet.getByLabel('Validade (MM / AA)').fill('12 / 99');
   await sheet.getByLabel('CVC').fill('123');
-  await sheet.getByRole('button', { name: 'Pay' }).click();
+  // The button names the amount the card is charged, in the app's money format.
+  await sheet.getByRole('button', { name: /^Pagar €\d+\.\d{2}$/ }).click();
 }
 
 /** The gateway's own record of the intent `paymentId`. */
@@ -167,7 +168,7 @@ describe('monthly check-out', () => {
       const sheet = await openSheet(page);
       // The bar shows that a payment is under way, and the sheet has the club's button.
       assert.equal(await payBar(page).getAttribute('aria-busy'), 'true');
-      const pay = sheet.getByRole('button', { name: 'Pay' });
+      const pay = sheet.getByRole('button', { name: 'Pagar €24.90', exact: true });
       assert.deepEqual(
         await pay.evaluate((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).color]),
         ['rgb(193, 64, 38)', 'rgb(242, 219, 206)'],
@@ -276,7 +277,7 @@ describe('monthly check-out', () => {
       // A NIF that cannot be right is refused with its reason before any sheet opens.
       const nif = page.getByLabel('NIF', { exact: true });
       for (const [typed, reason] of [
-        ['12AB', 'O NIF tem de ter 9 algarismos.'],
+        ['12AB', 'O NIF precisa ter 9 algarismos.'],
         ['123456780', 'Este NIF não é válido: confira os algarismos.'],
       ]) {
         await nif.fill(typed);
@@ -319,7 +320,7 @@ describe('monthly check-out', () => {
     try {
       await page
         .getByText(
-          'A sua assinatura é válida até 10/3/2099. Ao pagar agora, somam-se 180 dias a essa data.',
+          'Sua assinatura é válida até 10/3/2099. Ao pagar agora, 180 dias são somados a essa data.',
         )
         .waitFor();
       // 180 days added to 10 March: 6 September.
@@ -364,7 +365,7 @@ describe('monthly check-out', () => {
       await snackbar.waitFor();
       assert.equal(
         await snackbar.innerText(),
-        'O pagamento preparado expirou e nada foi cobrado. Preparámos um novo: introduza o cartão outra vez.',
+        'O pagamento preparado expirou e nada foi cobrado. Preparamos um novo: informe o cartão de novo.',
       );
       await payWithCard(page.getByRole('dialog', { name: 'Talvera' }), CARD_OK);
       await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso\./);
@@ -397,7 +398,7 @@ describe('monthly check-out', () => {
       await payWithCard(await openSheet(page), CARD_DECLINED);
       const snackbar = page.locator('.vn-snackbar');
       await snackbar.waitFor();
-      assert.equal(await snackbar.innerText(), 'Error: Your card was declined.');
+      assert.equal(await snackbar.innerText(), 'Seu cartão foi recusado.');
       await closeDialog(page, 'Atenção', 'Ocorreu um erro ao processar o pagamento.');
       // The member stays, with the discount, and can pay again.
       assert.equal(new URL(page.url()).pathname, '/checkMensal');
@@ -431,7 +432,7 @@ describe('monthly check-out', () => {
       await closeDialog(
         page,
         'Aviso',
-        'Pagamento recebido. Sua assinatura será ativada em breve; não é preciso pagar novamente.',
+        'Pagamento recebido. Sua assinatura será ativada em breve; não é preciso pagar de novo.',
       );
       await page.waitForURL('**/home');
       assert.equal(await page.locator('.vn-snackbar').count(), 0);

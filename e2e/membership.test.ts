@@ -125,19 +125,19 @@ describe('what the membership gives back', () => {
 
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription_active');
-      const summary = page.getByRole('region', { name: 'A sua poupança' });
+      const summary = page.getByRole('region', { name: 'Sua economia' });
       await summary.waitFor();
       const figure = (label: string) =>
         summary.locator('dl div').filter({ has: page.getByText(label, { exact: true }) });
-      assert.equal(await figure('Poupado').locator('dd').innerText(), '€19.50');
+      assert.equal(await figure('Economizado').locator('dd').innerText(), '€19.50');
       assert.equal(await figure('Visitas').locator('dd').innerText(), '2');
       assert.equal(await figure('Valor pago').locator('dd').innerText(), '€19.90');
       await summary.getByText('2 de 6 restaurantes visitados').waitFor();
       const visits = await summary.getByRole('listitem').allInnerTexts();
       assert.equal(visits.length, 2);
-      assert.match(visits[0], /^Café Central\s+5\/3\/2099\s+€12.50 poupados$/);
+      assert.match(visits[0], /^Café Central\s+5\/3\/2099\s+€12.50 economizados$/);
       // The visit is the redemption; without its questionnaire it saved nothing on record.
-      assert.match(visits[1], /^Pizzaria Roma\s+13\/2\/2099\s+€0.00 poupados$/);
+      assert.match(visits[1], /^Pizzaria Roma\s+13\/2\/2099\s+€0.00 economizados$/);
       await expectNoA11yViolations(page);
     } finally {
       await phone.close();

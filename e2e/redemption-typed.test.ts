@@ -141,7 +141,9 @@ describe('typed-code redemption and who may redeem', () => {
       await page.getByLabel('Valor poupado').fill('80');
       await page.getByRole('button', { name: 'Enviar' }).click();
       const refused = page.getByRole('alertdialog', { name: 'Aviso' });
-      await refused.getByText('Já enviou o questionário desta visita.', { exact: true }).waitFor();
+      await refused
+        .getByText('Você já enviou o questionário desta visita.', { exact: true })
+        .waitFor();
       await refused.getByRole('button', { name: 'Ok' }).click();
       assert.equal(new URL(page.url()).pathname, '/questionarioExperiencia');
       assert.equal(

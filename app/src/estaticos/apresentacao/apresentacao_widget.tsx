@@ -1,5 +1,7 @@
 // The presentation: four full-screen pictures with the club's pitch that the member swipes
 // through (touch, or the arrow keys), the last one offering "Assinar agora" and "Continuar".
+import { t, useT } from '../../i18n';
+import { PRICE_TEXT } from '../../components/subscription_texts';
 import { useEffect, useRef, useState } from 'react';
 import { showRegisteredUsersDialog } from '../../components/registered_users_dialog';
 import { usuarioAnonimo } from '../../custom_code/actions/usuario_anonimo';
@@ -29,24 +31,12 @@ const page2 = artwork(page2Webp, page2Fallback, page2Avif);
 const page3 = artwork(page3Webp, page3Fallback, page3Avif);
 const page4 = artwork(page4Webp, page4Fallback, page4Avif);
 
-// What each picture says, for those who cannot see it.
+// What each picture says, for those who cannot see it; looked up as the page draws.
 const pages = [
-  {
-    src: page1,
-    alt: 'Descubra restaurantes parceiros. Uma seleção de casas onde se come bem, com benefícios exclusivos para os membros do clube.',
-  },
-  {
-    src: page2,
-    alt: 'Resgate à mesa com o QR code. No restaurante, leia o QR code da casa com a app e o benefício é validado na hora.',
-  },
-  {
-    src: page3,
-    alt: 'Um benefício por restaurante. Cada membro usa a oferta de cada casa uma vez: 2 pratos pelo preço de 1, sobremesa oferecida e muito mais.',
-  },
-  {
-    src: page4,
-    alt: 'Assine o clube: 24,90 € por 180 dias de acesso a todos os benefícios do clube.',
-  },
+  { src: page1, alt: () => t('presentation.page1') },
+  { src: page2, alt: () => t('presentation.page2') },
+  { src: page3, alt: () => t('presentation.page3') },
+  { src: page4, alt: () => t('presentation.page4', { price: PRICE_TEXT }) },
 ] as const;
 
 async function onAssinarAgora(model: ApresentacaoModel, nav: Nav): Promise<void> {
@@ -109,16 +99,17 @@ export function ApresentacaoWidget() {
     };
   }, [controller]);
   const options = barButtonOptions(VintraTheme.of());
+  const tr = useT();
   return (
     <VnScaffold model={model} className="apresentacao">
       <main className="apresentacao-main">
-        <h1 className="apresentacao-title">Apresentação do Talvera</h1>
+        <h1 className="apresentacao-title">{tr('presentation.title')}</h1>
         <div
           ref={viewRef}
           className="apresentacao-pages"
           role="region"
-          aria-roledescription="carrossel"
-          aria-label="Apresentação: deslize ou use as setas"
+          aria-roledescription={tr('presentation.carousel')}
+          aria-label={tr('presentation.pages')}
           // A focusable scroll view: the arrow keys turn its pages, as a swipe does.
           // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
           tabIndex={0}
@@ -127,25 +118,25 @@ export function ApresentacaoWidget() {
             <section
               key={page.src}
               className="apresentacao-page"
-              aria-roledescription="página"
-              aria-label={`${i + 1} de ${pages.length}`}
+              aria-roledescription={tr('presentation.page')}
+              aria-label={tr('presentation.pageOf', { n: i + 1, total: pages.length })}
             >
               <img
                 className="apresentacao-picture"
                 src={page.src}
-                alt={page.alt}
+                alt={page.alt()}
                 draggable={false}
               />
               {i === pages.length - 1 && (
                 <div className="apresentacao-actions">
                   <VnButtonWidget
-                    text="Assinar agora"
+                    text={tr('presentation.subscribe')}
                     options={options}
                     className="apresentacao-button"
                     onPressed={() => onAssinarAgora(model, nav)}
                   />
                   <VnButtonWidget
-                    text="Continuar"
+                    text={tr('common.continue')}
                     options={options}
                     className="apresentacao-button"
                     onPressed={() => onContinuar(nav)}

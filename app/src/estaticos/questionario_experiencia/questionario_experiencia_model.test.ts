@@ -12,11 +12,11 @@ import { nav } from '../../vintra/nav/nav';
 import { makePageContext } from '../../vintra/page_scope';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import {
-  JA_ENVIADO_TEXT,
-  POUPADO_MAIOR_TEXT,
+  jaEnviadoText,
+  poupadoMaiorText,
   QuestionarioExperienciaModel,
-  SEM_VISITA_TEXT,
-  VALORES_NEGATIVOS_TEXT,
+  semVisitaText,
+  valoresNegativosText,
   parseValor,
 } from './questionario_experiencia_model';
 
@@ -114,9 +114,9 @@ describe('Enviar', () => {
   });
 
   test.each([
-    ['no visit to belong to', null, '', '', SEM_VISITA_TEXT],
-    ['a negative amount', 'r7', '-2', '', VALORES_NEGATIVOS_TEXT],
-    ['more saved than the bill', 'r7', '50', '40', POUPADO_MAIOR_TEXT],
+    ['no visit to belong to', null, '', '', semVisitaText()],
+    ['a negative amount', 'r7', '-2', '', valoresNegativosText()],
+    ['more saved than the bill', 'r7', '50', '40', poupadoMaiorText()],
   ])('%s: "Aviso", nothing written, the screen stays', async (_n, r, poupado, total, text) => {
     const model = shownModel();
     model.restaurant = r ? RestaurantsRecord.collection.doc(r) : null;
@@ -133,7 +133,7 @@ describe('Enviar', () => {
       new PlatformError('store', 'permission-denied', 'exists'),
     );
     await shownModel().enviar(context);
-    expect(showAlertDialog).toHaveBeenCalledWith('Aviso', JA_ENVIADO_TEXT);
+    expect(showAlertDialog).toHaveBeenCalledWith('Aviso', jaEnviadoText());
     expect(nav.pushNamed).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,7 @@
 // State and handler of the experience questionnaire: four ratings, two amounts, and "Enviar",
 // which stores the one "Questionario_Experiencia" document of the visit's redemption (under the
 // redemption's id, so a second one is refused) and takes the member to Home.
+import { t } from '../../i18n';
 import {
   QuestionarioExperienciaRecord,
   createQuestionarioExperienciaRecordData,
@@ -33,16 +34,16 @@ export function parseValor(text: string): number | null {
   return DECIMAL.test(trimmed) ? Number(trimmed.replace(',', '.')) : null;
 }
 
-export const SEM_VISITA_TEXT =
-  'Este questionário pertence a uma visita: abra-o depois de ler o código do restaurante.';
-export const JA_ENVIADO_TEXT = 'Já enviou o questionário desta visita.';
-export const VALORES_NEGATIVOS_TEXT = 'Os valores não podem ser negativos.';
-export const POUPADO_MAIOR_TEXT = 'O valor poupado não pode ser maior do que o valor total.';
+// Looked up when shown, in the language of that moment.
+export const semVisitaText = () => t('questionnaire.noVisit');
+export const jaEnviadoText = () => t('questionnaire.alreadySent');
+export const valoresNegativosText = () => t('questionnaire.negative');
+export const poupadoMaiorText = () => t('questionnaire.savedOverTotal');
 
 /** What is wrong with the two amounts, or null; the back ends refuse the same. */
 export function problemaDosValores(poupado: number | null, total: number | null): string | null {
-  if ((poupado ?? 0) < 0 || (total ?? 0) < 0) return VALORES_NEGATIVOS_TEXT;
-  if (poupado !== null && total !== null && poupado > total) return POUPADO_MAIOR_TEXT;
+  if ((poupado ?? 0) < 0 || (total ?? 0) < 0) return valoresNegativosText();
+  if (poupado !== null && total !== null && poupado > total) return poupadoMaiorText();
   return null;
 }
 
@@ -88,14 +89,14 @@ export class QuestionarioExperienciaModel extends VintraModel {
   async enviar(context: PageContext): Promise<void> {
     const restaurant = this.restaurant;
     if (!restaurant) {
-      await showAlertDialog('Aviso', SEM_VISITA_TEXT);
+      await showAlertDialog(t('common.notice'), semVisitaText());
       return;
     }
     const valorPoupado = parseValor(textOf(this.valorPoupadoTextController));
     const valorTotal = parseValor(textOf(this.valorTotalTextController));
     const problema = problemaDosValores(valorPoupado, valorTotal);
     if (problema) {
-      await showAlertDialog('Aviso', problema);
+      await showAlertDialog(t('common.notice'), problema);
       return;
     }
     const data = createQuestionarioExperienciaRecordData({
@@ -120,7 +121,7 @@ export class QuestionarioExperienciaModel extends VintraModel {
       // The questionnaire's id is its redemption's: a refusal is one sent already (the screen
       // opens only after a redemption). Any other failure stays on the screen as before.
       if (!isPlatformError(e, 'store') || e.code !== 'permission-denied') throw e;
-      await showAlertDialog('Aviso', JA_ENVIADO_TEXT);
+      await showAlertDialog(t('common.notice'), jaEnviadoText());
       return;
     }
     if (!context.mounted) return;

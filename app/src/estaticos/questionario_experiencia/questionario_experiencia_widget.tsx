@@ -1,5 +1,6 @@
 // The experience questionnaire after a redemption (scanned or typed): four five-star ratings and
 // amounts, sent with "Enviar".
+import { useT } from '../../i18n';
 import { useEffect, useId } from 'react';
 import backgroundFallback from '../../../assets/images/back_.jpg';
 import backgroundWebp from '../../../assets/images/back_.webp';
@@ -60,6 +61,7 @@ export function QuestionarioExperienciaWidget() {
   });
   const context = usePageContext();
   const theme = VintraTheme.of();
+  const t = useT();
 
   useEffect(() => model.initialiseRatings(), [model]);
 
@@ -70,8 +72,8 @@ export function QuestionarioExperienciaWidget() {
           <BackButton />
         </div>
         <div className="questionario-content">
-          <h1 className="questionario-title">{'COMO FOI A SUA\nEXPERIÊNCIA?'}</h1>
-          <p className="questionario-subtitle">Tell us, how was your experience?</p>
+          <h1 className="questionario-title">{t('questionnaire.title')}</h1>
+          <p className="questionario-subtitle">{t('questionnaire.subtitle')}</p>
           <div className="questionario-ratings">
             {rows.map(({ key, label }) => {
               return (
@@ -92,16 +94,16 @@ export function QuestionarioExperienciaWidget() {
             })}
           </div>
           <AmountField
-            label="Valor poupado"
+            label={t('questionnaire.saved')}
             controller={model.valorPoupadoTextController}
             onChange={(text) => model.setTexto(model.valorPoupadoTextController, text)}
           />
           <AmountField
-            label="Valor Total"
+            label={t('questionnaire.total')}
             controller={model.valorTotalTextController}
             onChange={(text) => model.setTexto(model.valorTotalTextController, text)}
           />
-          <BarButton text="Enviar" onPressed={() => model.enviar(context)} />
+          <BarButton text={t('questionnaire.send')} onPressed={() => model.enviar(context)} />
         </div>
       </main>
     </VnScaffold>

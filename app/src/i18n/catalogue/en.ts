@@ -281,6 +281,32 @@ export const en: Catalogue = {
     fillInvoice: 'Fill in the invoice details.',
     paymentError: 'An error occurred while processing the payment.',
   },
+  presentation: {
+    title: 'Presenting Talvera',
+    carousel: 'carousel',
+    page: 'page',
+    pages: 'Presentation: swipe or use the arrows',
+    pageOf: '{{n}} of {{total}}',
+    page1:
+      'Discover partner restaurants. A selection of places where you eat well, with benefits exclusive to club members.',
+    page2:
+      "Redeem at the table with the QR code. At the restaurant, read the place's QR code with the app and the benefit is validated on the spot.",
+    page3:
+      "One benefit per restaurant. Each member uses each place's offer once: 2 dishes for the price of 1, a free dessert and much more.",
+    page4: 'Join the club: {{price}} for 180 days of access to all the club benefits.',
+    subscribe: 'Subscribe now',
+  },
+  questionnaire: {
+    title: 'HOW WAS YOUR\nEXPERIENCE?',
+    subtitle: 'Tell us, how was your experience?',
+    saved: 'Amount saved',
+    total: 'Total amount',
+    send: 'Send',
+    noVisit: "This questionnaire belongs to a visit: open it after reading the restaurant's code.",
+    alreadySent: 'You have already sent the questionnaire for this visit.',
+    negative: 'The amounts cannot be negative.',
+    savedOverTotal: 'The amount saved cannot be greater than the total amount.',
+  },
   reset: {
     invalidTitle: 'Invalid link',
     invalid:

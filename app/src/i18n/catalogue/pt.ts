@@ -280,6 +280,33 @@ export const pt = {
     fillInvoice: 'Preencha os dados da fatura.',
     paymentError: 'Ocorreu um erro ao processar o pagamento.',
   },
+  presentation: {
+    title: 'Apresentação do Talvera',
+    carousel: 'carrossel',
+    page: 'página',
+    pages: 'Apresentação: deslize ou use as setas',
+    pageOf: '{{n}} de {{total}}',
+    page1:
+      'Descubra restaurantes parceiros. Uma seleção de casas onde se come bem, com benefícios exclusivos para os membros do clube.',
+    page2:
+      'Resgate à mesa com o QR code. No restaurante, leia o QR code da casa com o app e o benefício é validado na hora.',
+    page3:
+      'Um benefício por restaurante. Cada membro usa a oferta de cada casa uma vez: 2 pratos pelo preço de 1, sobremesa oferecida e muito mais.',
+    page4: 'Assine o clube: {{price}} por 180 dias de acesso a todos os benefícios do clube.',
+    subscribe: 'Assinar agora',
+  },
+  questionnaire: {
+    title: 'COMO FOI A SUA\nEXPERIÊNCIA?',
+    subtitle: 'Conte para nós: como foi sua experiência?',
+    saved: 'Valor poupado',
+    total: 'Valor Total',
+    send: 'Enviar',
+    noVisit:
+      'Este questionário pertence a uma visita: abra-o depois de ler o código do restaurante.',
+    alreadySent: 'Você já enviou o questionário desta visita.',
+    negative: 'Os valores não podem ser negativos.',
+    savedOverTotal: 'O valor poupado não pode ser maior do que o valor total.',
+  },
   reset: {
     invalidTitle: 'Link inválido',
     invalid:
