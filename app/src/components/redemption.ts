@@ -140,7 +140,7 @@ export async function mostrarRecusa(
   const texto = textoDaRecusa(resultado);
   if (texto === null) return;
   if (resultado.tipo === 'falhou') showSnackbar(context, texto);
-  else await showAlertDialog('Aviso', texto);
+  else await showAlertDialog(t('common.notice'), texto);
 }
 
 /** A paid subscription whose valid-until date is still ahead. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en } from './catalogue/en';
 import { pt } from './catalogue/pt';
 import { chooseLanguage } from './language';
@@ -74,5 +74,24 @@ describe('the app language', () => {
       'Campo obrigatório',
       'pt-BR',
     ]);
+  });
+});
+
+describe('a text missing in the language asked for', () => {
+  it('is reported on the console and shown in Portuguese, never as its key', async () => {
+    const { i18n, setLanguage, t, MISSING_TEXT } = await import('./index');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    i18n.addResource('pt', 'translation', 'walk.onlyPt', 'Só em português');
+    await setLanguage('en');
+    try {
+      expect(t('walk.onlyPt' as never)).toBe('Só em português');
+      expect(errors).toHaveBeenCalledWith(`${MISSING_TEXT} (en): walk.onlyPt`);
+      errors.mockClear();
+      expect(t('auth.login.title')).toBe('Welcome back');
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      await setLanguage('pt');
+      errors.mockRestore();
+    }
   });
 });

@@ -28,11 +28,30 @@ declare module 'i18next' {
   }
 }
 
+/** What the console says of a text the catalogue lacks; the end-to-end tests look for it. */
+export const MISSING_TEXT = 'Texto ausente do catálogo';
+
+function reportMissing(languages: readonly string[], key: string): void {
+  console.error(`${MISSING_TEXT} (${languages.join(', ')}): ${key}`);
+}
+
+function portugueseText(key: string): string {
+  const text = key
+    .split('.')
+    .reduce<unknown>((node, part) => (node as Record<string, unknown> | undefined)?.[part], pt);
+  return typeof text === 'string' ? text : key;
+}
+
 const i18n: I18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
   resources: { pt: { translation: pt }, en: { translation: en } },
   lng: deviceLanguage(),
-  fallbackLng: 'pt',
+  // No quiet fallback: a text missing in the language asked for is reported (the end-to-end
+  // walk fails on it) and then shown in Portuguese, never as its key.
+  fallbackLng: false,
+  saveMissing: true,
+  missingKeyHandler: (languages, _namespace, key) => reportMissing(languages, key),
+  parseMissingKeyHandler: (key) => portugueseText(key),
   // React escapes what it draws; escaping here too would show "&amp;".
   interpolation: { escapeValue: false },
   initAsync: false,

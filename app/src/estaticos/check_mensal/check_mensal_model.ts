@@ -179,13 +179,13 @@ export class CheckMensalModel extends VintraModel {
     const validTo = await confirmWithRetries(paymentId, RETRIES_ON_SCREEN_MS);
     if (validTo) {
       await showAlertDialog(
-        'Aviso',
-        `Pagamento realizado com sucesso. Assinatura válida até ${dateTimeFormat('d/M/y', validTo)}`,
+        t('common.notice'),
+        t('checkout.paid', { date: dateTimeFormat('d/M/y', validTo) }),
       );
       return;
     }
     void confirmWithRetries(paymentId, RETRIES_LATER_MS);
-    await showAlertDialog('Aviso', pagamentoRecebidoText());
+    await showAlertDialog(t('common.notice'), pagamentoRecebidoText());
   }
 
   private fatura(): [string, string, string] {

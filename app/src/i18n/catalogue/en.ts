@@ -280,6 +280,7 @@ export const en: Catalogue = {
     couponNotFound: 'Discount coupon not found.',
     fillInvoice: 'Fill in the invoice details.',
     paymentError: 'An error occurred while processing the payment.',
+    paid: 'Payment successful. Subscription valid until {{date}}',
   },
   presentation: {
     title: 'Presenting Talvera',

@@ -279,6 +279,7 @@ export const pt = {
     couponNotFound: 'Cupom de desconto não encontrado.',
     fillInvoice: 'Preencha os dados da fatura.',
     paymentError: 'Ocorreu um erro ao processar o pagamento.',
+    paid: 'Pagamento realizado com sucesso. Assinatura válida até {{date}}',
   },
   presentation: {
     title: 'Apresentação do Talvera',
