@@ -1,0 +1,2 @@
+import type { Catalogue } from './shape';
+export declare const en: Catalogue;
