@@ -9,7 +9,7 @@ import '../assets/fonts/readex-pro-500.css';
 import '../assets/fonts/readex-pro-600.css';
 import './app.css';
 // Before any screen: every text is looked up in the catalogue, and <html lang> follows it.
-import './i18n';
+import { languageReady } from './i18n';
 import { probeArtworkFormats } from './components/artwork';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { platform } from './platform';
@@ -21,9 +21,11 @@ async function main(): Promise<void> {
   // Settled before any screen picks its pictures, so a screen's choice never races it.
   const formats = probeArtworkFormats();
   installTheme();
+  const language = languageReady();
   await initFirebase();
   await platform().payments.initialize();
   await formats;
+  await language;
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(<MyApp />);

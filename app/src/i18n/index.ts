@@ -3,7 +3,6 @@
 // `t` elsewhere (it reads the current language at each call).
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { en } from './catalogue/en';
 import { pt } from './catalogue/pt';
 import {
   chooseLanguage,
@@ -12,6 +11,7 @@ import {
   LANGUAGE_STORAGE_KEY,
   type Language,
 } from './language';
+import type { Catalogue } from './catalogue/shape';
 
 export {
   LANGUAGES,
@@ -42,10 +42,27 @@ function portugueseText(key: string): string {
   return typeof text === 'string' ? text : key;
 }
 
+// Portuguese, the default, comes with the app; another language is fetched when it is asked for,
+// so a Portuguese phone's first screen does not carry the English texts.
+const LATER: Readonly<Record<Exclude<Language, 'pt'>, () => Promise<Catalogue>>> = {
+  en: () => import('./catalogue/en').then((m) => m.en),
+};
+
+async function ensureCatalogue(language: Language): Promise<void> {
+  if (language === 'pt' || i18n.hasResourceBundle(language, 'translation')) return;
+  i18n.addResourceBundle(language, 'translation', await LATER[language]());
+}
+
+/** Adds a language's texts that are at hand already (the build's prerender has them all). */
+export function addCatalogue(language: Language, catalogue: Catalogue): void {
+  i18n.addResourceBundle(language, 'translation', catalogue, true, true);
+}
+
 const i18n: I18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
-  resources: { pt: { translation: pt }, en: { translation: en } },
-  lng: deviceLanguage(),
+  resources: { pt: { translation: pt } },
+  // The device's language once its texts are there (languageReady); Portuguese until then.
+  lng: 'pt',
   // No quiet fallback: a text missing in the language asked for is reported (the end-to-end
   // walk fails on it) and then shown in Portuguese, never as its key.
   fallbackLng: false,
@@ -75,6 +92,16 @@ export async function setLanguage(language: Language): Promise<void> {
   } catch {
     // Kept for this visit only.
   }
+  await ensureCatalogue(language);
+  await i18n.changeLanguage(language);
+}
+
+/**
+ * Puts the app in the device's language (or `language`, a page's own choice), its texts
+ * fetched first: awaited before anything is drawn, so no screen shows in another language.
+ */
+export async function languageReady(language: Language = deviceLanguage()): Promise<void> {
+  await ensureCatalogue(language);
   await i18n.changeLanguage(language);
 }
 

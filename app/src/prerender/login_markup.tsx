@@ -3,7 +3,8 @@
 // cannot drift apart. The app then takes the form over (see prerendered_login.ts).
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Auth2LoginWidget } from '../account_profile_creation/auth_2_login/auth_2_login_widget';
-import { i18n, LANGUAGES, type Language } from '../i18n';
+import { addCatalogue, i18n, LANGUAGES, type Language } from '../i18n';
+import { en } from '../i18n/catalogue/en';
 import { themeStylesheet } from '../vintra/vintra_theme';
 
 export interface LoginMarkup {
@@ -12,6 +13,8 @@ export interface LoginMarkup {
   /** The theme's variables and text styles, which the app otherwise installs at start-up. */
   readonly themeCss: string;
 }
+
+addCatalogue('en', en);
 
 function render(language: Language): string {
   // The catalogue is in memory, so the switch is done when the call returns.

@@ -10,6 +10,7 @@ import {
 } from 'firebase/auth';
 import { renderResetPasswordPage } from '../../account_profile_creation/auth_action/reset_password_page';
 import { firebaseSettingsFromEnv } from './config';
+import { isLanguage, languageReady } from '../../i18n';
 import '../../../assets/fonts/outfit-600.css';
 import '../../../assets/fonts/readex-pro-400.css';
 import '../../../assets/fonts/readex-pro-500.css';
@@ -21,11 +22,12 @@ if (settings.emulators.auth) {
   connectAuthEmulator(auth, `http://${settings.emulators.auth}`, { disableWarnings: true });
 }
 
-void renderResetPasswordPage(
-  document.getElementById('action')!,
-  new URLSearchParams(window.location.search),
-  {
+const query = new URLSearchParams(window.location.search);
+// The mail's link names the language it was written in; the phone's decides otherwise.
+const linkLanguage = query.get('lang');
+void languageReady(isLanguage(linkLanguage) ? linkLanguage : undefined).then(() =>
+  renderResetPasswordPage(document.getElementById('action')!, query, {
     verify: (code) => verifyPasswordResetCode(auth, code),
     confirm: (code, newPassword) => confirmPasswordReset(auth, code, newPassword),
-  },
+  }),
 );
