@@ -227,12 +227,14 @@ describe('production build (local backend)', () => {
     });
   });
 
-  it('precaches what the log-in, Home and restaurant screens need, within 600 KB, and not the others', () => {
+  it('precaches what the log-in, Home and restaurant screens need, within 610 KB, and not the others', () => {
     const sw = fs.readFileSync(path.join(local.outDir, 'sw.js'), 'utf8');
     const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
     const size = urls.reduce((sum, u) => sum + fs.statSync(path.join(local.outDir, u)).size, 0);
     console.info(`precache: ${urls.length} files, ${(size / 1024).toFixed(1)} KiB`);
-    expect(size).toBeLessThanOrEqual(600 * 1024);
+    // 610 KB since every screen's texts moved into the message catalogue, which the first
+    // screens' code carries whole, and the page holds its log-in form in English too.
+    expect(size).toBeLessThanOrEqual(610 * 1024);
     const file = (src: string) => local.manifest[keyOf(local, src)].file;
     for (const src of [
       'index.html',

@@ -101,7 +101,13 @@ export async function setLanguage(language: Language): Promise<void> {
  * fetched first: awaited before anything is drawn, so no screen shows in another language.
  */
 export async function languageReady(language: Language = deviceLanguage()): Promise<void> {
-  await ensureCatalogue(language);
+  try {
+    await ensureCatalogue(language);
+  } catch (error) {
+    // Offline before the other language's texts were ever fetched: the app opens, in Portuguese.
+    console.warn(`The ${language} texts could not be fetched:`, error);
+    return;
+  }
   await i18n.changeLanguage(language);
 }
 
