@@ -242,11 +242,25 @@ describe('a Portuguese phone meets no English', () => {
 describe('an English phone', () => {
   test('gets English from the first paint on, and the app keeps to it', async () => {
     const member = await subscribedMember();
-    const walk = await walker('/', 'en-GB');
+    // Opened on a file of the site, so no service worker can serve the app's code past the hold.
+    const walk = await walker('/icons/favicon.svg', 'en-GB');
     const { page, look } = walk;
     await withPhone(walk, async () => {
-      // The page's own copy of the log-in screen, before the app takes it over, is English too.
-      await page.locator('#prerendered-login, #root').getByText('Welcome back').first().waitFor();
+      // The page's own copy of the log-in screen, drawn while the app's code is held back, is
+      // English too.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await walk.phone.context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+      const prerendered = page.locator('#prerendered-login');
+      await prerendered.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      assert.equal(await prerendered.getByText('Bem vindo de volta').count(), 0);
+      await look("the page's own log-in form");
+      release();
+      await page.locator('#root').getByRole('heading', { name: 'Welcome back' }).waitFor();
       await look('log-in');
       await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
       await page.getByLabel('Email', { exact: true }).fill(member.email);
