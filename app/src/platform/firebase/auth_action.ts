@@ -10,7 +10,7 @@ import {
 } from 'firebase/auth';
 import { renderResetPasswordPage } from '../../account_profile_creation/auth_action/reset_password_page';
 import { firebaseSettingsFromEnv } from './config';
-import { isLanguage, languageReady } from '../../i18n';
+import { languageReady } from '../../i18n';
 import '../../../assets/fonts/outfit-600.css';
 import '../../../assets/fonts/readex-pro-400.css';
 import '../../../assets/fonts/readex-pro-500.css';
@@ -23,9 +23,9 @@ if (settings.emulators.auth) {
 }
 
 const query = new URLSearchParams(window.location.search);
-// The mail's link names the language it was written in; the phone's decides otherwise.
-const linkLanguage = query.get('lang');
-void languageReady(isLanguage(linkLanguage) ? linkLanguage : undefined).then(() =>
+// The phone's language, as in the app: the link's own "lang" is not the member's word (the Auth
+// emulator writes "en" into every link, whatever the app asked the mail to be written in).
+void languageReady().then(() =>
   renderResetPasswordPage(document.getElementById('action')!, query, {
     verify: (code) => verifyPasswordResetCode(auth, code),
     confirm: (code, newPassword) => confirmPasswordReset(auth, code, newPassword),
