@@ -6,6 +6,7 @@ import { describe } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import {
+  backend,
   createMember,
   expectNoA11yViolations,
   signInOnPhone,
@@ -340,18 +341,24 @@ describe('edit profile', () => {
           document.querySelector<HTMLInputElement>('input[autocomplete="name"]')?.value === 'Ana',
       );
       await page.getByLabel('Nome completo').fill('Ana Lima');
-      await pickPhoto(page, { name: 'eu.png', mimeType: 'image/png', buffer: NEW_PICTURE });
-      await snackbar(page, 'Foto enviada!');
+      // No Storage emulator runs here: on Firebase the name alone is saved.
+      const withUpload = backend() === 'local';
+      if (withUpload) {
+        await pickPhoto(page, { name: 'eu.png', mimeType: 'image/png', buffer: NEW_PICTURE });
+        await snackbar(page, 'Foto enviada!');
+      }
       await page.getByRole('button', { name: 'Salvar alterações' }).click();
 
       await onPath(page, '/informacoesConta');
       const saved = page.getByRole('region', { name: 'Ana Lima' });
       await saved.waitFor();
-      const photo = await userDocumentOf(scene.email).then((d) => d?.photo_url);
-      assert.equal(
-        await saved.getByRole('img', { name: 'Sua foto de perfil' }).getAttribute('src'),
-        photo,
-      );
+      if (withUpload) {
+        const photo = await userDocumentOf(scene.email).then((d) => d?.photo_url);
+        assert.equal(
+          await saved.getByRole('img', { name: 'Sua foto de perfil' }).getAttribute('src'),
+          photo,
+        );
+      }
       await expectNoA11yViolations(page);
 
       await page.getByLabel('Idioma').selectOption({ label: 'English' });
