@@ -109,20 +109,20 @@ describe('a Portuguese phone meets no English', () => {
       await snackbar(page, 'Enviamos um email para redefinir sua senha');
       await look('forgot password, sent');
 
-      if (backend() === 'local') {
-        const mail = (await app.outbox()).find((m) => m.to.includes(known.email));
-        const link = mail?.links.find((l) => l.startsWith(`${app.url}/`));
-        assert.ok(link, 'the reset mail carries its link');
-        await page.goto(link);
-        await page.getByRole('heading', { name: 'Redefinir senha' }).waitFor();
-        await page.getByLabel('Nova senha', { exact: true }).fill('curta');
-        await page.getByRole('button', { name: 'Salvar nova senha' }).click();
-        await page.getByRole('alert').waitFor();
-        await look('the reset page refusing a short password');
-        await page.goto(`${app.url}/auth2Login`);
-      } else {
-        await page.goBack();
-      }
+      // The reset page: the embedded server's own, or the app's page of the Firebase build.
+      const mail = (await app.outbox()).find((m) => m.to.includes(known.email));
+      const link = mail?.links.find((l) => l.startsWith(`${app.url}/`));
+      assert.ok(link, 'the reset mail carries its link');
+      await page.goto(link);
+      await page.getByRole('heading', { name: 'Redefinir senha' }).waitFor();
+      await page.getByLabel('Nova senha', { exact: true }).fill('curta');
+      await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+      await page
+        .getByRole('alert')
+        .getByText(/8 caracteres/)
+        .waitFor();
+      await look('the reset page refusing a short password');
+      await page.goto(`${app.url}/auth2Login`);
 
       await page.getByRole('button', { name: 'Ainda não possui uma conta? Criar conta' }).click();
       await page.getByRole('heading', { name: 'Crie uma conta' }).waitFor();
