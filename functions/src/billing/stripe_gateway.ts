@@ -57,6 +57,11 @@ function isMissing(e: unknown): boolean {
   return e instanceof Stripe.errors.StripeError && e.statusCode === 404;
 }
 
+async function savedCards(stripe: Stripe, customer: string): Promise<Stripe.PaymentMethod[]> {
+  const list = await stripe.paymentMethods.list({ customer, type: 'card', limit: 10 });
+  return list.data;
+}
+
 export function stripeGateway(stripe: Stripe): Gateway {
   return {
     async customerFor({ uid, email, name }) {
@@ -76,7 +81,7 @@ export function stripeGateway(stripe: Stripe): Gateway {
       );
       return key.secret ?? '';
     },
-    async createIntent({ amount, currency, customer, description, metadata }) {
+    async createIntent({ amount, currency, customer, description, metadata, saveCard }) {
       const pi = await stripe.paymentIntents.create({
         amount,
         currency,
@@ -84,6 +89,8 @@ export function stripeGateway(stripe: Stripe): Gateway {
         description,
         allowed_payment_method_types: ['card'],
         metadata: { ...metadata },
+        // The card stays with the customer, to be charged again at each end without the member.
+        ...(saveCard && { setup_future_usage: 'off_session' as const }),
       });
       return toIntent(pi);
     },
@@ -106,6 +113,45 @@ export function stripeGateway(stripe: Stripe): Gateway {
         // Paid, or cancelled already, in the meantime: nothing is left to cancel.
         const code = (e as { code?: string }).code;
         if (code !== 'payment_intent_unexpected_state' && !isMissing(e)) throw e;
+      }
+    },
+    async chargeSavedCard(charge) {
+      const [card] = await savedCards(stripe, charge.customer);
+      if (!card) return { kind: 'no-card' };
+      try {
+        const pi = await stripe.paymentIntents.create(
+          {
+            amount: charge.amount,
+            currency: charge.currency,
+            customer: charge.customer,
+            payment_method: card.id,
+            description: charge.description,
+            metadata: { ...charge.metadata },
+            off_session: true,
+            confirm: true,
+          },
+          { idempotencyKey: charge.idempotencyKey },
+        );
+        if (pi.status === 'succeeded') return { kind: 'succeeded', intent: toIntent(pi) };
+        // Anything else (the bank asks for the member to authenticate) is not paid.
+        return { kind: 'declined', code: 'authentication_required', message: pi.status };
+      } catch (e) {
+        if (e instanceof Stripe.errors.StripeCardError) {
+          return {
+            kind: 'declined',
+            code: e.decline_code ?? e.code ?? 'card_declined',
+            message: e.message,
+          };
+        }
+        throw e;
+      }
+    },
+    async hasSavedCard(customer) {
+      return (await savedCards(stripe, customer)).length > 0;
+    },
+    async detachSavedCards(customer) {
+      for (const card of await savedCards(stripe, customer)) {
+        await stripe.paymentMethods.detach(card.id);
       }
     },
     async retrieveIntent(id) {
