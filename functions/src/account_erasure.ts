@@ -17,14 +17,18 @@ export interface ErasureDeps {
   readonly db: Firestore;
   /** Null where there is no Cloud Storage to reach (the emulators here have none). */
   readonly bucket: UploadsBucket | null;
+  /** Ends automatic renewal with the account: the payment service forgets the saved card. */
+  readonly forgetSavedCards?: (member: { uid: string; email: string }) => Promise<void>;
 }
 
 // A batch takes at most 500 writes.
 const BATCH_WRITES = 400;
 
 /** Erases what the store and the bucket hold of the member `uid`. */
-export async function eraseMember(deps: ErasureDeps, uid: string): Promise<void> {
+export async function eraseMember(deps: ErasureDeps, uid: string, email = ''): Promise<void> {
   const { db } = deps;
+  // First: a card left behind could still be charged, whatever else is erased.
+  if (deps.forgetSavedCards) await deps.forgetSavedCards({ uid, email });
   const member = db.doc(memberDocumentPath(uid));
   const writes: ((batch: FirebaseFirestore.WriteBatch) => void)[] = [(b) => b.delete(member)];
   for (const { collection, memberField, personalKeys } of STRIPPED_COLLECTIONS) {
@@ -42,11 +46,11 @@ export async function eraseMember(deps: ErasureDeps, uid: string): Promise<void>
 }
 
 /** Authentication's deletion trigger (a first-generation event: the second has none). */
-export function buildAccountErasure(deps: () => ErasureDeps) {
+export function buildAccountErasure(deps: () => ErasureDeps, secrets: string[] = []) {
   return v1
-    .runWith({ failurePolicy: true })
+    .runWith({ failurePolicy: true, secrets })
     .auth.user()
     .onDelete(async (user) => {
-      await eraseMember(deps(), user.uid);
+      await eraseMember(deps(), user.uid, user.email ?? '');
     });
 }

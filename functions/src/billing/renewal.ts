@@ -78,11 +78,8 @@ const same = (a: Date | null, b: Date) => a !== null && a.getTime() === b.getTim
 
 async function chargeRenewal(r: Renewals, member: RenewingMember): Promise<'renewed' | 'declined'> {
   const { billing } = r;
-  const customer = await billing.gateway.customerFor({
-    uid: member.uid,
-    email: member.email,
-    name: '',
-  });
+  const customer = await billing.gateway.existingCustomer(member);
+  if (!customer) return declined(r, member);
   const fatura = member.lastPaymentId
     ? await r.store.invoiceFields(member.lastPaymentId)
     : { nome: '', sobrenome: '', nif: '' };
@@ -106,10 +103,14 @@ async function chargeRenewal(r: Renewals, member: RenewingMember): Promise<'rene
     await confirmPayment(billing, null, outcome.intent.id);
     return 'renewed';
   }
+  return declined(r, member);
+}
+
+/** No card, or a card that refused: the member is told once for this end. */
+async function declined(r: Renewals, member: RenewingMember): Promise<'declined'> {
+  const appUrl = r.billing.appUrl ?? '';
   await r.store.markOnce(member.uid, 'renovacao_recusada', member.validTo, (m) =>
-    m.email
-      ? renewalDeclinedMail({ ...m, to: m.email, appUrl: billing.appUrl ?? '' }, member.validTo)
-      : null,
+    m.email ? renewalDeclinedMail({ ...m, to: m.email, appUrl }, member.validTo) : null,
   );
   return 'declined';
 }
@@ -166,12 +167,11 @@ export async function setRenewal(
   const member = requireMember(caller);
   const ativa = parseRenewalSetting(data);
   if (ativa) {
-    const customer = await r.billing.gateway.customerFor({
+    const customer = await r.billing.gateway.existingCustomer({
       uid: member.uid,
       email: member.email ?? '',
-      name: '',
     });
-    if (!(await r.billing.gateway.hasSavedCard(customer))) {
+    if (!customer || !(await r.billing.gateway.hasSavedCard(customer))) {
       await r.store.setRenewal(member.uid, { ativa: false, cartao: false });
       throw new BillingError('failed-precondition', NO_SAVED_CARD);
     }
@@ -185,6 +185,6 @@ export async function endRenewalOfDeleted(
   billing: Billing,
   member: { uid: string; email: string },
 ): Promise<void> {
-  const customer = await billing.gateway.customerFor({ ...member, name: '' });
-  await billing.gateway.detachSavedCards(customer);
+  const customer = await billing.gateway.existingCustomer(member);
+  if (customer) await billing.gateway.detachSavedCards(customer);
 }

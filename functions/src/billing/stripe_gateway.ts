@@ -57,6 +57,16 @@ function isMissing(e: unknown): boolean {
   return e instanceof Stripe.errors.StripeError && e.statusCode === 404;
 }
 
+/** A member's customer carries its uid; the e-mail only narrows the search. */
+async function existingCustomer(
+  stripe: Stripe,
+  { uid, email }: { uid: string; email: string },
+): Promise<string | null> {
+  if (!email) return null;
+  const found = await stripe.customers.list({ email, limit: 100 });
+  return found.data.find((c) => c.metadata?.uid === uid)?.id ?? null;
+}
+
 async function savedCards(stripe: Stripe, customer: string): Promise<Stripe.PaymentMethod[]> {
   const list = await stripe.paymentMethods.list({ customer, type: 'card', limit: 10 });
   return list.data;
@@ -64,13 +74,10 @@ async function savedCards(stripe: Stripe, customer: string): Promise<Stripe.Paym
 
 export function stripeGateway(stripe: Stripe): Gateway {
   return {
+    existingCustomer: (member) => existingCustomer(stripe, member),
     async customerFor({ uid, email, name }) {
-      // A member's customer carries its uid; the e-mail only narrows the search.
-      if (email) {
-        const found = await stripe.customers.list({ email, limit: 100 });
-        const mine = found.data.find((c) => c.metadata?.uid === uid);
-        if (mine) return mine.id;
-      }
+      const mine = await existingCustomer(stripe, { uid, email });
+      if (mine) return mine;
       const created = await stripe.customers.create({ email, name, metadata: { uid } });
       return created.id;
     },

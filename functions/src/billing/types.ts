@@ -90,6 +90,8 @@ export type SavedCardCharge =
 export interface Gateway {
   /** The customer of the member, created on first use. */
   customerFor(member: { uid: string; email: string; name: string }): Promise<string>;
+  /** The customer of the member when there is one already; never creates one. */
+  existingCustomer(member: { uid: string; email: string }): Promise<string | null>;
   /** The secret of a new ephemeral key of the customer. */
   ephemeralKey(customer: string): Promise<string>;
   /** A card-only PaymentIntent. */

@@ -119,6 +119,14 @@ export class TestGateway implements Gateway {
     return this.now().toISOString();
   }
 
+  async existingCustomer(member: { uid: string }): Promise<string | null> {
+    const id = this.db
+      .prepare('SELECT id FROM payment_customers WHERE uid = ?')
+      .pluck()
+      .get(member.uid) as string | undefined;
+    return id ?? null;
+  }
+
   async customerFor(member: { uid: string; email: string; name: string }): Promise<string> {
     const existing = this.db
       .prepare('SELECT id FROM payment_customers WHERE uid = ?')
