@@ -263,7 +263,7 @@ async function renewalRounds(dataDir: string, uids: readonly string[]): Promise<
       const receipts = db
         .prepare(
           `SELECT count(*) FROM mail_queue WHERE json_extract(message, '$.to') = ?
-           AND json_extract(message, '$.text') LIKE '%renovámos%'`,
+           AND json_extract(message, '$.text') LIKE '%renovamos%'`,
         )
         .pluck()
         .get(email) as number;

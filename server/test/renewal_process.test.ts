@@ -192,8 +192,8 @@ describe('the renewal run at start', () => {
     expect(new Date(refusedFor.$timestamp)).toEqual(end);
     const mails = mailsTo('eva@exemplo.pt');
     expect(mails).toHaveLength(1);
-    expect(mails[0]).toContain('O seu cartão guardado foi recusado');
-    expect(mails[0]).toContain(`A sua assinatura termina a ${mailDate(end)}.`);
+    expect(mails[0]).toContain('Seu cartão salvo foi recusado');
+    expect(mails[0]).toContain(`Sua assinatura termina em ${mailDate(end)}.`);
   });
 
   it('tells a member a week ahead when the card will be charged, and charges nothing yet', async () => {
@@ -201,7 +201,7 @@ describe('the renewal run at start', () => {
     const mails = mailsTo('ivo@exemplo.pt');
     expect(mails).toHaveLength(1);
     const chargeOn = new Date(endOf(ivo.uid).getTime() - DAY_MS);
-    expect(mails[0]).toContain(`renova-se automaticamente a ${mailDate(chargeOn)}`);
+    expect(mails[0]).toContain(`será renovada automaticamente em ${mailDate(chargeOn)}`);
     expect(mails[0]).toContain('€24.90');
     expect(mails[0]).toContain('Desligar renovação automática');
   });

@@ -49,7 +49,7 @@ interface Body {
 }
 
 function compose(to: string, appUrl: string, body: Body, language: Language): ComposedMail {
-  const signature = language === 'en' ? `The ${APP_NAME} team` : `A equipa ${APP_NAME}`;
+  const signature = language === 'en' ? `The ${APP_NAME} team` : `Equipe ${APP_NAME}`;
   const text = [...body.paragraphs, `${body.linkText}: ${appUrl}`, signature].join('\n\n') + '\n';
   const html =
     `<!doctype html><html lang="${language}"><body>` +
@@ -80,10 +80,10 @@ export function renewalReminderMail(target: MailTarget, chargeOn: Date): Compose
           linkText: `Open ${APP_NAME}`,
         }
       : {
-          subject: `a sua assinatura renova-se a ${date}`,
+          subject: `sua assinatura será renovada em ${date}`,
           paragraphs: [
-            `A sua assinatura do ${APP_NAME} renova-se automaticamente a ${date}: o cartão guardado será cobrado em ${PRICE}.`,
-            `Não quer renovar? Abra a app, vá à sua assinatura e toque em "Desligar renovação automática". A assinatura continua válida até ao fim.`,
+            `Sua assinatura do ${APP_NAME} será renovada automaticamente em ${date}: o cartão salvo será cobrado em ${PRICE}.`,
+            `Não quer renovar? Abra o app, vá até a sua assinatura e toque em "Desligar renovação automática". A assinatura continua válida até o fim.`,
           ],
           linkText: `Abrir o ${APP_NAME}`,
         };
@@ -112,8 +112,8 @@ export function renewalReceiptMail(
       : {
           subject: `assinatura renovada até ${date}`,
           paragraphs: [
-            `Cobrámos ${amount} no seu cartão guardado e renovámos a sua assinatura do ${APP_NAME}.`,
-            `A sua assinatura é agora válida até ${date}.`,
+            `Cobramos ${amount} no seu cartão salvo e renovamos sua assinatura do ${APP_NAME}.`,
+            `Sua assinatura agora é válida até ${date}.`,
             `Referência do pagamento: ${charge.paymentId}.`,
           ],
           linkText: `Abrir o ${APP_NAME}`,
@@ -138,8 +138,8 @@ export function renewalDeclinedMail(target: MailTarget, validTo: Date): Composed
       : {
           subject: 'não foi possível renovar a sua assinatura',
           paragraphs: [
-            `O seu cartão guardado foi recusado: a assinatura do ${APP_NAME} não foi renovada e nada foi cobrado.`,
-            `A sua assinatura termina a ${date}. Para a manter, abra a app e toque em "Renovar" no início.`,
+            `Seu cartão salvo foi recusado: a assinatura do ${APP_NAME} não foi renovada e nada foi cobrado.`,
+            `Sua assinatura termina em ${date}. Para mantê-la, abra o app e toque em "Renovar" na tela inicial.`,
           ],
           linkText: `Abrir o ${APP_NAME}`,
         };

@@ -22,7 +22,8 @@ export function RenewalControl() {
     setBusy(true);
     const outcome = await definirRenovacao(!on);
     setBusy(false);
-    if (outcome === 'feito') showSnackbar(context, t(on ? 'renewal.turnedOff' : 'renewal.turnedOn'));
+    if (outcome === 'feito')
+      showSnackbar(context, t(on ? 'renewal.turnedOff' : 'renewal.turnedOn'));
     else showSnackbar(context, t(outcome === 'sem-cartao' ? 'renewal.noCard' : 'renewal.failed'));
   };
   return (

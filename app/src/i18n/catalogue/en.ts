@@ -22,7 +22,8 @@ export const en: Catalogue = {
     turnedOn: 'Automatic renewal turned on.',
     noCard: 'There is no saved card to renew with. Turn renewal on with your next payment.',
     failed: 'Automatic renewal could not be changed. Please try again.',
-    declined: 'Automatic renewal failed: your card was declined. Your subscription ends on {{date}}.',
+    declined:
+      'Automatic renewal failed: your card was declined. Your subscription ends on {{date}}.',
   },
   fieldRules: {
     required: 'Field is required',
