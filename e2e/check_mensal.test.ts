@@ -491,6 +491,7 @@ describe('automatic renewal', () => {
 
       await openActivePage(page);
       await page.getByText('Renovação automática: ligada', { exact: true }).waitFor();
+      await expectNoA11yViolations(page);
       await page.getByRole('button', { name: 'Desligar renovação automática' }).click();
       await page.getByText('Renovação automática: desligada', { exact: true }).waitFor();
       assert.equal((await usersDoc(app, member.uid)).renovacao_automatica, false);
