@@ -196,20 +196,72 @@ function endsOf(dataDir: string, uids: readonly string[]): Map<string, number> {
   }
 }
 
-/** Starts the server and SIGKILLs it after `delayMs`, whether or not it got to listen. */
-async function startAndKill(dataDir: string, delayMs: number): Promise<void> {
+/**
+ * Starts the server and SIGKILLs it: after `delayMs`, or (`atFirstCharge`) the moment the file
+ * shows a renewal charge of the batch, so the kill lands inside the run rather than around it.
+ */
+async function startAndKill(
+  dataDir: string,
+  delayMs: number,
+  atFirstCharge: readonly string[] | null,
+): Promise<void> {
   let child: ChildProcess | null = null;
   const started = startServerProcess(dataDir, (c) => (child = c), SETTINGS).catch(() => null);
-  await new Promise((resolve) => setTimeout(resolve, delayMs));
+  if (atFirstCharge) {
+    const { db } = openStore(dataDir);
+    try {
+      const charged = db
+        .prepare(
+          `SELECT count(*) FROM payment_intents WHERE idempotency_key IS NOT NULL
+           AND json_extract(metadata, '$.uid') IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck();
+      const before = charged.get(JSON.stringify(atFirstCharge));
+      const until = performance.now() + 20_000;
+      while (charged.get(JSON.stringify(atFirstCharge)) === before && performance.now() < until) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      db.close();
+    }
+  } else {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+  }
   if (child) await killed(child);
   await started;
 }
 
 interface RenewalTally {
+  /** Rounds whose kill left the run half done: some of the batch charged or renewed, not all. */
+  cutMidway: number;
   renewed: number;
   lost: number;
   doubled: number;
   receiptsWrong: number;
+}
+
+/** Whether the batch's renewal was under way: a charge not yet applied, or only some charged. */
+function halfDone(dataDir: string, batch: readonly string[]): boolean {
+  const { db } = openStore(dataDir);
+  try {
+    const states = batch.map((uid) => {
+      const charged = db
+        .prepare(
+          `SELECT id FROM payment_intents WHERE idempotency_key IS NOT NULL
+           AND status = 'succeeded' AND json_extract(metadata, '$.uid') = ?`,
+        )
+        .pluck()
+        .all(uid) as string[];
+      if (charged.length === 0) return 'none';
+      const applied = db
+        .prepare("SELECT 1 FROM docs WHERE collection = 'Fatura' AND id = ?")
+        .get(charged[charged.length - 1]);
+      return applied ? 'applied' : 'charged';
+    });
+    return states.includes('charged') || new Set(states).size > 1;
+  } finally {
+    db.close();
+  }
 }
 
 /** Moves ends a day away, kills the start that renews them, and checks what it left. */
@@ -217,6 +269,7 @@ async function renewalRounds(dataDir: string, uids: readonly string[]): Promise<
   const ends = endsOf(dataDir, uids);
   const candidates = uids.filter((u) => ends.has(u));
   const expected = new Map<string, number>();
+  let cutMidway = 0;
   // How long a start takes here, to kill within it.
   const t0 = performance.now();
   await killed(await start(dataDir));
@@ -234,7 +287,8 @@ async function renewalRounds(dataDir: string, uids: readonly string[]): Promise<
     fs.writeFileSync(file, JSON.stringify({ users }));
     const imported = await runAdmin(dataDir, 'import', file, '--merge');
     if (imported.code !== 0) throw new Error(`import failed: ${imported.stderr}`);
-    await startAndKill(dataDir, Math.random() * startMs * 1.2);
+    await startAndKill(dataDir, Math.random() * startMs * 1.2, round % 2 === 0 ? batch : null);
+    if (halfDone(dataDir, batch)) cutMidway++;
     await killed(await start(dataDir));
   }
   const { db } = openStore(dataDir);
@@ -269,7 +323,7 @@ async function renewalRounds(dataDir: string, uids: readonly string[]): Promise<
         .get(email) as number;
       if (receipts !== 1) receiptsWrong++;
     }
-    return { renewed: expected.size, lost, doubled, receiptsWrong };
+    return { cutMidway, renewed: expected.size, lost, doubled, receiptsWrong };
   } finally {
     db.close();
   }
@@ -337,7 +391,7 @@ async function main() {
       cycles.flatMap((c) => (c.uid ? [c.uid] : [])),
     );
     console.log(
-      `renewal crash run: ${renewals.renewed} renewals due over starts SIGKILLed at random moments`,
+      `renewal crash run: ${renewals.renewed} renewals due over starts SIGKILLed at random moments (${renewals.cutMidway} rounds cut in the middle of their renewals)`,
     );
     console.log(`  renewals lost: ${renewals.lost} (goal 0)`);
     console.log(`  renewals doubled: ${renewals.doubled} (goal 0)`);
