@@ -27,8 +27,6 @@ const BATCH_WRITES = 400;
 /** Erases what the store and the bucket hold of the member `uid`. */
 export async function eraseMember(deps: ErasureDeps, uid: string, email = ''): Promise<void> {
   const { db } = deps;
-  // First: a card left behind could still be charged, whatever else is erased.
-  if (deps.forgetSavedCards) await deps.forgetSavedCards({ uid, email });
   const member = db.doc(memberDocumentPath(uid));
   const writes: ((batch: FirebaseFirestore.WriteBatch) => void)[] = [(b) => b.delete(member)];
   for (const { collection, memberField, personalKeys } of STRIPPED_COLLECTIONS) {
@@ -43,6 +41,9 @@ export async function eraseMember(deps: ErasureDeps, uid: string, email = ''): P
   }
   if (deps.bucket) await deps.bucket.deleteFiles({ prefix: memberUploadsPrefix(uid) });
   else logger.warn(`No Cloud Storage here: the uploads of ${uid} were not erased`);
+  // Last, so a payment service out of reach holds up nothing of the erasure; failing, the whole
+  // (repeatable) run is retried. With the users document gone nothing renews, card or not.
+  if (deps.forgetSavedCards) await deps.forgetSavedCards({ uid, email });
 }
 
 /** Authentication's deletion trigger (a first-generation event: the second has none). */
