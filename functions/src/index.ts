@@ -2,7 +2,7 @@
 // "stripeWebhook" (Stripe's "payment_intent.succeeded" deliveries) and
 // "cancelExpiredStripePayments" (scheduled), over Stripe and Firestore; "eraseDeletedMember"
 // (a deleted account's personal data); and the benefits callables ("resgatarBeneficio",
-// "resgateDisponivel", "consultarCupom").
+// "resgateDisponivel", "consultarCupom", "codigoBalcao").
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -62,10 +62,9 @@ export const eraseDeletedMember = buildAccountErasure(() => {
 
 let benefits: Benefits | null = null;
 
-export const { resgatarBeneficio, resgateDisponivel, consultarCupom } = buildBenefitFunctions(
-  () => {
+export const { resgatarBeneficio, resgateDisponivel, consultarCupom, codigoBalcao } =
+  buildBenefitFunctions(() => {
     if (getApps().length === 0) initializeApp();
     benefits ??= { store: firestoreBenefitsStore(getFirestore()), now: () => new Date() };
     return benefits;
-  },
-);
+  });

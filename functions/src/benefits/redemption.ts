@@ -3,7 +3,14 @@
 // restaurant, and stores the visit with its own clock. The codes never leave the server.
 import { codigo as codigoOf, requireMember, requireSignedIn, restaurantId } from './request.js';
 import { checkGuesses, countWrongGuess, guessKey } from './throttle.js';
-import { BenefitError, type BenefitCaller, type Benefits, type StoredMember } from './types.js';
+import { isCounterCode } from './counter.js';
+import {
+  BenefitError,
+  type BenefitCaller,
+  type Benefits,
+  type BenefitsStore,
+  type StoredMember,
+} from './types.js';
 import { weekdayInLisbon } from './weekday.js';
 
 /** The one id a member's redemption at a restaurant has, on both back ends. */
@@ -27,7 +34,38 @@ export async function redemptionAvailable(
   data: unknown,
 ): Promise<{ disponivel: boolean }> {
   requireSignedIn(caller);
-  return { disponivel: await benefits.store.hasCode(restaurantId(data)) };
+  const id = restaurantId(data);
+  const { store } = benefits;
+  const [stored, printed, secret] = await Promise.all([
+    store.restaurant(id),
+    store.hasCode(id),
+    store.counterSecret(id, null),
+  ]);
+  const disponivel = stored !== null && (secret !== null || (printed && !stored.codigoRotativo));
+  return { disponivel };
+}
+
+/**
+ * The code record a redemption with `codigo` names: the printed code's (unless the restaurant
+ * takes only the counter's), else, for the counter's current or previous code, the one that
+ * counter redemptions name. Null when the code is neither.
+ */
+async function matchingCodeRecord(
+  store: BenefitsStore,
+  restaurant: string,
+  codigoRotativo: boolean,
+  codigo: string,
+  now: Date,
+): Promise<(() => Promise<string>) | null> {
+  const [printed, secret] = await Promise.all([
+    codigoRotativo ? null : store.findCode(restaurant, codigo),
+    store.counterSecret(restaurant, null),
+  ]);
+  if (printed !== null) return () => Promise.resolve(printed);
+  if (secret !== null && isCounterCode(secret, codigo, now)) {
+    return () => store.counterCodeRecord(restaurant);
+  }
+  return null;
 }
 
 /** "resgatarBeneficio": the member's redemption at the restaurant, answering its date. */
@@ -46,11 +84,11 @@ export async function redeemBenefit(
   }
   const key = guessKey('resgate', uid);
   await checkGuesses(store, key, now);
-  const [stored, codePath] = await Promise.all([
-    store.restaurant(restaurant),
-    store.findCode(restaurant, codigo),
-  ]);
-  if (!stored || codePath === null) {
+  const stored = await store.restaurant(restaurant);
+  const codeRecord = stored
+    ? await matchingCodeRecord(store, restaurant, stored.codigoRotativo, codigo, now)
+    : null;
+  if (!stored || codeRecord === null) {
     await countWrongGuess(store, key, now);
     throw new BenefitError('not-found', 'The code does not belong to this restaurant.');
   }
@@ -63,7 +101,7 @@ export async function redeemBenefit(
   const result = await store.createRedemption(redemptionPath(uid, restaurant), {
     user: `users/${uid}`,
     restaurant: `Restaurants/${restaurant}`,
-    qrcode: codePath,
+    qrcode: await codeRecord(),
     date: now,
   });
   if (!result.created) {
