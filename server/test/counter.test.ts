@@ -96,28 +96,30 @@ describe('the partner command of the admin CLI', () => {
 });
 
 describe('codigoBalcao', () => {
-  it.each([
-    ['nobody signed in', () => undefined, {}, 401, 'unauthenticated'],
-    ['an anonymous visitor', () => 'anon', {}, 403, 'permission-denied'],
-    ['a member who is no partner', () => ana, {}, 403, 'permission-denied'],
+  type Who = 'nobody' | 'anon' | 'member' | 'partner';
+  const sessionOf = async (who: Who): Promise<Session | undefined> =>
+    who === 'anon' ? signInAnonymously(s.url) : { nobody: undefined, member: ana, partner }[who];
+  it.each<[string, Who, unknown, number, string]>([
+    ['nobody signed in', 'nobody', {}, 401, 'unauthenticated'],
+    ['an anonymous visitor', 'anon', {}, 403, 'permission-denied'],
+    ['a member who is no partner', 'member', {}, 403, 'permission-denied'],
     [
-      "a partner asking for another's restaurant",
-      () => ana,
+      "a member naming a partner's restaurant",
+      'member',
       { restaurant: 'r1' },
       403,
       'permission-denied',
     ],
     [
-      'a restaurant id that is a path',
-      () => partner,
-      { restaurant: 'r1/x' },
-      400,
-      'invalid-argument',
+      'a partner naming another restaurant',
+      'partner',
+      { restaurant: 'r5' },
+      403,
+      'permission-denied',
     ],
-  ] as const)('refuses %s', async (_name, who, data, status, code) => {
-    const caller = who();
-    const session = caller === 'anon' ? await signInAnonymously(s.url) : caller;
-    const r = await counter(session, data);
+    ['a restaurant id that is a path', 'partner', { restaurant: 'r1/x' }, 400, 'invalid-argument'],
+  ])('refuses %s', async (_name, who, data, status, code) => {
+    const r = await counter(await sessionOf(who), data);
     expect(r.status).toBe(status);
     expect(r.body.error.code).toBe(code);
   });

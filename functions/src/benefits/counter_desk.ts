@@ -18,6 +18,8 @@ export interface CounterView {
   readonly codigo: string;
   /** ISO instant at which the code's step ends. */
   readonly validoAte: string;
+  /** ISO instant of the answer, so a counter whose clock is off still shows the time left. */
+  readonly agora: string;
   readonly passoSegundos: number;
   /** Today's redemptions at the restaurant, newest first. */
   readonly resgates: readonly CounterVisit[];
@@ -62,6 +64,7 @@ export async function counterView(
     restaurante: { id, nome: restaurant.name },
     codigo,
     validoAte: validoAte.toISOString(),
+    agora: now.toISOString(),
     passoSegundos: COUNTER_STEP_SECONDS,
     resgates: visits.map((v, i) => ({
       nome: firstName(members[i]?.displayName ?? ''),
