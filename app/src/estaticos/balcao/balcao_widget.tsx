@@ -66,7 +66,7 @@ function Counter({
   return (
     <main className="balcao-counter">
       <h1 className="balcao-title">{view.restaurante}</h1>
-      <section className="balcao-code" aria-labelledby="balcao-code-heading">
+      <section className="balcao-code">
         <h2 id="balcao-code-heading" className="balcao-code-heading">
           {T.codigoAtual}
         </h2>

@@ -8,7 +8,11 @@ import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { mostrarRecusa, resgatarBeneficio, type ResultadoResgate } from '../../components/redemption';
+import {
+  mostrarRecusa,
+  resgatarBeneficio,
+  type ResultadoResgate,
+} from '../../components/redemption';
 import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export class DigitarCodigoModel extends VintraModel {
