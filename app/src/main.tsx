@@ -8,6 +8,8 @@ import '../assets/fonts/readex-pro-400.css';
 import '../assets/fonts/readex-pro-500.css';
 import '../assets/fonts/readex-pro-600.css';
 import './app.css';
+// Before any screen: every text is looked up in the catalogue, and <html lang> follows it.
+import './i18n';
 import { probeArtworkFormats } from './components/artwork';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { platform } from './platform';

@@ -1,0 +1,17 @@
+// The English texts, for visitors whose phone asks for English.
+import type { Catalogue } from './shape';
+
+export const en: Catalogue = {
+  app: {
+    name: 'Talvera',
+  },
+  language: {
+    pt: 'Português',
+    en: 'English',
+  },
+  fieldRules: {
+    required: 'Field is required',
+    invalidEmail: 'Has to be a valid email address.',
+    passwordTooShort: 'Requires at least 8 characters.',
+  },
+};

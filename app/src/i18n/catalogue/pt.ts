@@ -1,0 +1,16 @@
+// The Portuguese texts: the app's own language, and the one every other language is checked
+// against. Brazilian-flavoured throughout ("você", "senha", "Cupom").
+export const pt = {
+  app: {
+    name: 'Talvera',
+  },
+  language: {
+    pt: 'Português',
+    en: 'English',
+  },
+  fieldRules: {
+    required: 'Campo obrigatório',
+    invalidEmail: 'Informe um email válido.',
+    passwordTooShort: 'A senha precisa de pelo menos 8 caracteres.',
+  },
+} as const;
