@@ -7,15 +7,11 @@ import {
   currentUserDocument,
   currentUserEmail,
 } from '../auth/firebase_auth/auth_util';
+import { useT } from '../i18n';
 import { dateTimeFormat } from '../vintra/date_time_format';
 import { getCurrentTimestamp } from '../vintra/vintra_util';
 import { visitRestaurantRef } from './visit_restaurant';
 import './live_proof.css';
-
-export const LIVE_PROOF_TEXTS = {
-  rotulo: 'Resgate confirmado agora',
-  hora: 'Hora atual',
-} as const;
 
 function useRestaurantName(id: string | null): string {
   const [name, setName] = useState('');
@@ -50,13 +46,14 @@ function memberName(): string {
 export function LiveProof({ restaurantId }: { restaurantId: string | null }) {
   const restaurant = useRestaurantName(restaurantId);
   const now = useSecondClock();
+  const t = useT();
   return (
-    <section className="live-proof" aria-label={LIVE_PROOF_TEXTS.rotulo}>
+    <section className="live-proof" aria-label={t('liveProof.label')}>
       <p className="live-proof-restaurant">{restaurant}</p>
       <p className="live-proof-member">{memberName()}</p>
       <p className="live-proof-clock">
         <span className="live-proof-mark" aria-hidden="true" />
-        <time aria-label={LIVE_PROOF_TEXTS.hora} dateTime={now.toISOString()}>
+        <time aria-label={t('liveProof.time')} dateTime={now.toISOString()}>
           {dateTimeFormat('HH:mm:ss', now)}
         </time>
       </p>

@@ -10,7 +10,7 @@ import { useModel } from '../../vintra/vintra_model';
 import { VnScaffold } from '../../vintra/vintra_widgets';
 import { BarButton } from '../../components/redemption_ui';
 import { BalcaoModel } from './balcao_model';
-import { BALCAO_TEXTS as T } from './balcao_texts';
+import { useT } from '../../i18n';
 import type { CounterView } from './counter_view';
 import './balcao.css';
 
@@ -18,6 +18,7 @@ const BALCAO_PATH = '/balcao';
 
 export function BalcaoWidget() {
   const model = useModel(() => new BalcaoModel());
+  const t = useT();
   useEffect(() => {
     model.start();
     return () => model.stop();
@@ -29,15 +30,15 @@ export function BalcaoWidget() {
         <Counter model={model} view={estado.view} qr={estado.qr} semLigacao={estado.semLigacao} />
       ) : (
         <main className="balcao-notice">
-          <h1 className="balcao-title">{T.titulo}</h1>
-          {estado.tipo === 'a-carregar' && <p role="status">{T.aCarregar}</p>}
-          {estado.tipo === 'sem-ligacao' && <p role="alert">{T.semLigacao}</p>}
-          {estado.tipo === 'nao-parceiro' && <p role="alert">{T.naoParceiro}</p>}
+          <h1 className="balcao-title">{t('counter.title')}</h1>
+          {estado.tipo === 'a-carregar' && <p role="status">{t('counter.loading')}</p>}
+          {estado.tipo === 'sem-ligacao' && <p role="alert">{t('counter.offline')}</p>}
+          {estado.tipo === 'nao-parceiro' && <p role="alert">{t('counter.notAPartner')}</p>}
           {estado.tipo === 'visitante' && (
             <>
-              <p role="alert">{T.visitante}</p>
+              <p role="alert">{t('counter.visitor')}</p>
               <BarButton
-                text={T.entrar}
+                text={t('counter.signIn')}
                 onPressed={async () => {
                   // Back here once signed in.
                   AppStateNotifier.instance.setRedirectLocationIfUnset(BALCAO_PATH);
@@ -63,24 +64,25 @@ function Counter({
   qr: string | null;
   semLigacao: boolean;
 }) {
+  const t = useT();
   return (
     <main className="balcao-counter">
       <h1 className="balcao-title">{view.restaurante}</h1>
       <section className="balcao-code">
         <h2 id="balcao-code-heading" className="balcao-code-heading">
-          {T.codigoAtual}
+          {t('counter.currentCode')}
         </h2>
         <p className="balcao-code-text" aria-labelledby="balcao-code-heading">
           {view.codigo}
         </p>
-        {qr && <img className="balcao-qr" src={qr} alt={T.qrAlt} />}
+        {qr && <img className="balcao-qr" src={qr} alt={t('counter.qrAlt')} />}
         <TimeLeft model={model} passoMs={view.passoMs} codigo={view.codigo} />
-        {semLigacao && <p role="alert">{T.semLigacao}</p>}
+        {semLigacao && <p role="alert">{t('counter.offline')}</p>}
       </section>
       <section className="balcao-visits" aria-labelledby="balcao-visits-heading">
-        <h2 id="balcao-visits-heading">{T.resgatesDeHoje}</h2>
+        <h2 id="balcao-visits-heading">{t('counter.todaysRedemptions')}</h2>
         {view.resgates.length === 0 ? (
-          <p>{T.semResgates}</p>
+          <p>{t('counter.noRedemptions')}</p>
         ) : (
           <ol className="balcao-visit-list" aria-labelledby="balcao-visits-heading">
             {view.resgates.map((r) => (
@@ -108,6 +110,7 @@ function TimeLeft({
   passoMs: number;
   codigo: string;
 }) {
+  const t = useT();
   const [now, setNow] = useState(() => performance.now());
   useEffect(() => {
     const id = setInterval(() => setNow(performance.now()), 250);
@@ -121,16 +124,16 @@ function TimeLeft({
       <div
         className="balcao-time-bar"
         role="progressbar"
-        aria-label={T.tempoRestante}
+        aria-label={t('counter.timeLeft')}
         aria-valuemin={0}
         aria-valuemax={Math.round(passoMs / 1000)}
         aria-valuenow={seconds}
-        aria-valuetext={T.segundos(seconds)}
+        aria-valuetext={t('counter.seconds', { seconds })}
       >
         <div className="balcao-time-fill" style={{ width: `${fraction * 100}%` }} />
       </div>
       <span className="balcao-time-text" aria-hidden="true">
-        {T.segundos(seconds)}
+        {t('counter.seconds', { seconds })}
       </span>
     </div>
   );
