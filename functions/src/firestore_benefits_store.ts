@@ -104,7 +104,10 @@ export function firestoreBenefitsStore(db: Firestore): BenefitsStore {
       }
     },
     async partnerRestaurants(uid) {
-      const snap = await db.collection(PARTNERS).where('uid', '==', uid).get();
+      const snap = await db
+        .collection(PARTNERS)
+        .where('user', '==', db.doc(`users/${uid}`))
+        .get();
       const ids = snap.docs.flatMap((d) => {
         const restaurant: unknown = d.get('restaurant');
         return restaurant instanceof DocumentReference && restaurant.parent.id === 'Restaurants'

@@ -153,7 +153,7 @@ describe.skipIf(!emulator)(
     it("gives a partner its counter: one secret, a code that redeems, today's visits by first name", async () => {
       await db.doc('Restaurants/r4').set({ Name: 'Só balcão', CodigoRotativo: true });
       await db.doc('Parceiros/r4_partner').set({
-        uid: 'partner',
+        user: db.doc('users/partner'),
         email: 'balcao@exemplo.pt',
         restaurant: db.doc('Restaurants/r4'),
       });

@@ -2,7 +2,7 @@
 // RESTAURANT`, `partner list`, on the embedded server's data directory or on a Firebase project.
 // A partner is bound to the account that holds the address when it is added, by its uid: an
 // address signed up later by someone else (nobody verifies addresses) gains nothing.
-import type { Firestore } from 'firebase-admin/firestore';
+import { DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { getAuth } from 'firebase-admin/auth';
 import type { App } from 'firebase-admin/app';
 import { PARTNERS, partnerDocId } from '@talvera/functions/benefits';
@@ -34,10 +34,13 @@ const normalEmail = (email: string) => email.trim().toLowerCase();
 
 function rowOf(data: Record<string, unknown>): PartnerRow | null {
   const restaurant = refPath(data.restaurant);
-  if (typeof data.uid !== 'string' || typeof data.email !== 'string' || restaurant === null) {
-    return null;
-  }
-  return { uid: data.uid, email: data.email, restaurant: restaurant.replace(/^Restaurants\//, '') };
+  const user = refPath(data.user);
+  if (user === null || typeof data.email !== 'string' || restaurant === null) return null;
+  return {
+    uid: user.replace(/^users\//, ''),
+    email: data.email,
+    restaurant: restaurant.replace(/^Restaurants\//, ''),
+  };
 }
 
 export async function runPartnerCommand(
@@ -77,7 +80,7 @@ export async function runPartnerCommand(
 }
 
 const partnerData = (row: PartnerRow) => ({
-  uid: row.uid,
+  user: { $ref: `users/${row.uid}` },
   email: row.email,
   restaurant: { $ref: `Restaurants/${row.restaurant}` },
 });
@@ -145,7 +148,7 @@ export function firestorePartners(app: App, db: Firestore): PartnerBackend {
     },
     async put(row) {
       await db.doc(`${PARTNERS}/${partnerDocId(row.restaurant, row.uid)}`).set({
-        uid: row.uid,
+        user: db.doc(`users/${row.uid}`),
         email: row.email,
         restaurant: db.doc(`Restaurants/${row.restaurant}`),
       });
@@ -157,15 +160,12 @@ export function firestorePartners(app: App, db: Firestore): PartnerBackend {
     },
     async list() {
       const snap = await db.collection(PARTNERS).get();
+      const pathOf = (v: unknown) => (v instanceof DocumentReference ? { $ref: v.path } : null);
       return snap.docs.flatMap((d) => {
-        const restaurant: unknown = d.get('restaurant');
         const row = rowOf({
-          uid: d.get('uid'),
+          user: pathOf(d.get('user')),
           email: d.get('email'),
-          restaurant:
-            restaurant && typeof restaurant === 'object' && 'path' in restaurant
-              ? { $ref: (restaurant as { path: string }).path }
-              : null,
+          restaurant: pathOf(d.get('restaurant')),
         });
         return row ? [row] : [];
       });

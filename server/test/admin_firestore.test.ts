@@ -110,7 +110,7 @@ describe.skipIf(!emulator)(
           await ok('import', baseFile, '--project', PROJECT);
           await ok('partner', 'add', email.toUpperCase(), 'r_map', '--project', PROJECT);
           const stored = await getFirestore(app).doc(`Parceiros/r_map_${uid}`).get();
-          expect(stored.get('uid')).toBe(uid);
+          expect(stored.get('user').path).toBe(`users/${uid}`);
           expect(stored.get('restaurant').path).toBe('Restaurants/r_map');
           expect((await ok('partner', 'list', '--project', PROJECT)).stdout).toBe(
             `r_map\t${email}\t${uid}\n`,

@@ -60,7 +60,7 @@ export function ruleSeed(c: CaseContext, now: Date): Record<string, Data> {
     // The partner of r1, as the operators' command line stores it, and r1's counter secret.
     ...member('partner', { display_name: 'Rui Balcão' }),
     [`Parceiros/r1_${c.uid('partner')}`]: {
-      uid: c.uid('partner'),
+      user: ref(`users/${c.uid('partner')}`),
       email: 'partner@exemplo.pt',
       restaurant: ref('Restaurants/r1'),
     },
@@ -480,7 +480,7 @@ const forbidden: Row[] = [
     (c) => ({
       put: `Parceiros/r2_${c.uid('partner')}`,
       data: {
-        uid: c.uid('partner'),
+        user: ref(`users/${c.uid('partner')}`),
         email: 'partner@exemplo.pt',
         restaurant: ref('Restaurants/r2'),
       },
@@ -491,7 +491,11 @@ const forbidden: Row[] = [
     'paid',
     (c) => ({
       put: `Parceiros/r1_${c.uid('paid')}`,
-      data: { uid: c.uid('paid'), email: 'paid@exemplo.pt', restaurant: ref('Restaurants/r1') },
+      data: {
+        user: ref(`users/${c.uid('paid')}`),
+        email: 'paid@exemplo.pt',
+        restaurant: ref('Restaurants/r1'),
+      },
     }),
   ],
   ['an unlisted collection read', 'paid', () => ({ get: 'Segredos/s1' })],

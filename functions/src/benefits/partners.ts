@@ -2,7 +2,10 @@
 // secrets: collections that no client rule opens, written only by the operators' command line
 // and by the server. Both back ends store them alike.
 
-/** Partner accounts: one document per account and restaurant, {uid, email, restaurant}. */
+/**
+ * Partner accounts: one document per account and restaurant, {user, email, restaurant}, the
+ * first and last references. Deleting the account removes the address (erasure/).
+ */
 export const PARTNERS = 'Parceiros';
 
 /** The counter secrets, one document per restaurant, {secret}: never exported, never sent. */

@@ -104,7 +104,7 @@ export function documentBenefitsStore(store: AdminStore): BenefitsStore {
     },
     async partnerRestaurants(uid) {
       const ids = store
-        .query(PARTNERS, [{ field: 'uid', value: uid }], null)
+        .query(PARTNERS, [{ field: 'user', value: ref(`users/${uid}`) }], null)
         .map((p) => refPath(p.restaurant))
         .filter((p): p is string => p !== null && p.startsWith('Restaurants/'))
         .map((p) => p.slice('Restaurants/'.length));
