@@ -1,12 +1,13 @@
 // The counter page of a partner restaurant, "/balcao", for a tablet propped at the counter: the
 // restaurant's name, its changing code in large type and as a QR code, a bar with the time the
 // code has left, and today's redemptions there, newest first. Anyone else is told it is not
-// theirs, in words, rather than shown an empty page.
+// theirs, in words, rather than shown an empty page. While it shows a code the screen stays on.
 import { useEffect, useState } from 'react';
 import { AppStateNotifier } from '../../vintra/nav/app_state_notifier';
 import { nav } from '../../vintra/nav/nav';
 import { dateTimeFormat } from '../../vintra/date_time_format';
 import { useModel } from '../../vintra/vintra_model';
+import { useScreenWakeLock } from '../../vintra/wake_lock';
 import { VnScaffold } from '../../vintra/vintra_widgets';
 import { BarButton } from '../../components/redemption_ui';
 import { BalcaoModel } from './balcao_model';
@@ -24,6 +25,7 @@ export function BalcaoWidget() {
     return () => model.stop();
   }, [model]);
   const estado = model.estado;
+  useScreenWakeLock(estado.tipo === 'pronto');
   return (
     <VnScaffold model={model} className="balcao">
       {estado.tipo === 'pronto' ? (
