@@ -51,7 +51,9 @@ export class BalcaoModel extends VintraModel {
   restaMs(nowMs: number): number {
     if (this.estado.tipo !== 'pronto') return 0;
     const { view, recebidoEm } = this.estado;
-    return Math.max(0, view.restaMs - (nowMs - recebidoEm));
+    // A moment read before the answer arrived (a redraw in between) counts as the answer's.
+    const elapsed = Math.max(0, nowMs - recebidoEm);
+    return Math.min(view.passoMs, Math.max(0, view.restaMs - elapsed));
   }
 
   private set(estado: BalcaoEstado): void {
