@@ -20,7 +20,8 @@ describe('the time the code has left', () => {
     ['when the answer arrives', 1000, 1000, 12_000, 12_000],
     ['ten seconds later', 1000, 11_000, 12_000, 2000],
     ['past the end of the step', 1000, 20_000, 12_000, 0],
-    ['read by a redraw from before the answer', 1000, 700, 30_000, 30_000],
+    ['read by a redraw from before the answer', 1000, 700, 12_000, 12_000],
+    ['so read as a step began', 1000, 700, 30_000, 30_000],
     ['answered as a step began', 1000, 1000, 30_000, 30_000],
   ])('%s', (_when, recebidoEm, now, restaMs, left) => {
     expect(answeredAt(recebidoEm, restaMs).restaMs(now)).toBe(left);
