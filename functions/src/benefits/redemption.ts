@@ -10,6 +10,7 @@ import {
   type Benefits,
   type BenefitsStore,
   type StoredMember,
+  type StoredRestaurant,
 } from './types.js';
 import { weekdayInLisbon } from './weekday.js';
 
@@ -46,26 +47,30 @@ export async function redemptionAvailable(
 }
 
 /**
- * The code record a redemption with `codigo` names: the printed code's (unless the restaurant
- * takes only the counter's), else, for the counter's current or previous code, the one that
- * counter redemptions name. Null when the code is neither.
+ * The restaurant and the code record a redemption with `codigo` names: the printed code's
+ * (unless the restaurant takes only the counter's), else, for the counter's current or previous
+ * code, the one that counter redemptions name; null when the code is neither. The three reads go
+ * out at once: on Firestore each is a round trip the member waits for at the table.
  */
-async function matchingCodeRecord(
+async function restaurantAndCodeRecord(
   store: BenefitsStore,
   restaurant: string,
-  codigoRotativo: boolean,
   codigo: string,
   now: Date,
-): Promise<(() => Promise<string>) | null> {
-  const [printed, secret] = await Promise.all([
-    codigoRotativo ? null : store.findCode(restaurant, codigo),
+): Promise<{ stored: StoredRestaurant | null; codeRecord: (() => Promise<string>) | null }> {
+  const [stored, printed, secret] = await Promise.all([
+    store.restaurant(restaurant),
+    store.findCode(restaurant, codigo),
     store.counterSecret(restaurant, null),
   ]);
-  if (printed !== null) return () => Promise.resolve(printed);
-  if (secret !== null && isCounterCode(secret, codigo, now)) {
-    return () => store.counterCodeRecord(restaurant);
+  if (!stored) return { stored, codeRecord: null };
+  if (printed !== null && !stored.codigoRotativo) {
+    return { stored, codeRecord: () => Promise.resolve(printed) };
   }
-  return null;
+  if (secret !== null && isCounterCode(secret, codigo, now)) {
+    return { stored, codeRecord: () => store.counterCodeRecord(restaurant) };
+  }
+  return { stored, codeRecord: null };
 }
 
 /** "resgatarBeneficio": the member's redemption at the restaurant, answering its date. */
@@ -84,10 +89,7 @@ export async function redeemBenefit(
   }
   const key = guessKey('resgate', uid);
   await checkGuesses(store, key, now);
-  const stored = await store.restaurant(restaurant);
-  const codeRecord = stored
-    ? await matchingCodeRecord(store, restaurant, stored.codigoRotativo, codigo, now)
-    : null;
+  const { stored, codeRecord } = await restaurantAndCodeRecord(store, restaurant, codigo, now);
   if (!stored || codeRecord === null) {
     await countWrongGuess(store, key, now);
     throw new BenefitError('not-found', 'The code does not belong to this restaurant.');
