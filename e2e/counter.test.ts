@@ -128,8 +128,16 @@ async function memberAt(restaurant: string, name: string, camera?: { y4m: string
 const REDEEMED = 'Leitura realizada com sucesso.';
 const NOT_FOUND = 'Código não encontrado.';
 
-/** Types `code` on the code-entry screen and closes the dialog, which must say `expected`. */
-async function typeCode(page: Page, code: string, expected: string): Promise<void> {
+/**
+ * Types `code` on the code-entry screen and closes the dialog, which must say `expected` (and,
+ * for a redemption, show the live proof with the texts of `proof`).
+ */
+async function typeCode(
+  page: Page,
+  code: string,
+  expected: string,
+  proof: readonly string[] = [],
+): Promise<void> {
   await page.getByRole('button', { name: 'Digitar código' }).click();
   await page.getByLabel('Código').fill(code);
   await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -140,6 +148,12 @@ async function typeCode(page: Page, code: string, expected: string): Promise<voi
     1,
     `${code}: ${expected}`,
   );
+  if (proof.length > 0) {
+    const region = dialog.getByRole('region', { name: 'Resgate confirmado agora' });
+    for (const text of proof) await region.getByText(text, { exact: true }).waitFor();
+    assert.match((await region.getByLabel('Hora atual').textContent()) ?? '', /^\d\d:\d\d:\d\d$/);
+    await expectNoA11yViolations(page);
+  }
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -158,7 +172,7 @@ describe('the counter page', () => {
       // Typed: the code as the tablet shows it.
       const ana = await memberAt('r01', 'Ana Sousa');
       try {
-        await typeCode(ana.page, await currentCode(page), REDEEMED);
+        await typeCode(ana.page, await currentCode(page), REDEEMED, ['Tasca do Zé', 'Ana Sousa']);
         assert.deepEqual(unexpectedErrors(ana.phone), []);
       } finally {
         await ana.phone.close();
