@@ -121,6 +121,11 @@ describe.skipIf(!emulator)(
           );
           expect(stranger.code).toBe(1);
           expect(stranger.stderr).toContain('there is no account with the address');
+          // The counters' secrets stay out of a dump.
+          await getFirestore(app).doc('Balcao_Segredos/r_map').set({ secret: 'GEZDGNBVGY3TQOJQ' });
+          const dump = (await ok('export', '--project', PROJECT)).stdout;
+          expect(dump).toContain('Parceiros');
+          expect(dump).not.toContain('GEZDGNBVGY3TQOJQ');
           await ok('partner', 'remove', email, 'r_map', '--project', PROJECT);
           expect((await ok('partner', 'list', '--project', PROJECT)).stdout).toBe('');
         } finally {

@@ -139,6 +139,12 @@ describe('codigoBalcao', () => {
     const secret = s.server.ctx.store.get('Balcao_Segredos/r1')?.secret;
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(JSON.stringify(r.body)).not.toContain(secret);
+    // Nor does an operator's dump of the store print it.
+    const dump = await runAdmin(s.dataDir, 'export');
+    expect(dump.code).toBe(0);
+    expect(dump.stdout).toContain('Parceiros');
+    expect(dump.stdout).not.toContain('Balcao_Segredos');
+    expect(dump.stdout).not.toContain(secret);
   });
 });
 
