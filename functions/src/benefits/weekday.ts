@@ -1,5 +1,5 @@
-// The weekday of an instant in Lisbon, where the partner restaurants are, whatever the zone of
-// the machine that runs the check.
+// The weekday of an instant in Lisbon, where the partner restaurants are, and when its day began
+// there, whatever the zone of the machine that runs the check.
 const FORMAT = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Lisbon', weekday: 'long' });
 const NUMBERS: Readonly<Record<string, number>> = {
   Monday: 1,
