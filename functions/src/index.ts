@@ -3,7 +3,7 @@
 // "cancelExpiredStripePayments" (scheduled), automatic renewal ("definirRenovacao", a callable,
 // and "renewSubscriptions", scheduled, which also sends the queued mail), over Stripe and Firestore; "eraseDeletedMember"
 // (a deleted account's personal data); and the benefits callables ("resgatarBeneficio",
-// "resgateDisponivel", "consultarCupom").
+// "resgateDisponivel", "consultarCupom", "codigoBalcao").
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -88,10 +88,9 @@ export const eraseDeletedMember = buildAccountErasure(() => {
 
 let benefits: Benefits | null = null;
 
-export const { resgatarBeneficio, resgateDisponivel, consultarCupom } = buildBenefitFunctions(
-  () => {
+export const { resgatarBeneficio, resgateDisponivel, consultarCupom, codigoBalcao } =
+  buildBenefitFunctions(() => {
     if (getApps().length === 0) initializeApp();
     benefits ??= { store: firestoreBenefitsStore(getFirestore()), now: () => new Date() };
     return benefits;
-  },
-);
+  });

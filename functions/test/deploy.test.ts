@@ -48,6 +48,7 @@ describe('the deployed package', () => {
     ['resgatarBeneficio', 'callableTrigger', []],
     ['resgateDisponivel', 'callableTrigger', []],
     ['consultarCupom', 'callableTrigger', []],
+    ['codigoBalcao', 'callableTrigger', []],
   ] as const)('exports %s as a v2 %s with its secrets', (name, trigger, secrets) => {
     const endpoint = deployed[name].__endpoint;
     expect(endpoint.platform).toBe('gcfv2');
@@ -69,6 +70,7 @@ describe('the deployed package', () => {
   it('exports nothing else', () => {
     expect(Object.keys(deployed).sort()).toEqual([
       'cancelExpiredStripePayments',
+      'codigoBalcao',
       'confirmStripePayment',
       'consultarCupom',
       'definirRenovacao',

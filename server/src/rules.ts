@@ -49,7 +49,9 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
   },
   // "Fatura" is written only by the server's payment confirmation and read by nobody. The codes
   // of "QrCode_Restaurants", the coupons of "Cupom" and the wrong guesses of "Tentativas" stay
-  // on the server: the callables answer what a phone may know of them.
+  // on the server: the callables answer what a phone may know of them. So do the partner
+  // accounts of "Parceiros" and the counter secrets of "Balcao_Segredos": a partner's counter
+  // learns its code and today's visits from "codigoBalcao", never from the store.
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -81,7 +81,11 @@ describe('Confirmar', () => {
     // The phone writes nothing itself: the server stored the visit.
     expect(fake.store.writes).toEqual([]);
     expect(model.leituraCriada?.date?.toISOString()).toBe(REDEEMED_AT);
-    expect(showAlertDialog).toHaveBeenCalledWith('QrCode', 'Leitura realizada com sucesso.');
+    expect(showAlertDialog).toHaveBeenCalledWith(
+      'QrCode',
+      'Leitura realizada com sucesso.',
+      expect.objectContaining({ props: { restaurantId: 'r1' } }),
+    );
     expect(model.aguardando).toBe(false);
     expectFreshDetail();
     expect(nav.pushNamed).toHaveBeenLastCalledWith('questionario_experiencia', {

@@ -7,6 +7,8 @@ import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
+import { createElement } from 'react';
+import { LiveProof } from '../../components/live_proof';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import {
   mostrarRecusa,
@@ -83,7 +85,12 @@ export class DigitarCodigoModel extends VintraModel {
     this.resultadoResgate = resultado;
     if (resultado.tipo === 'resgatado') {
       this.leituraCriada = resultado.leitura;
-      await showAlertDialog('QrCode', 'Leitura realizada com sucesso.');
+      // The waiter sees where, who and that it is now, as on the scanned path's screen.
+      await showAlertDialog(
+        'QrCode',
+        'Leitura realizada com sucesso.',
+        createElement(LiveProof, { restaurantId: restaurant.reference.id }),
+      );
     } else if (resultado.tipo === 'codigo-invalido') {
       await showAlertDialog('Erro', 'Código não encontrado.');
     } else {

@@ -29,4 +29,24 @@ export const pt = {
     invalidEmail: 'Informe um email válido.',
     passwordTooShort: 'A senha precisa de pelo menos 8 caracteres.',
   },
+  counter: {
+    title: 'Balcão',
+    currentCode: 'Código atual',
+    qrAlt: 'QR code do código atual',
+    timeLeft: 'Tempo restante do código',
+    seconds: '{{seconds}} s',
+    todaysRedemptions: 'Resgates de hoje',
+    noRedemptions: 'Ainda não há resgates hoje.',
+    loading: 'Obtendo o código…',
+    visitor:
+      'Esta página é só para os restaurantes parceiros. Entre com a conta do restaurante para ver o código do balcão.',
+    notAPartner:
+      'Esta conta não é de um restaurante parceiro. Só a conta de um restaurante parceiro abre o balcão.',
+    signIn: 'Entrar',
+    offline: 'Sem ligação com o servidor. Tentando de novo…',
+  },
+  liveProof: {
+    label: 'Resgate confirmado agora',
+    time: 'Hora atual',
+  },
 } as const;
