@@ -103,19 +103,26 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   });
 }
 
-export function selectCategory(model: HomeModel, categoria: CategoriasRecord): void {
+/**
+ * Re-orders by the tapped category; tapping the chosen one again (or "Filtro", with null) puts
+ * the list back in its own order.
+ */
+export function selectCategory(model: HomeModel, categoria: CategoriasRecord | null): void {
+  const id = categoria?.reference.id ?? '';
   model.update(() => {
-    model.categoriaSelecionada = categoria.reference.id;
+    model.categoriaSelecionada = id === model.categoriaSelecionada ? '' : id;
     model.reordenar();
   });
 }
 
+/** How long typing pauses before the list follows it. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
 /**
- * Takes the field's text as the search, as the field gains or loses the focus. The same text
- * again shows the same list, so the page is not redrawn for it.
+ * Takes the field's text as the search. The same text again shows the same list, so the page
+ * is not redrawn for it.
  */
-function takeSearchText(model: HomeModel, hasFocus: boolean): void {
-  if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = hasFocus;
+function takeSearchText(model: HomeModel): void {
   const text = model.pesquisaTextController?.text ?? '';
   if (text === model.textoPesquisa) return;
   model.update(() => {
@@ -177,7 +184,7 @@ export function HomeWidget() {
   useRestaurantLoad(model);
   useLiveCategories(model);
   const onOpen = useCallback((r: RestaurantsRecord) => openRestaurant(nav, r), [nav]);
-  const onSelect = useCallback((c: CategoriasRecord) => selectCategory(model, c), [model]);
+  const onSelect = useCallback((c: CategoriasRecord | null) => selectCategory(model, c), [model]);
   const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
   const visited = useVisitedRestaurants();
   const onFavoritos = useCallback(() => toggleFavourites(model), [model]);
@@ -203,6 +210,7 @@ export function HomeWidget() {
         </div>
         <CategoryStrip
           categorias={model.categorias}
+          selected={model.categoriaSelecionada}
           onSelect={onSelect}
           soFavoritos={model.soFavoritos}
           onFavoritos={onFavoritos}
@@ -302,10 +310,47 @@ const HeaderButtons = memo(function HeaderButtons({
   );
 });
 
+/**
+ * The search follows the typing once it pauses for SEARCH_DEBOUNCE_MS, so a word typed fast is
+ * filtered once, not once a letter; an emptied field brings the whole list back at once, and a
+ * focus change takes the text at once too.
+ */
+function useDebouncedSearch(model: HomeModel) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  const takeNow = useCallback(() => {
+    cancel();
+    takeSearchText(model);
+  }, [cancel, model]);
+  const typed = useCallback(
+    (text: string) => {
+      model.pesquisaTextController?.setText(text);
+      cancel();
+      if (text.trim() === '') {
+        takeSearchText(model);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        if (!model.isDisposed) takeSearchText(model);
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [cancel, model],
+  );
+  return { typed, takeNow };
+}
+
 const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
   const controller = model.pesquisaTextController;
-  const onFocusChange = (e: FocusEvent<HTMLInputElement>) =>
-    takeSearchText(model, e.type === 'focus');
+  const { typed, takeNow } = useDebouncedSearch(model);
+  const onFocusChange = (e: FocusEvent<HTMLInputElement>) => {
+    if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = e.type === 'focus';
+    takeNow();
+  };
   // The keyboard's search key closes the keyboard, which takes the search like any focus loss.
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();
@@ -325,9 +370,7 @@ const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
         aria-label="Pesquisar por um restaurante"
         placeholder={SEARCH_HINT}
         defaultValue={controller?.text ?? ''}
-        onInput={(e) => {
-          controller?.setText(e.currentTarget.value);
-        }}
+        onInput={(e) => typed(e.currentTarget.value)}
         onFocus={onFocusChange}
         onBlur={onFocusChange}
         onKeyDown={onKeyDown}
@@ -358,23 +401,30 @@ function NearMeButton({ model, context }: { model: HomeModel; context: PageConte
 
 const CategoryStrip = memo(function CategoryStrip({
   categorias,
+  selected,
   onSelect,
   soFavoritos,
   onFavoritos,
 }: {
   categorias: readonly CategoriasRecord[] | null;
-  onSelect: (categoria: CategoriasRecord) => void;
+  /** Document id of the chosen category; empty for the list's own order. */
+  selected: string;
+  onSelect: (categoria: CategoriasRecord | null) => void;
   soFavoritos: boolean;
   onFavoritos: () => void;
 }) {
   return (
     <section className="home-categories" aria-label="Categorias">
-      <div className="home-category home-filter-mark">
+      <button
+        type="button"
+        className="home-category home-filter-mark"
+        onClick={() => onSelect(null)}
+      >
         <span className="home-category-circle home-filter-circle" aria-hidden>
           <VnIcon path={homeIcons.filterList} size={34} />
         </span>
         <span className="home-category-name">Filtro</span>
-      </div>
+      </button>
       <button
         type="button"
         className="home-category home-favorites"
@@ -392,7 +442,12 @@ const CategoryStrip = memo(function CategoryStrip({
         <ul className="home-category-list">
           {categorias.map((c) => (
             <li key={c.reference.path}>
-              <button type="button" className="home-category" onClick={() => onSelect(c)}>
+              <button
+                type="button"
+                className="home-category"
+                aria-pressed={c.reference.id === selected}
+                onClick={() => onSelect(c)}
+              >
                 <span className="home-category-circle">
                   <NetworkImage src={c.icone} alt="" className="home-category-icon" />
                 </span>
