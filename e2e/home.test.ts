@@ -1,6 +1,7 @@
 // Home on a phone against the real server: the list in store order, the search as one types,
-// the category re-order, the live category strip, opening a restaurant and coming back, the coin button for members with and without a current subscription, and
-// sign-out to a fresh log-in.
+// the category re-order, the live category strip, opening a restaurant and coming back, the
+// coin button for members with and without a current subscription, and sign-out to a fresh
+// log-in.
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';

@@ -8,7 +8,12 @@ import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
-import { Aguarde, BackButton, BarButton } from '../../components/redemption_ui';
+import {
+  Aguarde,
+  BackButton,
+  BarButton,
+  RestaurantUnavailable,
+} from '../../components/redemption_ui';
 import { useRestaurantParam } from '../../components/restaurant_param';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 import './digitar_codigo.css';
@@ -63,6 +68,8 @@ export function DigitarCodigoWidget({
               <Spinner color="var(--primary)" size={32} />
               <p>A carregar o restaurante…</p>
             </div>
+          ) : param.status === 'failed' ? (
+            <RestaurantUnavailable retry={param.retry} />
           ) : (
             <p className="digitar-codigo-state" role="alert">
               Restaurante não encontrado.

@@ -122,7 +122,9 @@ export const SEARCH_DEBOUNCE_MS = 300;
  * Takes the field's text as the search. The same text again shows the same list, so the page
  * is not redrawn for it.
  */
-function takeSearchText(model: HomeModel): void {
+function takeSearchText(model: HomeModel, hasFocus?: boolean): void {
+  if (hasFocus !== undefined && model.pesquisaFocusNode)
+    model.pesquisaFocusNode.hasFocus = hasFocus;
   const text = model.pesquisaTextController?.text ?? '';
   if (text === model.textoPesquisa) return;
   model.update(() => {
@@ -322,10 +324,13 @@ function useDebouncedSearch(model: HomeModel) {
     timer.current = null;
   }, []);
   useEffect(() => cancel, [cancel]);
-  const takeNow = useCallback(() => {
-    cancel();
-    takeSearchText(model);
-  }, [cancel, model]);
+  const takeNow = useCallback(
+    (hasFocus: boolean) => {
+      cancel();
+      takeSearchText(model, hasFocus);
+    },
+    [cancel, model],
+  );
   const typed = useCallback(
     (text: string) => {
       model.pesquisaTextController?.setText(text);
@@ -347,10 +352,7 @@ function useDebouncedSearch(model: HomeModel) {
 const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
   const controller = model.pesquisaTextController;
   const { typed, takeNow } = useDebouncedSearch(model);
-  const onFocusChange = (e: FocusEvent<HTMLInputElement>) => {
-    if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = e.type === 'focus';
-    takeNow();
-  };
+  const onFocusChange = (e: FocusEvent<HTMLInputElement>) => takeNow(e.type === 'focus');
   // The keyboard's search key closes the keyboard, which takes the search like any focus loss.
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();

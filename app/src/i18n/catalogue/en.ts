@@ -14,4 +14,10 @@ export const en: Catalogue = {
     invalidEmail: 'Has to be a valid email address.',
     passwordTooShort: 'Requires at least 8 characters.',
   },
+  common: {
+    retry: 'Try again',
+  },
+  restaurantPage: {
+    loadFailed: 'The restaurant could not be loaded. Check your internet connection and try again.',
+  },
 };

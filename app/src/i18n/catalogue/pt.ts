@@ -13,4 +13,11 @@ export const pt = {
     invalidEmail: 'Informe um email válido.',
     passwordTooShort: 'A senha precisa de pelo menos 8 caracteres.',
   },
+  common: {
+    retry: 'Tentar novamente',
+  },
+  restaurantPage: {
+    loadFailed:
+      'Não foi possível carregar o restaurante. Verifique sua conexão com a internet e tente novamente.',
+  },
 } as const;
