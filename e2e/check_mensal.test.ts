@@ -239,7 +239,7 @@ describe('monthly check-out', () => {
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
       await page.getByRole('button', { name: 'Confirmar' }).click();
-      await closeDialog(page, 'QrCode', 'Leitura realizada com sucesso.');
+      await closeDialog(page, 'Benefício resgatado', 'Leitura realizada com sucesso.');
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();

@@ -8,7 +8,12 @@ import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
 import { showAlertDialog } from '../../vintra/vintra_util';
-import { mostrarRecusa, resgatarBeneficio, type ResultadoResgate } from '../../components/redemption';
+import { t } from '../../i18n';
+import {
+  mostrarRecusa,
+  resgatarBeneficio,
+  type ResultadoResgate,
+} from '../../components/redemption';
 import { visitRestaurantParams } from '../../components/visit_restaurant';
 
 export class DigitarCodigoModel extends VintraModel {
@@ -53,6 +58,9 @@ export class DigitarCodigoModel extends VintraModel {
       this.aguardando = false;
     });
     if (!context.mounted) return;
+    // Without a connection nothing was decided: the member stays with the code typed, to
+    // confirm again once online.
+    if (resultado?.tipo === 'sem-conexao') return;
     if (nav.canPop()) void nav.pop();
     await nav.pushNamed('detalhe', {
       queryParameters: { restaurantReceiving: serializeParam(restaurant) },
@@ -79,7 +87,7 @@ export class DigitarCodigoModel extends VintraModel {
     this.resultadoResgate = resultado;
     if (resultado.tipo === 'resgatado') {
       this.leituraCriada = resultado.leitura;
-      await showAlertDialog('QrCode', 'Leitura realizada com sucesso.');
+      await showAlertDialog(t('codeEntry.successTitle'), 'Leitura realizada com sucesso.');
     } else if (resultado.tipo === 'codigo-invalido') {
       await showAlertDialog('Erro', 'Código não encontrado.');
     } else {

@@ -5,6 +5,7 @@ import backgroundImageFallback from '../../../assets/images/Background_Talvera_(
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
 import backgroundImageAvif from '../../../assets/images/Background_Talvera_(1).avif';
 import type { RestaurantsRecord } from '../../backend/backend';
+import { useT } from '../../i18n';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
@@ -30,6 +31,8 @@ export function DigitarCodigoWidget({
   const context = usePageContext();
   const param = useRestaurantParam(restaurantReceiving);
   const fieldId = useId();
+  const hintId = useId();
+  const t = useT();
   const controller = model.codigoTextController;
 
   useEffect(() => {
@@ -46,7 +49,13 @@ export function DigitarCodigoWidget({
           <BackButton />
         </div>
         <div className="digitar-codigo-content">
-          <h1 className="redemption-sr-only">Digitar código</h1>
+          <header className="digitar-codigo-heading">
+            <h1>Digitar código</h1>
+            {param.status === 'ready' && param.record.name && (
+              <p className="digitar-codigo-restaurant">{param.record.name}</p>
+            )}
+            <p id={hintId}>{t('codeEntry.hint')}</p>
+          </header>
           <div className="digitar-codigo-field">
             <input
               id={fieldId}
@@ -56,6 +65,7 @@ export function DigitarCodigoWidget({
               autoComplete="off"
               autoCapitalize="off"
               spellCheck={false}
+              aria-describedby={hintId}
               value={controller?.text ?? ''}
               onChange={(e) => model.setCodigo(e.target.value)}
             />

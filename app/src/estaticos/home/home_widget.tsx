@@ -212,6 +212,7 @@ export function HomeWidget() {
         </div>
         <CategoryStrip
           categorias={model.categorias}
+          unreachable={model.falhaRestaurantes}
           selected={model.categoriaSelecionada}
           onSelect={onSelect}
           soFavoritos={model.soFavoritos}
@@ -403,12 +404,15 @@ function NearMeButton({ model, context }: { model: HomeModel; context: PageConte
 
 const CategoryStrip = memo(function CategoryStrip({
   categorias,
+  unreachable,
   selected,
   onSelect,
   soFavoritos,
   onFavoritos,
 }: {
   categorias: readonly CategoriasRecord[] | null;
+  /** The server could not be reached (the restaurants' read failed): no use spinning. */
+  unreachable: boolean;
   /** Document id of the chosen category; empty for the list's own order. */
   selected: string;
   onSelect: (categoria: CategoriasRecord | null) => void;
@@ -439,7 +443,7 @@ const CategoryStrip = memo(function CategoryStrip({
         <span className="home-category-name">Favoritos</span>
       </button>
       {categorias === null ? (
-        <CategoriesPending />
+        <CategoriesPending unreachable={unreachable} />
       ) : (
         <ul className="home-category-list">
           {categorias.map((c) => (
@@ -463,9 +467,14 @@ const CategoryStrip = memo(function CategoryStrip({
   );
 });
 
-/** Until the first categories arrive: a spinner online, and a line saying why offline. */
-function CategoriesPending() {
-  if (!useOnline()) {
+/**
+ * Until the first categories arrive: a spinner while they may come, and a line saying why
+ * offline or when the server could not be reached (the live query then waits in silence for it
+ * to come back, and fills the strip when it does).
+ */
+function CategoriesPending({ unreachable }: { unreachable: boolean }) {
+  const online = useOnline();
+  if (!online || unreachable) {
     return (
       <p className="home-notice home-notice--strip" role="status">
         {`Não foi possível carregar as categorias. ${OFFLINE_HINT}`}

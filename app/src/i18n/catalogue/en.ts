@@ -20,4 +20,17 @@ export const en: Catalogue = {
   restaurantPage: {
     loadFailed: 'The restaurant could not be loaded. Check your internet connection and try again.',
   },
+  codeEntry: {
+    hint: "Type the code the restaurant's staff give you, exactly as shown: capital and small letters count.",
+    successTitle: 'Benefit redeemed',
+  },
+  redemption: {
+    noConnectionTitle: 'No connection',
+    noConnection:
+      'The code can only be checked with an internet connection. Check your connection and try again.',
+  },
+  subscriptionPage: {
+    loadFailed:
+      'Your subscription could not be loaded. Check your internet connection and try again.',
+  },
 };

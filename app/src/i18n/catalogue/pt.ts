@@ -20,4 +20,17 @@ export const pt = {
     loadFailed:
       'Não foi possível carregar o restaurante. Verifique sua conexão com a internet e tente novamente.',
   },
+  codeEntry: {
+    hint: 'Digite o código que a equipe do restaurante informar, exatamente como aparece: maiúsculas e minúsculas contam.',
+    successTitle: 'Benefício resgatado',
+  },
+  redemption: {
+    noConnectionTitle: 'Sem conexão',
+    noConnection:
+      'É preciso estar conectado à internet para validar o código. Verifique sua conexão e tente novamente.',
+  },
+  subscriptionPage: {
+    loadFailed:
+      'Não foi possível carregar sua assinatura. Verifique sua conexão com a internet e tente novamente.',
+  },
 } as const;
