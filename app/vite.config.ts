@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { defaultClientConditions, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { palette, argbToHex } from './src/vintra/theme_palette.ts';
 import { firstScreens } from './vite/first_screen.ts';
@@ -72,6 +72,8 @@ export default defineConfig(({ command, mode }) => {
               },
             ]
           : [],
+      // rxjs's ES2015 build: its default one is transpiled to ES5 and pulls in tslib's helpers.
+      conditions: ['es2015', ...defaultClientConditions],
     },
     define: {
       // The local adapter is the default; only an explicit VITE_BACKEND=firebase selects the SDK.

@@ -10,8 +10,11 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LOGIN_BUDGET_BYTES = 125 * 1024;
-const FIREBASE_LOGIN_BUDGET_BYTES = 170 * 1024;
+// Both budgets grew by 10 KB when every text moved into the message catalogue: its library
+// (i18next, about 16 KB) is needed to draw the log-in screen's own texts; moving the payment
+// sheet out of the start-up code won back some of it.
+const LOGIN_BUDGET_BYTES = 135 * 1024;
+const FIREBASE_LOGIN_BUDGET_BYTES = 180 * 1024;
 const LOGIN_WIDGET = 'account_profile_creation/auth_2_login/auth_2_login_widget.tsx';
 
 interface ManifestChunk {
@@ -130,7 +133,7 @@ describe('production build (local backend)', () => {
     );
   });
 
-  it('loads at most 125 KB of gzipped JavaScript to show the log-in page', () => {
+  it('loads at most 135 KB of gzipped JavaScript to show the log-in page', () => {
     // What the browser fetches before the log-in page can be drawn: the entry and its static
     // imports (the backend adapter among them, chosen when the app is built), and the log-in
     // page's own chunk.
@@ -148,7 +151,8 @@ describe('production build (local backend)', () => {
     const lazy = [...withStaticImports(local, entry)].flatMap(
       (k) => local.manifest[k].dynamicImports ?? [],
     );
-    expect(lazy.filter((k) => k.includes('src/platform/'))).toEqual([]);
+    // The payment port's code is the exception: nothing at start-up uses it.
+    expect(lazy.filter((k) => k.includes('src/platform/') && !/payments\.ts$/.test(k))).toEqual([]);
   });
 
   describe('first-screen preloads, one set per visit', () => {
@@ -393,7 +397,7 @@ describe('production build (Firebase backend)', () => {
     }
   });
 
-  it('loads at most 170 KB of gzipped JavaScript to show the log-in page', () => {
+  it('loads at most 180 KB of gzipped JavaScript to show the log-in page', () => {
     // Start-up loads the Firebase adapter, which at once loads the app and Auth SDKs; Firestore,
     // Functions, Storage and Stripe.js wait until a screen after sign-in asks for them.
     // The adapter is chosen when the app is built: part of the entry's chunk, or one of its own.

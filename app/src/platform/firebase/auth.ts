@@ -5,7 +5,7 @@ import type { Auth, User } from 'firebase/auth';
 import type * as authSdk from 'firebase/auth';
 import type { AuthPort, PlatformUser, ProviderInfo, Unsubscribe, UserCredential } from '../ports';
 import { guard } from './errors';
-import { subscribeWhenLoaded } from './lazy';
+import { subscribeWhenLoaded } from '../lazy';
 
 export interface LoadedAuth {
   readonly sdk: typeof authSdk;

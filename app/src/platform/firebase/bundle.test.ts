@@ -53,7 +53,9 @@ describe('loading of the Firebase adapter', () => {
     const entry = chunks.find((c) => c.isEntry)!;
     expect(sdkPackages(staticClosure(chunks, entry))).toEqual(new Set());
 
-    const lazy = entry.dynamicImports.map((name) => chunks.find((c) => c.fileName === name)!);
+    // Imported with import(), by the entry or by a chunk that is itself loaded later (the
+    // payment port's chunk imports Stripe.js).
+    const lazy = chunks.filter((c) => !c.isEntry);
     const loadedBy = (sdk: string) => {
       const chunk = lazy.find((c) => c.facadeModuleId?.includes(`/node_modules/${sdk}/`));
       expect(chunk, `${sdk} is imported on its own`).toBeDefined();

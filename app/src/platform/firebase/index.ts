@@ -7,8 +7,7 @@ import { createAuthPort, type LoadedAuth } from './auth';
 import { firebaseSettingsFromEnv, parseHost, type EmulatorHosts } from './config';
 import { createFilesPort } from './files';
 import { createFunctionsPort } from './functions';
-import { lazy } from './lazy';
-import { createPaymentsPort } from './payments';
+import { lazy, loadedOnFirstPayment } from '../lazy';
 import { createStorePort } from './store';
 import { createStoreValues } from './values';
 
@@ -82,6 +81,8 @@ export function createPlatform(options: FirebasePlatformOptions = {}): Platform 
     store: createStorePort(loadStore),
     files: createFilesPort(loadFiles),
     functions: createFunctionsPort(loadFunctions),
-    payments: createPaymentsPort(stripeKey),
+    payments: loadedOnFirstPayment(() =>
+      import('./payments').then((m) => m.createPaymentsPort(stripeKey)),
+    ),
   };
 }

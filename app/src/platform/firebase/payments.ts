@@ -13,7 +13,7 @@ import {
   type PaymentsPort,
 } from '../ports';
 import { canceledError, openPaymentSheet, prefersDark } from '../payment_sheet';
-import { lazy } from './lazy';
+import { lazy } from '../lazy';
 
 const FAILED = 'Failed';
 

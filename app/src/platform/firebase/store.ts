@@ -14,7 +14,7 @@ import {
   type Unsubscribe,
 } from '../ports';
 import { guard, toPlatformError } from './errors';
-import { subscribeWhenLoaded } from './lazy';
+import { subscribeWhenLoaded } from '../lazy';
 import type { StoreValues } from './values';
 
 export interface LoadedStore {

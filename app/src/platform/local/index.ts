@@ -1,10 +1,10 @@
 // The local adapter: every port over the embedded server (HTTP for auth, files and functions,
 // HTTP + one WebSocket for the store), for `npm start` and the tests.
+import { loadedOnFirstPayment } from '../lazy';
 import type { Platform } from '../ports';
 import { createLocalAuth, type SessionStorage } from './auth';
 import { createLocalFiles } from './files';
 import { createLocalFunctions } from './functions';
-import { createLocalPayments } from './payments';
 import { createLocalStore } from './store';
 
 export interface LocalPlatformOptions {
@@ -24,6 +24,8 @@ export function createPlatform(options: LocalPlatformOptions = {}): Platform {
     store: createLocalStore({ baseUrl, auth, WebSocket: options.WebSocket }),
     files: createLocalFiles({ baseUrl, auth }),
     functions: createLocalFunctions({ baseUrl, auth }),
-    payments: createLocalPayments({ baseUrl }),
+    payments: loadedOnFirstPayment(() =>
+      import('./payments').then((m) => m.createLocalPayments({ baseUrl })),
+    ),
   };
 }
