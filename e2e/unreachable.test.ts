@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   clockAt,
   controlledByWorker,
+  expectNoA11yViolations,
   startApp,
   type Phone,
   type RunningApp,
@@ -70,6 +71,7 @@ describe('without a connection or a server', () => {
       assert.equal(await page.getByText('Aguarde..').count(), 0);
       assert.equal(new URL(page.url()).pathname, '/digitarCodigo');
       assert.equal(await page.getByLabel('Código').inputValue(), 'CFC-7734');
+      await expectNoA11yViolations(page);
 
       await phone.context.setOffline(false);
       await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -110,16 +112,19 @@ describe('without a connection or a server', () => {
       await expectText(page, RESTAURANT_FAILED);
       assert.equal(await page.getByText('Restaurante não encontrado.').count(), 0);
       await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
+      await expectNoA11yViolations(page);
 
       await page.goto(`${own.url}/home`);
       await expectText(page, CATEGORIES_FAILED);
       assert.equal(await page.locator('.home-categories [role="progressbar"]').count(), 0);
+      await expectNoA11yViolations(page);
 
       // The member's record could not be read: the page says so rather than offering, without
       // a word, a subscription the member may already have.
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription');
       await expectText(page, SUBSCRIPTION_FAILED);
+      await expectNoA11yViolations(page);
     } finally {
       await phone?.close();
       await own.stop();

@@ -17,6 +17,7 @@ import {
 } from '../auth/firebase_auth/auth_util';
 import { authStates } from '../auth/firebase_auth/firebase_user_provider';
 import { useWhenOnline } from '../vintra/connectivity';
+import { platform } from '../platform';
 
 function subscribeToUserDocument(onChange: () => void): () => void {
   const subscription = currentUserDocumentChanges.subscribe(onChange);
@@ -42,7 +43,8 @@ export function useMemberRecordReachable(): boolean {
   useEffect(() => {
     if (!missing || !me) return;
     let live = true;
-    UsersRecord.getDocumentOnce(me).then(
+    // Only whether the server answers matters here, not whether the record exists yet.
+    platform().store.getDoc(me).then(
       () => live && setFailed(false),
       (error: unknown) => {
         console.debug('Error reading the member record:', error);

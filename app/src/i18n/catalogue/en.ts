@@ -33,4 +33,13 @@ export const en: Catalogue = {
     loadFailed:
       'Your subscription could not be loaded. Check your internet connection and try again.',
   },
+  checkout: {
+    toCoupon: 'Go on to the coupon',
+    totalInfoTitle: 'About the total',
+    totalInfo:
+      "The subscription costs {{price}} for 180 days. A valid coupon's discount is taken off the price, and the total is what your card is charged.",
+  },
+  presentation: {
+    next: 'Next page',
+  },
 };

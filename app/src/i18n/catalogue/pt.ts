@@ -33,4 +33,13 @@ export const pt = {
     loadFailed:
       'Não foi possível carregar sua assinatura. Verifique sua conexão com a internet e tente novamente.',
   },
+  checkout: {
+    toCoupon: 'Continuar para o cupom',
+    totalInfoTitle: 'Sobre o total',
+    totalInfo:
+      'A assinatura custa {{price}} por 180 dias. O desconto de um cupom válido é subtraído do preço, e o total é o valor cobrado no cartão.',
+  },
+  presentation: {
+    next: 'Próxima página',
+  },
 } as const;
