@@ -117,6 +117,7 @@ describe('without a connection or a server', () => {
       await page.goto(`${own.url}/home`);
       await expectText(page, CATEGORIES_FAILED);
       assert.equal(await page.locator('.home-categories [role="progressbar"]').count(), 0);
+      await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
       await expectNoA11yViolations(page);
 
       // The member's record could not be read: the page says so rather than offering, without

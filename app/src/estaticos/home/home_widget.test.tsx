@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
-import { DocumentReference, Timestamp } from '../../platform';
+import { DocumentReference, PlatformError, Timestamp } from '../../platform';
 import { nav, TRANSITION_INFO_KEY } from '../../vintra/nav/nav';
 import { HomeWidget, SEARCH_DEBOUNCE_MS, SEARCH_HINT } from './home_widget';
 
@@ -117,6 +117,24 @@ describe('Home list and search', () => {
     await search('');
     await userEvent.click(choice);
     expect(cardNames()).toEqual(['Tasca', 'Pizzaria Roma', 'Café Central', '']);
+  });
+
+  test('a load that fails says so and offers to try again, which loads the list', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(fake.store, 'getDocs').mockRejectedValueOnce(
+      new PlatformError('store', 'unavailable', 'The server could not be reached'),
+    );
+    await renderHome();
+    expect(cardNames()).toEqual([]);
+    expect(
+      screen.getByText(
+        'Não foi possível carregar os restaurantes. Verifique sua conexão com a internet.',
+      ),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await act(() => settle());
+    expect(cardNames()).toEqual(['Tasca', 'Pizzaria Roma', 'Café Central', '']);
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
   });
 
   test('"Favoritos" with none marked says so', async () => {

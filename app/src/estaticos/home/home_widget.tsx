@@ -40,6 +40,7 @@ import { usePageContext } from '../../vintra/page_scope';
 import { pageLoadAnimations } from '../../vintra/page_load_animations';
 import { useAnimateOnPageLoad, type AnimationInfo } from '../../vintra/vintra_animations';
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { useT } from '../../i18n';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { lisbonWeekday } from '../../vintra/membership';
@@ -183,7 +184,7 @@ export function HomeWidget() {
   const model = useRetainedModel(useEntryKey(), createHomeModel);
   const nav = useNav();
   const context = usePageContext();
-  useRestaurantLoad(model);
+  const retryLoad = useRestaurantLoad(model);
   useLiveCategories(model);
   const onOpen = useCallback((r: RestaurantsRecord) => openRestaurant(nav, r), [nav]);
   const onSelect = useCallback((c: CategoriasRecord | null) => selectCategory(model, c), [model]);
@@ -218,7 +219,7 @@ export function HomeWidget() {
           soFavoritos={model.soFavoritos}
           onFavoritos={onFavoritos}
         />
-        <ListNotice model={model} shown={shown} />
+        <ListNotice model={model} shown={shown} onRetry={retryLoad} />
         <RestaurantList
           model={model}
           shown={shown}
@@ -250,7 +251,8 @@ function useFavouritesChoice(model: HomeModel): readonly RestaurantsRecord[] {
   }, [all, favoritos, only]);
 }
 
-function useRestaurantLoad(model: HomeModel): void {
+/** Loads the restaurants once; returns what tries again after a failed load. */
+function useRestaurantLoad(model: HomeModel): () => void {
   const load = useCallback(() => {
     // Once per model: a retained Home that the member comes back to reloads nothing, unless
     // its load failed.
@@ -258,6 +260,7 @@ function useRestaurantLoad(model: HomeModel): void {
   }, [model]);
   useEffect(load, [load]);
   useWhenOnline(load);
+  return load;
 }
 
 function useLiveCategories(model: HomeModel): void {
@@ -492,7 +495,16 @@ function CategoriesPending({ unreachable }: { unreachable: boolean }) {
  * Says why the list is empty: the restaurants could not be loaded, the search found none, or
  * the member has no favourites yet.
  */
-function ListNotice({ model, shown }: { model: HomeModel; shown: readonly RestaurantsRecord[] }) {
+function ListNotice({
+  model,
+  shown,
+  onRetry,
+}: {
+  model: HomeModel;
+  shown: readonly RestaurantsRecord[];
+  onRetry: () => void;
+}) {
+  const t = useT();
   let text: string | null = null;
   if (model.restaurantesCarregados === null) {
     if (model.falhaRestaurantes)
@@ -502,9 +514,17 @@ function ListNotice({ model, shown }: { model: HomeModel; shown: readonly Restau
   } else if (shown.length === 0 && model.soFavoritos) {
     text = 'Ainda não marcou restaurantes como favoritos.';
   }
+  // The server may come back without the phone going off line and on again: the member can
+  // ask again rather than open Home anew.
+  const retry = model.restaurantesCarregados === null && model.falhaRestaurantes;
   return (
     <div role="status" className="home-notice-region">
       {text && <p className="home-notice">{text}</p>}
+      {retry && (
+        <button type="button" className="home-retry" onClick={onRetry}>
+          {t('common.retry')}
+        </button>
+      )}
     </div>
   );
 }
