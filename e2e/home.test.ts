@@ -153,6 +153,37 @@ describe('Home', () => {
     }
   });
 
+  test('at 360 and 412 px every offer shows whole, on two lines at most', async () => {
+    const phone = await signedInPhone(app);
+    const { page } = phone;
+    try {
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 800 });
+        const offers = await page.locator('.home-card-oferta').evaluateAll((ps) =>
+          ps.map((p) => ({
+            text: p.textContent,
+            clipped: p.scrollWidth > p.clientWidth || p.scrollHeight > p.clientHeight + 1,
+            lines: Math.round(
+              p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight),
+            ),
+          })),
+        );
+        assert.ok(offers.length > 0);
+        for (const o of offers) {
+          assert.equal(o.clipped, false, `${width} px: "${o.text}" is cut`);
+          assert.ok(o.lines <= 2, `${width} px: "${o.text}" takes ${o.lines} lines`);
+        }
+        // The longest offer of the set needs the second line at these widths.
+        assert.ok(
+          offers.some((o) => o.lines === 2),
+          `${width} px: no offer wraps`,
+        );
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
   test('opens a restaurant with its id in the location, and back shows Home as it was left', async () => {
     const phone = await signedInPhone(app);
     const { page } = phone;
