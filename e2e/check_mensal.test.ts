@@ -177,21 +177,24 @@ describe('monthly check-out', () => {
         .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete')));
       assert.deepEqual(hints, ['cc-number', 'cc-exp', 'cc-csc']);
       await expectNoA11yViolations(page);
+      // The app has one scheme, light, and the sheet keeps it when the phone turns dark.
+      const light = await sheet.evaluate((d) => getComputedStyle(d).backgroundColor);
       await page.emulateMedia({ colorScheme: 'dark' });
-      // The sheet follows the device's change when the page hears of it, a moment later.
-      const background = await sheet.evaluate(
+      const seen = await sheet.evaluate(
         (d) =>
-          new Promise<string>((resolve) => {
-            const until = performance.now() + 5000;
-            const check = () => {
-              const now = getComputedStyle(d).backgroundColor;
-              if (now === 'rgb(29, 29, 31)' || performance.now() > until) resolve(now);
-              else requestAnimationFrame(check);
+          new Promise<string[]>((resolve) => {
+            const backgrounds = new Set<string>();
+            const until = performance.now() + 1000;
+            const watch = () => {
+              backgrounds.add(getComputedStyle(d).backgroundColor);
+              if (performance.now() > until) resolve([...backgrounds]);
+              else requestAnimationFrame(watch);
             };
-            check();
+            watch();
           }),
       );
-      assert.equal(background, 'rgb(29, 29, 31)');
+      assert.deepEqual(seen, [light]);
+      assert.equal(await sheet.getAttribute('data-scheme'), 'light');
       await expectNoA11yViolations(page);
       await page.emulateMedia({ colorScheme: 'light' });
       await payWithCard(sheet, CARD_OK);
@@ -239,7 +242,7 @@ describe('monthly check-out', () => {
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
       await page.getByRole('button', { name: 'Confirmar' }).click();
-      await closeDialog(page, 'QrCode', 'Leitura realizada com sucesso.');
+      await closeDialog(page, 'Benefício resgatado', 'Leitura realizada com sucesso.');
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
@@ -326,6 +329,22 @@ describe('monthly check-out', () => {
       const card = page.getByRole('region', { name: 'Assinatura' });
       assert.match(await card.innerText(), /Válido até dia 6\/9\/2099$/);
       await expectNoA11yViolations(page);
+      // The card's arrow moves on to the coupon; the ⓘ beside Total explains the price.
+      await card.getByRole('button', { name: 'Continuar para o cupom' }).click();
+      assert.equal(
+        await page.getByLabel('Código').evaluate((e) => e === document.activeElement),
+        true,
+      );
+      await page.getByRole('button', { name: 'Sobre o total' }).click();
+      const info = page.getByRole('alertdialog', { name: 'Sobre o total' });
+      await info
+        .getByText(
+          'A assinatura custa €24.90 por 180 dias. O desconto de um cupom válido é subtraído do preço, e o total é o valor cobrado no cartão.',
+          { exact: true },
+        )
+        .waitFor();
+      await info.getByRole('button', { name: 'Ok' }).click();
+      await info.waitFor({ state: 'detached' });
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();

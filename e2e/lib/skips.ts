@@ -15,6 +15,9 @@ const OWN_TLS =
 const DEMO_PICTURES =
   "the demo set's pictures as the embedded server serves them, each in the format the browser takes; Firebase Hosting serves no demo pictures (a project's restaurant pictures live at their own HTTPS addresses)";
 
+const SERVER_GONE =
+  "stops the app's own server under a phone that goes on running the app; on Firebase the emulators serve the whole run and are not stopped for one test";
+
 export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> = {
   local: {},
   firebase: {
@@ -46,6 +49,7 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
       STORAGE,
     'refused and failed uploads say so, upload nothing refused, and change nothing': STORAGE,
     'a deleted member’s photo address serves nothing any more': STORAGE,
+    'with the server gone, the restaurant page, Home and the subscription page say so': SERVER_GONE,
   },
 };
 

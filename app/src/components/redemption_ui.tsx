@@ -3,6 +3,7 @@
 import { TextStyleHelper, VintraTheme } from '../vintra/vintra_theme';
 import { VnBackButton } from '../vintra/vn_back_button';
 import { VnButtonWidget, type VnButtonOptions } from '../vintra/vintra_widgets';
+import { useT } from '../i18n';
 import './redemption_ui.css';
 
 export function BackButton({ size = 40 }: { size?: number }) {
@@ -47,5 +48,19 @@ export function Aguarde() {
     <p className="redemption-wait" role="status">
       Aguarde..
     </p>
+  );
+}
+
+/**
+ * What a restaurant's screen shows when the restaurant could not be read (no connection, the
+ * server out of reach): why, and a way to try again, rather than "not found".
+ */
+export function RestaurantUnavailable({ retry }: { retry: () => void }) {
+  const t = useT();
+  return (
+    <div className="redemption-unavailable" role="alert">
+      <p>{t('restaurantPage.loadFailed')}</p>
+      <BarButton text={t('common.retry')} onPressed={retry} />
+    </div>
   );
 }

@@ -8,6 +8,8 @@ import { VnBackButton } from '../vintra/vn_back_button';
 // with these two screens rather than with the app's first page.
 import '../../assets/fonts/readex-pro-300.css';
 import '../../assets/fonts/readex-pro-700.css';
+import { useT } from '../i18n';
+import { useMemberRecordReachable } from './member_history';
 import { PRICE_TEXT } from './subscription_texts';
 import './subscription_page.css';
 
@@ -22,6 +24,8 @@ export function SubscriptionPage({
   className: string;
   children: ReactNode;
 }) {
+  const t = useT();
+  const reachable = useMemberRecordReachable();
   return (
     <VnScaffold model={model} className={`subscription-page ${className}`}>
       <div className="subscription-top">
@@ -38,6 +42,11 @@ export function SubscriptionPage({
           </span>
           <strong className="subscription-bold">você pode cancelar quando quiser.</strong>
         </p>
+        {!reachable && (
+          <p className="subscription-unavailable" role="alert">
+            {t('subscriptionPage.loadFailed')}
+          </p>
+        )}
         {children}
       </main>
     </VnScaffold>

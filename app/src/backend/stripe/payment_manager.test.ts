@@ -70,6 +70,7 @@ describe('processStripePayment', () => {
         paymentIntentClientSecret: 'pi_1_secret_x',
         merchantDisplayName: 'Talvera',
         colors: { primaryButtonBackground: '#C14026', primaryButtonText: '#F2DBCE' },
+        dark: false,
       },
     ]);
     expect(fake.payments.presented).toBe(1);

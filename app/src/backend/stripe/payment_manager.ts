@@ -84,6 +84,8 @@ export async function processStripePayment(
         primaryButtonBackground: argbToCss(palette.primary),
         primaryButtonText: argbToCss(palette.secondary),
       },
+      // The app has one scheme, light: the sheet wears it too, whatever the phone prefers.
+      dark: false,
     });
     await payments.presentPaymentSheet();
     return new StripePaymentResponse(paymentId);

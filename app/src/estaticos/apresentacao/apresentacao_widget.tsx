@@ -20,6 +20,7 @@ import page4Fallback from '../../../assets/images/fijek_4.png';
 import page4Webp from '../../../assets/images/fijek_4.webp';
 import page4Avif from '../../../assets/images/fijek_4.avif';
 import { barButtonOptions } from '../../components/redemption_ui';
+import { useT } from '../../i18n';
 import { ApresentacaoModel, PageController } from './apresentacao_model';
 import './apresentacao.css';
 import { artwork } from '../../components/artwork';
@@ -109,6 +110,7 @@ export function ApresentacaoWidget() {
     };
   }, [controller]);
   const options = barButtonOptions(VintraTheme.of());
+  const t = useT();
   return (
     <VnScaffold model={model} className="apresentacao">
       <main className="apresentacao-main">
@@ -136,6 +138,15 @@ export function ApresentacaoWidget() {
                 alt={page.alt}
                 draggable={false}
               />
+              {i < pages.length - 1 && (
+                // Over the picture's own "Deslize para continuar →": a tap there turns the page.
+                <button
+                  type="button"
+                  className="apresentacao-next"
+                  aria-label={t('presentation.next')}
+                  onClick={() => controller.nextPage()}
+                />
+              )}
               {i === pages.length - 1 && (
                 <div className="apresentacao-actions">
                   <VnButtonWidget

@@ -10,13 +10,13 @@ import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
 import { VnBackButton } from '../../vintra/vn_back_button';
 import { useCurrentUserDocument } from '../../components/member_history';
-import { getCurrentTimestamp } from '../../vintra/vintra_util';
+import { getCurrentTimestamp, showAlertDialog } from '../../vintra/vintra_util';
+import { t, useT } from '../../i18n';
 import {
   PRICE_TEXT,
   offerValidityLine,
   renewalExplanation,
 } from '../../components/subscription_texts';
-import { useT } from '../../i18n';
 import { CheckMensalModel, descontoTexto } from './check_mensal_model';
 import './check_mensal.css';
 
@@ -46,8 +46,12 @@ function CheckField({ model, controller, label, autoComplete, inputMode = 'text'
   );
 }
 
-/** The cart: the product, and the date a payment now makes it valid until. */
-function CartCard() {
+/**
+ * The cart: the product, and the date a payment now makes it valid until. Its arrow moves on
+ * to the next step, the coupon.
+ */
+function CartCard({ onNext }: { onNext: () => void }) {
+  const t = useT();
   const [currency, amount] = [PRICE_TEXT.slice(0, 1), PRICE_TEXT.slice(1)];
   const currentEnd = useCurrentUserDocument()?.paymentValidTo ?? null;
   const renewal = renewalExplanation(currentEnd, getCurrentTimestamp());
@@ -62,16 +66,29 @@ function CartCard() {
           </span>
           <span className="check-mensal-card-validity">{offerValidityLine(currentEnd)}</span>
         </span>
-        <span className="check-mensal-card-arrow" aria-hidden>
+        <button
+          type="button"
+          className="check-mensal-card-arrow"
+          aria-label={t('checkout.toCoupon')}
+          onClick={onNext}
+        >
           <VnIcon path={icons.arrowForward} size={28} />
-        </span>
+        </button>
       </section>
       {renewal && <p className="check-mensal-renewal">{renewal}</p>}
     </>
   );
 }
 
+function explainTotal(): Promise<void> {
+  return showAlertDialog(
+    t('checkout.totalInfoTitle'),
+    t('checkout.totalInfo', { price: PRICE_TEXT }),
+  );
+}
+
 function Totals({ valorDesconto }: { valorDesconto: number }) {
+  const tr = useT();
   return (
     <dl className="check-mensal-totals">
       <div className="check-mensal-line">
@@ -87,9 +104,14 @@ function Totals({ valorDesconto }: { valorDesconto: number }) {
       <div className="check-mensal-line check-mensal-total">
         <dt>
           Total
-          <span className="check-mensal-info" aria-hidden>
+          <button
+            type="button"
+            className="check-mensal-info"
+            aria-label={tr('checkout.totalInfoTitle')}
+            onClick={() => void explainTotal()}
+          >
             <VnIcon path={icons.infoOutline} size={18} />
-          </span>
+          </button>
         </dt>
         <dd>€{subtrair(valorDesconto)}</dd>
       </div>
@@ -162,7 +184,7 @@ export function CheckMensalWidget() {
         <h1 className="check-mensal-title">Carrinho</h1>
       </header>
       <main className="check-mensal-scroll">
-        <CartCard />
+        <CartCard onNext={() => model.codigoTextController.requestFocus()} />
         <div className="check-mensal-coupon">
           <CheckField
             model={model}

@@ -279,7 +279,7 @@ describe('the QRcode button', () => {
 
   test.each([
     ['no current subscription', 'failed-precondition', ['subscription'], null],
-    ['a failed call', 'unavailable', [], REDEMPTION_FAILED_TEXT],
+    ['a failed call', 'internal', [], REDEMPTION_FAILED_TEXT],
   ])(
     '%s: the member is sent on or told, never left on "Aguarde.."',
     async (_n, code, routes, text) => {

@@ -10,6 +10,7 @@ import { VintraModel } from '../../vintra/vintra_model';
 import { createElement } from 'react';
 import { LiveProof } from '../../components/live_proof';
 import { showAlertDialog } from '../../vintra/vintra_util';
+import { t } from '../../i18n';
 import {
   mostrarRecusa,
   resgatarBeneficio,
@@ -59,6 +60,9 @@ export class DigitarCodigoModel extends VintraModel {
       this.aguardando = false;
     });
     if (!context.mounted) return;
+    // Without a connection nothing was decided: the member stays with the code typed, to
+    // confirm again once online.
+    if (resultado?.tipo === 'sem-conexao') return;
     if (nav.canPop()) void nav.pop();
     await nav.pushNamed('detalhe', {
       queryParameters: { restaurantReceiving: serializeParam(restaurant) },
@@ -87,7 +91,7 @@ export class DigitarCodigoModel extends VintraModel {
       this.leituraCriada = resultado.leitura;
       // The waiter sees where, who and that it is now, as on the scanned path's screen.
       await showAlertDialog(
-        'QrCode',
+        t('codeEntry.successTitle'),
         'Leitura realizada com sucesso.',
         createElement(LiveProof, { restaurantId: restaurant.reference.id }),
       );

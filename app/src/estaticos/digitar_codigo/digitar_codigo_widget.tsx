@@ -5,10 +5,16 @@ import backgroundImageFallback from '../../../assets/images/Background_Talvera_(
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
 import backgroundImageAvif from '../../../assets/images/Background_Talvera_(1).avif';
 import type { RestaurantsRecord } from '../../backend/backend';
+import { useT } from '../../i18n';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
-import { Aguarde, BackButton, BarButton } from '../../components/redemption_ui';
+import {
+  Aguarde,
+  BackButton,
+  BarButton,
+  RestaurantUnavailable,
+} from '../../components/redemption_ui';
 import { useRestaurantParam } from '../../components/restaurant_param';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 import './digitar_codigo.css';
@@ -25,6 +31,8 @@ export function DigitarCodigoWidget({
   const context = usePageContext();
   const param = useRestaurantParam(restaurantReceiving);
   const fieldId = useId();
+  const hintId = useId();
+  const t = useT();
   const controller = model.codigoTextController;
 
   useEffect(() => {
@@ -41,7 +49,13 @@ export function DigitarCodigoWidget({
           <BackButton />
         </div>
         <div className="digitar-codigo-content">
-          <h1 className="redemption-sr-only">Digitar código</h1>
+          <header className="digitar-codigo-heading">
+            <h1>Digitar código</h1>
+            {param.status === 'ready' && param.record.name && (
+              <p className="digitar-codigo-restaurant">{param.record.name}</p>
+            )}
+            <p id={hintId}>{t('codeEntry.hint')}</p>
+          </header>
           <div className="digitar-codigo-field">
             <input
               id={fieldId}
@@ -51,6 +65,7 @@ export function DigitarCodigoWidget({
               autoComplete="off"
               autoCapitalize="off"
               spellCheck={false}
+              aria-describedby={hintId}
               value={controller?.text ?? ''}
               onChange={(e) => model.setCodigo(e.target.value)}
             />
@@ -63,6 +78,8 @@ export function DigitarCodigoWidget({
               <Spinner color="var(--primary)" size={32} />
               <p>A carregar o restaurante…</p>
             </div>
+          ) : param.status === 'failed' ? (
+            <RestaurantUnavailable retry={param.retry} />
           ) : (
             <p className="digitar-codigo-state" role="alert">
               Restaurante não encontrado.

@@ -50,4 +50,32 @@ export const en: Catalogue = {
     label: 'Redemption confirmed just now',
     time: 'Current time',
   },
+  common: {
+    retry: 'Try again',
+  },
+  restaurantPage: {
+    loadFailed: 'The restaurant could not be loaded. Check your internet connection and try again.',
+  },
+  codeEntry: {
+    hint: "Type the code the restaurant's staff give you, exactly as shown: capital and small letters count.",
+    successTitle: 'Benefit redeemed',
+  },
+  redemption: {
+    noConnectionTitle: 'No connection',
+    noConnection:
+      'The code can only be checked with an internet connection. Check your connection and try again.',
+  },
+  subscriptionPage: {
+    loadFailed:
+      'Your subscription could not be loaded. Check your internet connection and try again.',
+  },
+  checkout: {
+    toCoupon: 'Go on to the coupon',
+    totalInfoTitle: 'About the total',
+    totalInfo:
+      "The subscription costs {{price}} for 180 days. A valid coupon's discount is taken off the price, and the total is what your card is charged.",
+  },
+  presentation: {
+    next: 'Next page',
+  },
 };

@@ -49,4 +49,33 @@ export const pt = {
     label: 'Resgate confirmado agora',
     time: 'Hora atual',
   },
+  common: {
+    retry: 'Tentar novamente',
+  },
+  restaurantPage: {
+    loadFailed:
+      'Não foi possível carregar o restaurante. Verifique sua conexão com a internet e tente novamente.',
+  },
+  codeEntry: {
+    hint: 'Digite o código que a equipe do restaurante informar, exatamente como aparece: maiúsculas e minúsculas contam.',
+    successTitle: 'Benefício resgatado',
+  },
+  redemption: {
+    noConnectionTitle: 'Sem conexão',
+    noConnection:
+      'É preciso estar conectado à internet para validar o código. Verifique sua conexão e tente novamente.',
+  },
+  subscriptionPage: {
+    loadFailed:
+      'Não foi possível carregar sua assinatura. Verifique sua conexão com a internet e tente novamente.',
+  },
+  checkout: {
+    toCoupon: 'Continuar para o cupom',
+    totalInfoTitle: 'Sobre o total',
+    totalInfo:
+      'A assinatura custa {{price}} por 180 dias. O desconto de um cupom válido é subtraído do preço, e o total é o valor cobrado no cartão.',
+  },
+  presentation: {
+    next: 'Próxima página',
+  },
 } as const;
