@@ -178,21 +178,24 @@ describe('monthly check-out', () => {
         .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete')));
       assert.deepEqual(hints, ['cc-number', 'cc-exp', 'cc-csc']);
       await expectNoA11yViolations(page);
+      // The app has one scheme, light, and the sheet keeps it when the phone turns dark.
+      const light = await sheet.evaluate((d) => getComputedStyle(d).backgroundColor);
       await page.emulateMedia({ colorScheme: 'dark' });
-      // The sheet follows the device's change when the page hears of it, a moment later.
-      const background = await sheet.evaluate(
+      const seen = await sheet.evaluate(
         (d) =>
-          new Promise<string>((resolve) => {
-            const until = performance.now() + 5000;
-            const check = () => {
-              const now = getComputedStyle(d).backgroundColor;
-              if (now === 'rgb(29, 29, 31)' || performance.now() > until) resolve(now);
-              else requestAnimationFrame(check);
+          new Promise<string[]>((resolve) => {
+            const backgrounds = new Set<string>();
+            const until = performance.now() + 1000;
+            const watch = () => {
+              backgrounds.add(getComputedStyle(d).backgroundColor);
+              if (performance.now() > until) resolve([...backgrounds]);
+              else requestAnimationFrame(watch);
             };
-            check();
+            watch();
           }),
       );
-      assert.equal(background, 'rgb(29, 29, 31)');
+      assert.deepEqual(seen, [light]);
+      assert.equal(await sheet.getAttribute('data-scheme'), 'light');
       await expectNoA11yViolations(page);
       await page.emulateMedia({ colorScheme: 'light' });
       await payWithCard(sheet, CARD_OK);
@@ -240,7 +243,7 @@ describe('monthly check-out', () => {
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
       await page.getByRole('button', { name: 'Confirmar' }).click();
-      await closeDialog(page, 'QrCode', 'Leitura realizada com sucesso.');
+      await closeDialog(page, 'Benefício resgatado', 'Leitura realizada com sucesso.');
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
@@ -327,6 +330,22 @@ describe('monthly check-out', () => {
       const card = page.getByRole('region', { name: 'Assinatura' });
       assert.match(await card.innerText(), /Válido até dia 6\/9\/2099$/);
       await expectNoA11yViolations(page);
+      // The card's arrow moves on to the coupon; the ⓘ beside Total explains the price.
+      await card.getByRole('button', { name: 'Continuar para o cupom' }).click();
+      assert.equal(
+        await page.getByLabel('Código').evaluate((e) => e === document.activeElement),
+        true,
+      );
+      await page.getByRole('button', { name: 'Sobre o total' }).click();
+      const info = page.getByRole('alertdialog', { name: 'Sobre o total' });
+      await info
+        .getByText(
+          'A assinatura custa €24.90 por 180 dias. O desconto de um cupom válido é subtraído do preço, e o total é o valor cobrado no cartão.',
+          { exact: true },
+        )
+        .waitFor();
+      await info.getByRole('button', { name: 'Ok' }).click();
+      await info.waitFor({ state: 'detached' });
       assert.deepEqual(unexpectedErrors(phone), []);
     } finally {
       await phone.close();
@@ -445,6 +464,83 @@ describe('monthly check-out', () => {
       await page.getByRole('button', { name: 'Assinatura' }).click();
       await page.waitForURL('**/subscription_active');
       await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('automatic renewal', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small'], clock: clockAt(FIFTH_OF_MARCH) });
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  const renewalSwitch = (page: Page) =>
+    page.getByRole('switch', { name: 'Renovar automaticamente a cada 180 dias' });
+
+  /** Home → the coin button → the active page, with its renewal line. */
+  async function openActivePage(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Assinatura' }).click();
+    await page.waitForURL('**/subscription_active');
+    await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
+  }
+
+  test('on by default: the card is kept, and the active page turns renewal off and on', async () => {
+    const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    try {
+      await openCheckout(page);
+      const toggle = renewalSwitch(page);
+      assert.equal(await toggle.isChecked(), true);
+      await page
+        .getByText(
+          'O cartão é cobrado em €24.90 no fim de cada período. Você pode desligar a renovação a qualquer momento.',
+          { exact: true },
+        )
+        .waitFor();
+      await expectNoA11yViolations(page);
+      await payWithCard(await openSheet(page), CARD_OK);
+      await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso/);
+      await page.waitForURL('**/home');
+      const stored = await usersDoc(app, member.uid);
+      assert.equal(stored.renovacao_automatica, true);
+      assert.equal(storedIntent(app, stored.id_stripe as string).save_card, 1);
+
+      await openActivePage(page);
+      await page.getByText('Renovação automática: ligada', { exact: true }).waitFor();
+      await expectNoA11yViolations(page);
+      await page.getByRole('button', { name: 'Desligar renovação automática' }).click();
+      await page.getByText('Renovação automática: desligada', { exact: true }).waitFor();
+      assert.equal((await usersDoc(app, member.uid)).renovacao_automatica, false);
+      // The end stays: turning it off only stops the next charge.
+      await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
+      // The card is still kept, so it can be turned on again.
+      await page.getByRole('button', { name: 'Ligar renovação automática' }).click();
+      await page.getByText('Renovação automática: ligada', { exact: true }).waitFor();
+      assert.equal((await usersDoc(app, member.uid)).renovacao_automatica, true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('turned off at the check-out: no card kept, and nothing to turn on later', async () => {
+    const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    try {
+      await openCheckout(page);
+      await renewalSwitch(page).click();
+      assert.equal(await renewalSwitch(page).isChecked(), false);
+      await payWithCard(await openSheet(page), CARD_OK);
+      await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso/);
+      await page.waitForURL('**/home');
+      const stored = await usersDoc(app, member.uid);
+      assert.equal(stored.renovacao_automatica, undefined);
+      assert.equal(storedIntent(app, stored.id_stripe as string).save_card, 0);
+      await openActivePage(page);
+      await page.getByText('Renovação automática: desligada', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: /renovação automática/ }).count(), 0);
     } finally {
       await phone.close();
     }

@@ -143,7 +143,7 @@ describe('the app on Firebase', () => {
     await onPath(page, '/digitarCodigo');
     await page.getByLabel('Código').fill('CFC-7734');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'QrCode' });
+    const dialog = page.getByRole('alertdialog', { name: 'Benefício resgatado' });
     await dialog.getByText('Leitura realizada com sucesso.', { exact: true }).waitFor();
     await dialog.getByRole('button', { name: 'Ok' }).click();
     // The questionnaire follows over the fresh detail screen, which shows the redemption.

@@ -14,7 +14,7 @@ export {
 } from './lib/phone.js';
 export type { ApiAnswer, ExpectedApiAnswer } from './lib/api_answers.js';
 export { currentPage, signIn, signInOnPhone, signUpFromPage } from './lib/session.js';
-export { makeBlankY4m, makeQrY4m } from './lib/qr.js';
+export { makeBlankY4m, makePngY4m, makeQrY4m } from './lib/qr.js';
 export {
   checkA11y,
   expectNoA11yViolations,

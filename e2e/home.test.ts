@@ -1,7 +1,7 @@
-// Home on a phone against the real server: the list in store order, the search taken when the
-// field loses the focus, the category re-order, the live category strip, opening a restaurant
-// and coming back, the coin button for members with and without a current subscription, and
-// sign-out to a fresh log-in.
+// Home on a phone against the real server: the list in store order, the search as one types,
+// the category re-order, the live category strip, opening a restaurant and coming back, the
+// coin button for members with and without a current subscription, and sign-out to a fresh
+// log-in.
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -72,7 +72,7 @@ describe('Home', () => {
     await app?.stop();
   });
 
-  test('lists the restaurants in store order, searches on focus loss and re-orders by category', async () => {
+  test('lists the restaurants in store order, searches as one types and re-orders by category', async () => {
     const phone = await signedInPhone(app);
     const { page } = phone;
     try {
@@ -85,27 +85,28 @@ describe('Home', () => {
       ]);
       await expectNoA11yViolations(page);
 
-      // Typing alone changes nothing; leaving the field takes the text.
-      await searchField(page).fill('TASCA');
-      await expectCards(page, storeOrder);
-      await page.getByRole('heading', { name: 'Talvera' }).click();
-      await expectCards(page, ['Tasca do Zé', 'Tasca da Avó']);
-
-      // Accents are compared as they are, only lowered.
+      // The list follows the typing, without leaving the field, ignoring case and accents, and
+      // looks at the categories (the restaurant's and its category documents'), the address
+      // and the offer.
       for (const [text, expected] of [
-        ['CAFÉ', ['Café Central']],
-        ['cafe', []],
+        ['tasca do ze', ['Tasca do Zé']],
+        ['CAFE', ['Café Central']],
+        ['marisco', ['Marisqueira Atlântico']],
+        ['tradicional', ['Tasca do Zé', 'Tasca da Avó', 'Marisqueira Atlântico']],
+        ['porto', ['Café Central', 'Tasca da Avó']],
+        ['vinho da casa', ['Marisqueira Atlântico']],
       ] as const) {
-        await searchField(page).fill(text);
-        await searchField(page).press('Enter');
-        if (expected.length) await expectCards(page, expected);
-        else
-          await page.getByRole('button', { name: 'Café Central' }).waitFor({ state: 'detached' });
+        await searchField(page).fill('');
+        await searchField(page).pressSequentially(text, { delay: 20 });
+        await expectCards(page, expected);
+        assert.equal(await searchField(page).evaluate((e) => e === document.activeElement), true);
       }
+      await searchField(page).fill('sushi');
+      await page.getByText('Nenhum restaurante encontrado para “sushi”.').waitFor();
       assert.deepEqual(await cardNames(page), []);
 
+      // Clearing the field brings the whole list back, still typing.
       await searchField(page).fill('');
-      await searchField(page).blur();
       await expectCards(page, storeOrder);
 
       await page.getByRole('button', { name: 'Petiscos' }).click();
@@ -127,8 +128,57 @@ describe('Home', () => {
 
       // The search applies over the re-ordered list.
       await searchField(page).fill('tasca');
-      await searchField(page).blur();
       await expectCards(page, ['Tasca da Avó', 'Tasca do Zé']);
+
+      // The chosen category is marked; tapping it again, or "Filtro", gives the load order back.
+      const tradicional = page.getByRole('button', { name: 'Tradicional' });
+      assert.equal(await tradicional.getAttribute('aria-pressed'), 'true');
+      await searchField(page).fill('');
+      await tradicional.click();
+      await expectCards(page, storeOrder);
+      assert.equal(await tradicional.getAttribute('aria-pressed'), 'false');
+      await page.getByRole('button', { name: 'Petiscos' }).click();
+      await expectCards(page, [
+        'Tasca do Zé',
+        'Café Central',
+        'Tasca da Avó',
+        'Pizzaria Roma',
+        'Marisqueira Atlântico',
+      ]);
+      await page.getByRole('button', { name: 'Filtro' }).click();
+      await expectCards(page, storeOrder);
+      await expectNoA11yViolations(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('at 360 and 412 px every offer shows whole, on two lines at most', async () => {
+    const phone = await signedInPhone(app);
+    const { page } = phone;
+    try {
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 800 });
+        const offers = await page.locator('.home-card-oferta').evaluateAll((ps) =>
+          ps.map((p) => ({
+            text: p.textContent,
+            clipped: p.scrollWidth > p.clientWidth || p.scrollHeight > p.clientHeight + 1,
+            lines: Math.round(
+              p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight),
+            ),
+          })),
+        );
+        assert.ok(offers.length > 0);
+        for (const o of offers) {
+          assert.equal(o.clipped, false, `${width} px: "${o.text}" is cut`);
+          assert.ok(o.lines <= 2, `${width} px: "${o.text}" takes ${o.lines} lines`);
+        }
+        // The longest offer of the set needs the second line at these widths.
+        assert.ok(
+          offers.some((o) => o.lines === 2),
+          `${width} px: no offer wraps`,
+        );
+      }
     } finally {
       await phone.close();
     }
@@ -141,7 +191,7 @@ describe('Home', () => {
       await page.getByRole('button', { name: 'Italiana' }).click();
       await searchField(page).fill('ca');
       await searchField(page).blur();
-      const shown = ['Café Central', 'Tasca do Zé', 'Tasca da Avó'];
+      const shown = ['Café Central', 'Tasca do Zé', 'Tasca da Avó', 'Marisqueira Atlântico'];
       await expectCards(page, shown);
 
       await page.getByRole('button', { name: 'Café Central' }).click();

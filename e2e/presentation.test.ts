@@ -78,14 +78,14 @@ describe('presentation', () => {
     await app?.stop();
   });
 
-  test('swipes and keys turn the four pages; only the last one has its two buttons', async () => {
+  test('swipes, keys and the drawn arrow turn the four pages; the last one has its two buttons', async () => {
     const phone = await anonymousOnPresentation(app);
     const { page } = phone;
     try {
       await expectPage(page, 1);
       await expectNoA11yViolations(page);
-      const buttons = page.getByRole('button');
-      assert.deepEqual(await buttons.allInnerTexts(), ['Assinar agora', 'Continuar']);
+      const labelled = page.locator('button:not([aria-label])');
+      assert.deepEqual(await labelled.allInnerTexts(), ['Assinar agora', 'Continuar']);
       // On page 1 both buttons lie three screens to the right, out of sight.
       const box = await page.getByRole('button', { name: 'Assinar agora' }).boundingBox();
       assert.ok(box && box.x >= PHONE_VIEWPORT.width * 3, `button at x=${box?.x}`);
@@ -104,6 +104,12 @@ describe('presentation', () => {
       assert.ok(shown && shown.x >= 0 && shown.x < PHONE_VIEWPORT.width);
       assert.equal(Math.round(shown.height), 50);
       assert.equal(Math.round(shown.width), PHONE_VIEWPORT.width - 140);
+
+      // The "Deslize para continuar →" of a picture turns the page when tapped.
+      await page.keyboard.press('Home');
+      await expectPage(page, 1);
+      await page.getByRole('button', { name: 'Próxima página' }).first().click();
+      await expectPage(page, 2);
     } finally {
       await phone.close();
     }

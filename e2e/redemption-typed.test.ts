@@ -116,7 +116,7 @@ describe('typed-code redemption and who may redeem', () => {
       await confirmCode(
         page,
         CODE_R03,
-        'QrCode',
+        'Benefício resgatado',
         'Leitura realizada com sucesso.',
         '/questionarioExperiencia',
       );

@@ -69,6 +69,7 @@ const pages = {
     () => import('./estaticos/informacoes_conta/informacoes_conta_widget'),
     'InformacoesContaWidget',
   ),
+  Balcao: lazyPage(() => import('./estaticos/balcao/balcao_widget'), 'BalcaoWidget'),
   QrCodeInvalido: lazyPage(
     () => import('./estaticos/qr_code_invalido/qr_code_invalido_widget'),
     'QrCodeInvalidoWidget',
@@ -157,6 +158,8 @@ export function buildRoutes(notifier: AppStateNotifier): VnRoute[] {
     route('qr_code_lido', '/qrCodeLido', true, pages.QrCodeLido),
     route('informacoes_conta', '/informacoesConta', true, pages.InformacoesConta),
     route('qr_code_invalido', '/qrCodeInvalido', true, pages.QrCodeInvalido),
+    // Open to visitors, who are told in words that the page is the partner restaurants'.
+    route('balcao', '/balcao', false, pages.Balcao),
   ];
 }
 

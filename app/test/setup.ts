@@ -32,3 +32,7 @@ afterEach(() => {
 // that cannot show WebP (jsdom would otherwise print a warning for the attempt).
 if (typeof HTMLCanvasElement !== 'undefined')
   HTMLCanvasElement.prototype.toDataURL = () => 'data:,';
+
+// jsdom's phone speaks en-US; the app's tests read the club's own language unless they choose.
+const { i18n } = await import('../src/i18n');
+await i18n.changeLanguage('pt');

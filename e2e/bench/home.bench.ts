@@ -1,6 +1,6 @@
 // Bench of Home with 2,000 restaurants, in Chromium at 4× CPU slowdown, against the real server
 // with a generated data set imported through the admin CLI. It prints:
-// - the script time of one search (the field loses the focus, with a text in it or emptied) and of one
+// - the script time of one search (the field loses the focus with a text in it, or is emptied) and of one
 //   category re-order (a tap on a category), goal ≤ 16 ms each;
 // - the time from a navigation to "/home" until the first restaurant card is in the page.
 // The member has redeemed at one restaurant in ten (each card asks whether it is visited) and the
@@ -136,8 +136,13 @@ async function cdpMetrics(cdp: CDPSession): Promise<CdpMetrics> {
 
 type Operation = { kind: 'search'; text: string } | { kind: 'category'; name: string };
 
-/** Types the search text into the focused field, without taking it (that is the blur). */
+/**
+ * Types the search text into the focused field, without taking it (that is the blur, which
+ * comes before the typing's pause would). Emptying the field is taken at once, so that is the
+ * measured event itself (dispatchInPage), not typed beforehand.
+ */
 function typeSearch(page: Page, text: string): Promise<void> {
+  if (text === '') return Promise.resolve();
   return page.evaluate(async (t) => {
     const input = document.querySelector<HTMLInputElement>('.home-search-input');
     if (!input) throw new Error('no search field');
@@ -168,6 +173,13 @@ function dispatchInPage(page: Page, op: Operation): Promise<number> {
     if (o.kind === 'search') {
       const input = document.querySelector<HTMLInputElement>('.home-search-input');
       if (!input) throw new Error('no search field');
+      if (o.text === '') {
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        const start = performance.now();
+        setValue?.call(input, '');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return settled(start);
+      }
       const start = performance.now();
       input.blur();
       return settled(start);
@@ -357,7 +369,7 @@ async function main(): Promise<boolean> {
       categoryRuns.push(await measure(page, cdp, categories[i % categories.length]));
     }
     const searchOk = report(
-      'search (blur; half narrow the list, half clear it)',
+      'search (a text taken on blur, or the field emptied; half narrow the list)',
       SCRIPT_GOAL_MS,
       searchRuns,
     );

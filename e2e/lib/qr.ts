@@ -17,6 +17,14 @@ export async function makeQrY4m(text: string, file: string): Promise<void> {
   fs.writeFileSync(file, y4mFrame(lumaOf(png)));
 }
 
+/**
+ * Writes FILE as a single frame showing a picture (a PNG, at most 640×480): a camera pointed at
+ * a screen, as a member's phone at the counter's tablet.
+ */
+export function makePngY4m(png: Buffer, file: string): void {
+  fs.writeFileSync(file, y4mFrame(lumaOf(PNG.sync.read(png))));
+}
+
 /** Writes FILE as a single frame of an empty white page: a camera that finds no code. */
 export function makeBlankY4m(file: string): void {
   fs.writeFileSync(file, y4mFrame(new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(255)));

@@ -15,6 +15,9 @@ const OWN_TLS =
 const DEMO_PICTURES =
   "the demo set's pictures as the embedded server serves them, each in the format the browser takes; Firebase Hosting serves no demo pictures (a project's restaurant pictures live at their own HTTPS addresses)";
 
+const SERVER_GONE =
+  "stops the app's own server under a phone that goes on running the app; on Firebase the emulators serve the whole run and are not stopped for one test";
+
 export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> = {
   local: {},
   firebase: {
@@ -29,6 +32,8 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
     'paying before the end keeps the days left: 180 days after the current end': PAYMENT_SHEET,
     'a sheet left open past the hour charges nothing, and the check-out prepares a new payment':
       PAYMENT_SHEET,
+    'on by default: the card is kept, and the active page turns renewal off and on': PAYMENT_SHEET,
+    'turned off at the check-out: no card kept, and nothing to turn on later': PAYMENT_SHEET,
     'the page is revalidated; the hashed scripts and styles it names are compressed and immutable':
       DELIVERY,
     "a visitor's phone fetches the log-in screen's script within budget before the form shows":
@@ -44,6 +49,7 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
       STORAGE,
     'refused and failed uploads say so, upload nothing refused, and change nothing': STORAGE,
     'a deleted member’s photo address serves nothing any more': STORAGE,
+    'with the server gone, the restaurant page, Home and the subscription page say so': SERVER_GONE,
   },
 };
 

@@ -1,9 +1,10 @@
-// The Cloud Functions over the benefits core: "resgatarBeneficio", "resgateDisponivel" and
-// "consultarCupom". They need Firestore only, never the payment secrets.
+// The Cloud Functions over the benefits core: "resgatarBeneficio", "resgateDisponivel",
+// "consultarCupom" and "codigoBalcao". They need Firestore only, never the payment secrets.
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions/v2';
 import {
   BenefitError,
+  counterView,
   lookupCoupon,
   redeemBenefit,
   redemptionAvailable,
@@ -39,5 +40,6 @@ export function buildBenefitFunctions(benefits: () => Benefits) {
     resgatarBeneficio: callable(redeemBenefit),
     resgateDisponivel: callable(redemptionAvailable),
     consultarCupom: callable(lookupCoupon),
+    codigoBalcao: callable(counterView),
   };
 }

@@ -149,5 +149,41 @@ describe.skipIf(!emulator)(
         (await refusal(call('consultarCupom', { codigo: 'verao' }, member('paid')))).code,
       ).toBe('not-found');
     });
+
+    it("gives a partner its counter: one secret, a code that redeems, today's visits by first name", async () => {
+      await db.doc('Restaurants/r4').set({ Name: 'Só balcão', CodigoRotativo: true });
+      await db.doc('Parceiros/r4_partner').set({
+        user: db.doc('users/partner'),
+        email: 'balcao@exemplo.pt',
+        restaurant: db.doc('Restaurants/r4'),
+      });
+      expect((await refusal(call('codigoBalcao', {}, member('paid')))).code).toBe(
+        'permission-denied',
+      );
+      // Two counters opening at once for the first time share one secret.
+      const [a, b] = await Promise.all([
+        call('codigoBalcao', {}, member('partner')),
+        call('codigoBalcao', {}, member('partner')),
+      ]);
+      expect(a.codigo).toMatch(/^\d{6}$/);
+      expect(b.codigo).toBe(a.codigo);
+      expect(a.restaurante).toEqual({ id: 'r4', nome: 'Só balcão' });
+
+      await paid('ana');
+      await db.doc('users/ana').update({ display_name: 'Ana Sousa' });
+      expect((await refusal(redeem('ana', 'r4', a.codigo as string))).code).toBe('ok');
+      const stored = await db.doc('Qrcode_User/ana_r4').get();
+      expect(stored.get('qrcode').path).toBe('QrCode_Restaurants/r4_balcao');
+      expect((await db.doc('QrCode_Restaurants/r4_balcao').get()).data()).toEqual({
+        restaurant: db.doc('Restaurants/r4'),
+      });
+
+      clock = new Date(FRIDAY.getTime() + 65_000); // two steps on
+      await paid('late');
+      expect((await refusal(redeem('late', 'r4', a.codigo as string))).code).toBe('not-found');
+      const later = await call('codigoBalcao', { restaurant: 'r4' }, member('partner'));
+      expect(later.resgates).toEqual([{ nome: 'Ana', date: FRIDAY.toISOString() }]);
+      clock = FRIDAY;
+    });
   },
 );

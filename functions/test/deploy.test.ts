@@ -42,10 +42,13 @@ describe('the deployed package', () => {
     ['confirmStripePayment', 'callableTrigger', ['STRIPE_SECRET_KEY']],
     ['stripeWebhook', 'httpsTrigger', ['STRIPE_SECRET_KEY', 'STRIPE_WEBHOOK_SECRET']],
     ['cancelExpiredStripePayments', 'scheduleTrigger', ['STRIPE_SECRET_KEY']],
+    ['definirRenovacao', 'callableTrigger', ['STRIPE_SECRET_KEY']],
+    ['renewSubscriptions', 'scheduleTrigger', ['STRIPE_SECRET_KEY']],
     // The benefits need Firestore only: no payment secret is handed to them.
     ['resgatarBeneficio', 'callableTrigger', []],
     ['resgateDisponivel', 'callableTrigger', []],
     ['consultarCupom', 'callableTrigger', []],
+    ['codigoBalcao', 'callableTrigger', []],
   ] as const)('exports %s as a v2 %s with its secrets', (name, trigger, secrets) => {
     const endpoint = deployed[name].__endpoint;
     expect(endpoint.platform).toBe('gcfv2');
@@ -67,10 +70,13 @@ describe('the deployed package', () => {
   it('exports nothing else', () => {
     expect(Object.keys(deployed).sort()).toEqual([
       'cancelExpiredStripePayments',
+      'codigoBalcao',
       'confirmStripePayment',
       'consultarCupom',
+      'definirRenovacao',
       'eraseDeletedMember',
       'initStripePayment',
+      'renewSubscriptions',
       'resgatarBeneficio',
       'resgateDisponivel',
       'stripeWebhook',

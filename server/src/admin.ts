@@ -1,11 +1,11 @@
-// The operators' command line for the store: `npm run admin -- import FILE [--merge]` and
-// `npm run admin -- export [COLLECTION]`. It opens the same SQLite file as the server (WAL and a
+// The operators' command line for the store: `npm run admin -- import FILE [--merge]`,
+// `npm run admin -- export [COLLECTION]` and the partner accounts, `npm run admin -- partner …`. It opens the same SQLite file as the server (WAL and a
 // busy timeout let both write), and every write lands in the changes table, so a running server's
 // live listeners see it. With `--project ID` the same commands work on that Firebase project's
 // Cloud Firestore instead.
 import fs from 'node:fs';
 import path from 'node:path';
-import { deleteApp } from 'firebase-admin/app';
+import { deleteApp, type App } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
 import { callerDir, loadConfig } from './config.js';
 import { StoreError } from './store/errors.js';
@@ -17,13 +17,25 @@ import {
   openFirestore,
 } from './store/firestore_transfer.js';
 import { exportDocuments, importDocuments, parseAdminFile } from './store/transfer.js';
+import {
+  PartnerError,
+  firestorePartners,
+  localPartners,
+  runPartnerCommand,
+} from './partners_admin.js';
 
 const USAGE = `Usage:
   npm run admin -- import FILE [--merge]   write the documents of FILE; without --merge each
                                            document is replaced whole, with it its keys are merged
   npm run admin -- export [COLLECTION]     print every document (or one collection's) as JSON;
                                            to save it, npm run --silent admin -- export > FILE
-  … --project ID                           either command on the Cloud Firestore of the Firebase
+  npm run admin -- partner add EMAIL RESTAURANT
+                                           let the account with that address (it signs up
+                                           first) open the counter of the restaurant (its
+                                           document id in "Restaurants")
+  npm run admin -- partner remove EMAIL RESTAURANT
+  npm run admin -- partner list            print restaurant, address and uid of every partner
+  … --project ID                           any command on the Cloud Firestore of the Firebase
                                            project ID (application default credentials, or the
                                            emulator at FIRESTORE_EMULATOR_HOST)
 
@@ -63,12 +75,15 @@ function projectOption(args: string[]): { project: string | null; rest: string[]
   return { project, rest: [...args.slice(0, i), ...args.slice(i + 2)] };
 }
 
-async function onFirestore<T>(project: string, use: (db: Firestore) => Promise<T>): Promise<T> {
+async function onFirestore<T>(
+  project: string,
+  use: (db: Firestore, app: App) => Promise<T>,
+): Promise<T> {
   const { app, db } = openFirestore(project);
   try {
-    return await use(db);
+    return await use(db, app);
   } catch (e) {
-    if (e instanceof StoreError) throw e;
+    if (e instanceof StoreError || e instanceof PartnerError) throw e;
     throw new CliError(`the Cloud Firestore of "${project}" refused: ${(e as Error).message}`);
   } finally {
     await deleteApp(app);
@@ -120,11 +135,35 @@ async function runExport(argv: string[]): Promise<void> {
   }
 }
 
+async function runPartner(argv: string[]): Promise<void> {
+  const { project, rest: args } = projectOption(argv);
+  let out: string;
+  try {
+    if (project) {
+      out = await onFirestore(project, (db, app) =>
+        runPartnerCommand(firestorePartners(app, db), args),
+      );
+    } else {
+      const { db, service } = openStore(loadConfig().dataDir);
+      try {
+        out = await runPartnerCommand(localPartners(db, service), args);
+      } finally {
+        db.close();
+      }
+    }
+  } catch (e) {
+    if (e instanceof PartnerError) throw new CliError(e.message, true);
+    throw e;
+  }
+  process.stdout.write(out);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   try {
     if (command === 'import') await runImport(args);
     else if (command === 'export') await runExport(args);
+    else if (command === 'partner') await runPartner(args);
     else if (command === undefined || command === '--help' || command === 'help') {
       console.log(USAGE);
       return command === undefined ? 1 : 0;

@@ -49,14 +49,24 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
   },
   // "Fatura" is written only by the server's payment confirmation and read by nobody. The codes
   // of "QrCode_Restaurants", the coupons of "Cupom" and the wrong guesses of "Tentativas" stay
-  // on the server: the callables answer what a phone may know of them.
+  // on the server: the callables answer what a phone may know of them. So do the partner
+  // accounts of "Parceiros" and the counter secrets of "Balcao_Segredos": a partner's counter
+  // learns its code and today's visits from "codigoBalcao", never from the store.
 };
 
 // ---------------------------------------------------------------------------------------------
 // The rules
 
-/** Keys only the server's payment confirmation writes. */
-const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to', 'valor_pago'];
+/** Keys only the server writes: the payment confirmation's, and automatic renewal's. */
+const PAYMENT_KEYS = [
+  'id_stripe',
+  'payment_valid_to',
+  'valor_pago',
+  'renovacao_automatica',
+  'renovacao_cartao',
+  'renovacao_aviso',
+  'renovacao_recusada',
+];
 
 function signedIn(): true {
   return true; // authorize() has already refused requests without a caller

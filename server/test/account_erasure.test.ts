@@ -91,7 +91,10 @@ async function memberWithHistory() {
     id_pagamento: `pi_${uid}`,
   };
   t.server.ctx.store.set(`Fatura/pi_${uid}`, invoice);
-  return { email, session, photoPath, photoUrl, answer, invoice, redemption };
+  // A partner's counter, as the admin CLI records it.
+  const partner = { user: ref(`users/${uid}`), email, restaurant: ref('Restaurants/r1') };
+  t.server.ctx.store.set(`Parceiros/r1_${uid}`, partner);
+  return { email, session, photoPath, photoUrl, answer, invoice, redemption, partner };
 }
 
 type Member = Awaited<ReturnType<typeof memberWithHistory>>;
@@ -110,6 +113,7 @@ function storedOf(m: Member) {
     questionnaire: store.get(`Questionario_Experiencia/${uid}_r1`),
     invoice: store.get(`Fatura/pi_${uid}`),
     redemption: store.get(`Qrcode_User/${uid}_r1`),
+    partner: store.get(`Parceiros/r1_${uid}`),
   };
 }
 
@@ -129,6 +133,7 @@ describe('deleting an account', () => {
       questionnaire: answers,
       invoice: gone.invoice,
       redemption: gone.redemption,
+      partner: { user: gone.partner.user, restaurant: gone.partner.restaurant },
     });
     expect(await serves(gone.photoUrl)).toBe(404);
     expect(photoOnDisk(gone)).toBe(false);

@@ -3,6 +3,9 @@
 // --merge means the same on both.
 import fs from 'node:fs';
 import path from 'node:path';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tempDataDir } from './helpers.js';
 import { runAdmin as admin } from './processes.js';
@@ -96,5 +99,39 @@ describe.skipIf(!emulator)(
       const after = JSON.parse((await ok('export', 'Restaurants', '--project', PROJECT)).stdout);
       expect(after.Restaurants.x).toBeUndefined();
     }, 60_000);
+
+    it.skipIf(!process.env.FIREBASE_AUTH_EMULATOR_HOST)(
+      "adds, lists and removes partners bound to the Auth account's uid",
+      async () => {
+        const app = initializeApp({ projectId: PROJECT }, `partners-${Date.now()}`);
+        try {
+          const email = `balcao.${Date.now()}@exemplo.pt`;
+          const { uid } = await getAuth(app).createUser({ email, password: 'segredo-123' });
+          await ok('import', baseFile, '--project', PROJECT);
+          await ok('partner', 'add', email.toUpperCase(), 'r_map', '--project', PROJECT);
+          const stored = await getFirestore(app).doc(`Parceiros/r_map_${uid}`).get();
+          expect(stored.get('user').path).toBe(`users/${uid}`);
+          expect(stored.get('restaurant').path).toBe('Restaurants/r_map');
+          expect((await ok('partner', 'list', '--project', PROJECT)).stdout).toBe(
+            `r_map\t${email}\t${uid}\n`,
+          );
+          const stranger = await admin(
+            tempDataDir(),
+            ...['partner', 'add', 'ninguem@exemplo.pt', 'r_map', '--project', PROJECT],
+          );
+          expect(stranger.code).toBe(1);
+          expect(stranger.stderr).toContain('there is no account with the address');
+          // The counters' secrets stay out of a dump.
+          await getFirestore(app).doc('Balcao_Segredos/r_map').set({ secret: 'GEZDGNBVGY3TQOJQ' });
+          const dump = (await ok('export', '--project', PROJECT)).stdout;
+          expect(dump).toContain('Parceiros');
+          expect(dump).not.toContain('GEZDGNBVGY3TQOJQ');
+          await ok('partner', 'remove', email, 'r_map', '--project', PROJECT);
+          expect((await ok('partner', 'list', '--project', PROJECT)).stdout).toBe('');
+        } finally {
+          await deleteApp(app);
+        }
+      },
+    );
   },
 );

@@ -80,6 +80,74 @@ describe('demo set file', () => {
   });
 });
 
+// Weekdays as the store numbers them: 1 = Monday … 7 = Sunday.
+const WEEKDAYS: Record<string, number> = {
+  segunda: 1,
+  terça: 2,
+  quarta: 3,
+  quinta: 4,
+  sexta: 5,
+  sábado: 6,
+  domingo: 7,
+};
+const SHORT: Record<string, number> = { seg: 1, ter: 2, qua: 3, qui: 4, sex: 5, sab: 6, dom: 7 };
+const EVERY_DAY = [1, 2, 3, 4, 5, 6, 7];
+
+/** The days from one day to another, going round the week: "quarta a segunda" is 3…7, 1. */
+function dayRange(from: number, to: number): number[] {
+  const days = [from];
+  for (let d = from; d !== to;) days.push((d = (d % 7) + 1));
+  return days.sort((a, b) => a - b);
+}
+
+/** The days of a text that opens "Todos os dias" or "<day> a <day>" ("terça-feira a sábado"). */
+function daysOfText(text: string): number[] | null {
+  const lower = text.toLowerCase();
+  if (lower.startsWith('todos os dias')) return EVERY_DAY;
+  const m = /^(?:de )?([a-zçá]+)(?:-feira)? a ([a-zçá]+)(?:-feira)?/.exec(lower);
+  const [from, to] = [WEEKDAYS[m?.[1] ?? ''], WEEKDAYS[m?.[2] ?? '']];
+  return from && to ? dayRange(from, to) : null;
+}
+
+/** The days a strip picture draws, from its name ("dias-ter-qui.png", "dias-todos.png"). */
+function daysOfPicture(address: string): number[] | null {
+  const name = path.basename(address, path.extname(address)).replace(/^dias-/, '');
+  if (name === 'todos') return EVERY_DAY;
+  const [from, to] = name.split('-').map((d) => SHORT[d]);
+  return from && to ? dayRange(from, to) : null;
+}
+
+describe('demo restaurants tell one story about their days', () => {
+  it.each([
+    ['Todos os dias, 12h00–23h00', EVERY_DAY],
+    ['Terça a sábado, 12h00–15h00', [2, 3, 4, 5, 6]],
+    ['Quarta a segunda, 12h00–15h30', [1, 3, 4, 5, 6, 7]],
+    ['de terça-feira a sábado, no horário', [2, 3, 4, 5, 6]],
+    ['Aberto sempre', null],
+  ])('reads %j as %j', (text, days) => {
+    expect(daysOfText(text)).toEqual(days);
+  });
+
+  it.each(restaurants)('%s: open on every valid day, and its rules and strip agree', (_id, r) => {
+    const doc = r as unknown as {
+      Horario: string;
+      Regulamento: string;
+      DiasDisponiveis: string;
+      DiasValidos: number[];
+    };
+    const valid = [...doc.DiasValidos].sort((a, b) => a - b);
+    const open = daysOfText(doc.Horario);
+    expect(open, doc.Horario).not.toBeNull();
+    expect(
+      valid.filter((d) => !open!.includes(d)),
+      doc.Horario,
+    ).toEqual([]);
+    const rule = /Válido ([^,.]+)/.exec(doc.Regulamento)?.[1] ?? '';
+    expect(daysOfText(rule), rule).toEqual(valid);
+    expect(daysOfPicture(doc.DiasDisponiveis), doc.DiasDisponiveis).toEqual(valid);
+  });
+});
+
 describe('demo set on a fresh server', () => {
   let s: TestServer;
   beforeAll(async () => {

@@ -3,8 +3,8 @@
 // (firestore_rules.test.ts). Documents and values are in the admin JSON form ({"$ref": path},
 // {"$timestamp": ISO}); who is a name, and each runner gives every name its own account.
 
-export type Who = 'nobody' | 'anon' | 'paid' | 'expired' | 'unpaid' | 'other';
-export const MEMBERS: readonly Who[] = ['anon', 'paid', 'expired', 'unpaid', 'other'];
+export type Who = 'nobody' | 'anon' | 'paid' | 'expired' | 'unpaid' | 'other' | 'partner';
+export const MEMBERS: readonly Who[] = ['anon', 'paid', 'expired', 'unpaid', 'other', 'partner'];
 
 export type Expected = 'allow' | 'unauthenticated' | 'permission-denied' | 'resource-exhausted';
 
@@ -57,6 +57,14 @@ export function ruleSeed(c: CaseContext, now: Date): Record<string, Data> {
     // Anonymous with a paid-looking document: being anonymous alone must stop a redemption.
     ...member('anon', { id_stripe: 'pi_anon', payment_valid_to: ts(c.paidUntil) }),
     ...restaurants,
+    // The partner of r1, as the operators' command line stores it, and r1's counter secret.
+    ...member('partner', { display_name: 'Rui Balcão' }),
+    [`Parceiros/r1_${c.uid('partner')}`]: {
+      user: ref(`users/${c.uid('partner')}`),
+      email: 'partner@exemplo.pt',
+      restaurant: ref('Restaurants/r1'),
+    },
+    'Balcao_Segredos/r1': { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' },
     'Categorias/c1': { Nome: 'Italiana' },
     'Cupom/k1': { codigo: 'VERAO', ativo: true, desconto: 5 },
     'Fatura/f1': { usuario_ref: ref(`users/${c.uid('paid')}`), id_pagamento: 'pi_paid' },
@@ -263,6 +271,29 @@ const forbidden: Row[] = [
     'paid',
     (c) => ({ patch: `users/${c.uid('paid')}`, data: { valor_pago: 0 } }),
   ],
+  ...(
+    [
+      ['renovacao_automatica', true],
+      ['renovacao_cartao', true],
+      ['renovacao_aviso', null],
+      ['renovacao_recusada', null],
+    ] as const
+  ).map(([key, value]): Row => [
+    `"${key}" written by the member`,
+    'paid',
+    (c) => ({
+      patch: `users/${c.uid('paid')}`,
+      data: { [key]: value === null ? ts(c.paidUntil) : value },
+    }),
+  ]),
+  [
+    "renewal turned on in the member's first users document",
+    'other',
+    (c) => ({
+      put: `users/${c.uid('other')}`,
+      data: { uid: c.uid('other'), renovacao_automatica: true },
+    }),
+  ],
   [
     'a set that would drop the payment keys',
     'paid',
@@ -425,6 +456,86 @@ const forbidden: Row[] = [
     }),
   ],
   ['a redemption deleted', 'paid', (c) => ({ delete: `Qrcode_User/${c.uid('paid')}_r2` })],
+  // A partner learns of its counter's visits from the server ("codigoBalcao": first names and
+  // times of today's, at its own restaurant); the store opens it nothing beyond a member's.
+  [
+    "a redemption at the partner's own restaurant read",
+    'partner',
+    (c) => ({ get: `Qrcode_User/${c.uid('other')}_r1` }),
+  ],
+  [
+    "the partner's own restaurant's redemptions queried",
+    'partner',
+    () => ({
+      query: {
+        collection: 'Qrcode_User',
+        where: [{ field: 'restaurant', value: ref('Restaurants/r1') }],
+      },
+    }),
+  ],
+  [
+    "another restaurant's redemptions queried by a partner",
+    'partner',
+    () => ({
+      query: {
+        collection: 'Qrcode_User',
+        where: [{ field: 'restaurant', value: ref('Restaurants/r2') }],
+      },
+    }),
+  ],
+  [
+    "a member's users document read by a partner",
+    'partner',
+    (c) => ({ get: `users/${c.uid('paid')}` }),
+  ],
+  [
+    "a member's questionnaires queried by a partner",
+    'partner',
+    (c) => ({
+      query: {
+        collection: 'Questionario_Experiencia',
+        where: [{ field: 'usuario', value: ref(`users/${c.uid('paid')}`) }],
+      },
+    }),
+  ],
+  ["the partner's code records read", 'partner', () => ({ get: 'QrCode_Restaurants/q-r1' })],
+  ["the partner's counter secret read", 'partner', () => ({ get: 'Balcao_Segredos/r1' })],
+  ['a counter secret read by a member', 'paid', () => ({ get: 'Balcao_Segredos/r1' })],
+  [
+    'a counter secret replaced by a member',
+    'paid',
+    () => ({ put: 'Balcao_Segredos/r1', data: { secret: 'GEZDGNBVGY3TQOJQ' } }),
+  ],
+  [
+    "the partner's own partner record read",
+    'partner',
+    (c) => ({ get: `Parceiros/r1_${c.uid('partner')}` }),
+  ],
+  ['partner records listed', 'partner', () => ({ query: { collection: 'Parceiros' } })],
+  [
+    'a partner makes itself the partner of another restaurant',
+    'partner',
+    (c) => ({
+      put: `Parceiros/r2_${c.uid('partner')}`,
+      data: {
+        user: ref(`users/${c.uid('partner')}`),
+        email: 'partner@exemplo.pt',
+        restaurant: ref('Restaurants/r2'),
+      },
+    }),
+  ],
+  [
+    'a member makes itself a partner',
+    'paid',
+    (c) => ({
+      put: `Parceiros/r1_${c.uid('paid')}`,
+      data: {
+        user: ref(`users/${c.uid('paid')}`),
+        email: 'paid@exemplo.pt',
+        restaurant: ref('Restaurants/r1'),
+      },
+    }),
+  ],
   ['an unlisted collection read', 'paid', () => ({ get: 'Segredos/s1' })],
   ['an unlisted collection written', 'paid', () => ({ put: 'Segredos/s1', data: { a: 1 } })],
   [
@@ -477,13 +588,11 @@ const allowed: Row[] = [
       },
     }),
   ],
-  ...(['pt', 'en'] as const).map(
-    (idioma): Row => [
-      `a member keeps the language "${idioma}" in their own users document`,
-      'paid',
-      (c) => ({ patch: `users/${c.uid('paid')}`, data: { idioma } }),
-    ],
-  ),
+  ...(['pt', 'en'] as const).map((idioma): Row => [
+    `a member keeps the language "${idioma}" in their own users document`,
+    'paid',
+    (c) => ({ patch: `users/${c.uid('paid')}`, data: { idioma } }),
+  ]),
   [
     'an anonymous visitor keeps their language',
     'anon',

@@ -4,7 +4,7 @@
 // slow network is not spent on the log-in screen's fonts and code, nor a visitor's on Home's.
 // The sets are plain lists of names in the page (a <meta> each), the smallest form the offline
 // copy of the page can carry; the files lie beside the start-up script, which resolves them.
-import { LOGIN_FIRST_PATHS } from './prerendered_login';
+import { LOGIN_FIRST_PATHS } from './prerendered_login.ts';
 
 export const VISITOR_PRELOADS_ID = 'first-screen-visitor';
 export const MEMBER_PRELOADS_ID = 'first-screen-member';

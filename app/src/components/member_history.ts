@@ -1,7 +1,7 @@
 // The signed-in member's own history as screens use it: the users document as it changes, the
 // redemptions and the restaurants redeemed (one live query for the whole app, shared by every
 // screen that shows a visited mark or counts visits) and the questionnaires of the visits.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Observable, map, of, shareReplay, switchMap } from 'rxjs';
 import {
   queryOwnQuestionnairesOnce,
@@ -16,6 +16,8 @@ import {
   currentUserReference,
 } from '../auth/firebase_auth/auth_util';
 import { authStates } from '../auth/firebase_auth/firebase_user_provider';
+import { useWhenOnline } from '../vintra/connectivity';
+import { platform } from '../platform';
 
 function subscribeToUserDocument(onChange: () => void): () => void {
   const subscription = currentUserDocumentChanges.subscribe(onChange);
@@ -25,6 +27,36 @@ function subscribeToUserDocument(onChange: () => void): () => void {
 /** The member's "users" record, redrawn whenever it changes. */
 export function useCurrentUserDocument(): UsersRecord | null {
   return useSyncExternalStore(subscribeToUserDocument, currentUserDocument, () => null);
+}
+
+/**
+ * Whether the member's "users" record could be read: true while it is there or on its way,
+ * false when a read of it failed (no connection, the server out of reach), which the live
+ * record alone never says: it just does not arrive. Tried again when the connection returns.
+ */
+export function useMemberRecordReachable(): boolean {
+  const member = useCurrentUserDocument();
+  const [me] = useState(currentUserReference);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const missing = member === null && me !== null;
+  useEffect(() => {
+    if (!missing || !me) return;
+    let live = true;
+    // Only whether the server answers matters here, not whether the record exists yet.
+    platform().store.getDoc(me).then(
+      () => live && setFailed(false),
+      (error: unknown) => {
+        console.debug('Error reading the member record:', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [missing, me, attempt]);
+  useWhenOnline(useCallback(() => setAttempt((n) => n + 1), []));
+  return !(missing && failed);
 }
 
 const NONE: ReadonlySet<string> = new Set();

@@ -1,5 +1,7 @@
 // The frame both QR result screens share: the picture that tells the outcome, as tall as the
-// screen, the back button over it, and one bar button near the bottom edge.
+// screen, the back button over it, one bar button near the bottom edge, and what a screen shows
+// over the picture.
+import type { ReactNode } from 'react';
 import type { VintraModel } from '../vintra/vintra_model';
 import { VnScaffold } from '../vintra/vintra_widgets';
 import { BackButton, BarButton } from './redemption_ui';
@@ -12,6 +14,7 @@ export function QrResultFrame({
   fit,
   buttonText,
   onButton,
+  children,
 }: {
   model: VintraModel;
   picture: string;
@@ -20,12 +23,15 @@ export function QrResultFrame({
   fit: 'cover' | 'fit-height';
   buttonText: string;
   onButton: () => Promise<void> | void;
+  /** Shown over the picture, below the back button. */
+  children?: ReactNode;
 }) {
   return (
     <VnScaffold model={model} className="qr-result">
       <main className="qr-result-frame">
         <h1 className="redemption-sr-only">{pictureText}</h1>
         <img className={`qr-result-picture qr-result-${fit}`} src={picture} alt="" />
+        {children && <div className="qr-result-over">{children}</div>}
         <div className="qr-result-back">
           <BackButton />
         </div>

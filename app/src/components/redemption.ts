@@ -52,7 +52,11 @@ export type ResultadoResgate =
   | { readonly tipo: 'fora-do-dia'; readonly diasValidos: readonly number[] }
   | { readonly tipo: 'ja-resgatado'; readonly leitura: QrcodeUserRecord }
   | { readonly tipo: 'bloqueado' }
+  | { readonly tipo: 'sem-conexao' }
   | { readonly tipo: 'falhou' };
+
+// The call never reached the server, or no answer came back in time.
+const NO_CONNECTION_CODES = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
 
 /** The member's redemption at the restaurant as a record, dated as the server says. */
 function leituraEm(restaurant: RestaurantsRecord, date: Date | null): QrcodeUserRecord {
@@ -86,6 +90,7 @@ function refusal(restaurant: RestaurantsRecord, code: string, details: unknown):
     case 'already-exists':
       return { tipo: 'ja-resgatado', leitura: leituraEm(restaurant, dateIn(detail.date)) };
     default:
+      if (NO_CONNECTION_CODES.has(code)) return { tipo: 'sem-conexao' };
       return isThrottled(code) ? { tipo: 'bloqueado' } : { tipo: 'falhou' };
   }
 }
@@ -95,6 +100,8 @@ export async function resgatarBeneficio(
   restaurant: RestaurantsRecord,
   codigo: string,
 ): Promise<ResultadoResgate> {
+  // Offline the call could only wait for its timeout: the member is told at once instead.
+  if (globalThis.navigator?.onLine === false) return { tipo: 'sem-conexao' };
   try {
     const answer = await platform().functions.call(
       'resgatarBeneficio',
@@ -127,6 +134,8 @@ export function textoDaRecusa(resultado: ResultadoResgate): string | null {
       return tentativasEsgotadasText();
     case 'falhou':
       return redemptionFailedText();
+    case 'sem-conexao':
+      return t('redemption.noConnection');
     default:
       return null;
   }
@@ -140,6 +149,8 @@ export async function mostrarRecusa(
   const texto = textoDaRecusa(resultado);
   if (texto === null) return;
   if (resultado.tipo === 'falhou') showSnackbar(context, texto);
+  else if (resultado.tipo === 'sem-conexao')
+    await showAlertDialog(t('redemption.noConnectionTitle'), texto);
   else await showAlertDialog(t('common.notice'), texto);
 }
 

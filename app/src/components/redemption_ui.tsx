@@ -51,3 +51,17 @@ export function Aguarde() {
     </p>
   );
 }
+
+/**
+ * What a restaurant's screen shows when the restaurant could not be read (no connection, the
+ * server out of reach): why, and a way to try again, rather than "not found".
+ */
+export function RestaurantUnavailable({ retry }: { retry: () => void }) {
+  const t = useT();
+  return (
+    <div className="redemption-unavailable" role="alert">
+      <p>{t('restaurantPage.loadFailed')}</p>
+      <BarButton text={t('common.retry')} onPressed={retry} />
+    </div>
+  );
+}

@@ -9,6 +9,7 @@ import { VnBackButton } from '../vintra/vn_back_button';
 // with these two screens rather than with the app's first page.
 import '../../assets/fonts/readex-pro-300.css';
 import '../../assets/fonts/readex-pro-700.css';
+import { useMemberRecordReachable } from './member_history';
 import { PRICE_TEXT } from './subscription_texts';
 import './subscription_page.css';
 
@@ -24,6 +25,7 @@ export function SubscriptionPage({
   children: ReactNode;
 }) {
   const t = useT();
+  const reachable = useMemberRecordReachable();
   return (
     <VnScaffold model={model} className={`subscription-page ${className}`}>
       <div className="subscription-top">
@@ -40,6 +42,11 @@ export function SubscriptionPage({
           </span>
           <strong className="subscription-bold">{t('subscription.cancelAnytime')}</strong>
         </p>
+        {!reachable && (
+          <p className="subscription-unavailable" role="alert">
+            {t('subscriptionPage.loadFailed')}
+          </p>
+        )}
         {children}
       </main>
     </VnScaffold>

@@ -41,21 +41,61 @@ describe('somarData', () => {
 });
 
 describe('filtrarResturantes', () => {
+  const categoryNames = new Map([
+    ['portuguesa', 'Portuguesa'],
+    ['petiscos', 'Petiscos'],
+  ]);
+  const tasca = {
+    name: 'Tasca do Zé',
+    categoria: 'Cozinha tradicional',
+    categories: ['Petiscos'],
+    endereco: 'Travessa do Lagar Velho, 12, Lisboa',
+    oferta: '2 pratos pelo preço de 1',
+    idCategoria: 'portuguesa',
+    idCategoria2: '',
+  };
   it.each([
     [null, 'Pizzaria Roma', true],
     ['', 'Pizzaria Roma', true],
+    ['   ', 'Pizzaria Roma', true],
     ['PIZ', 'Pizzaria Roma', true],
     ['roma', 'Pizzaria Roma', true],
     ['ia r', 'Pizzaria Roma', true],
     ['zr', 'Pizzaria Roma', false],
-    [' roma', 'Roma', false],
-    ['cafe', 'Café Central', false],
+    [' roma ', 'Roma', true],
+    ['cafe', 'Café Central', true],
     ['CAFÉ', 'café central', true],
+    ['açaí', 'Acai Bar', true],
+    ['coração', 'Coracao', true],
     ['a', '', false],
     ['', '', true],
-  ])('search %j in %j → %s', (search, name, expected) => {
+  ])('search %j in the name %j → %s', (search, name, expected) => {
     expect(filtrarResturantes(search, { name })).toBe(expected);
     expect(restaurantSearchIndex([{ name }])(search)).toHaveLength(expected ? 1 : 0);
+  });
+
+  it.each([
+    ['tasca do ze', true], // the name, without its accent
+    ['cozinha trad', true], // its category text
+    ['petiscos', true], // its list of categories
+    ['portuguesa', true], // the name of its category document
+    ['lagar velho', true], // the address
+    ['PRECO DE 1', true], // the offer
+    ['velho, 12, lisboa', true],
+    ['1 tasca', false], // across the end of the offer and another field
+    ['ze cozinha', false], // across the name and the category
+    ['italiana', false],
+  ])('search %j over name, categories, address and offer → %s', (search, expected) => {
+    expect(filtrarResturantes(search, tasca, categoryNames)).toBe(expected);
+    expect(restaurantSearchIndex([tasca], categoryNames)(search)).toHaveLength(expected ? 1 : 0);
+  });
+
+  it('finds a category document by name only when its names are given', () => {
+    const r = { name: 'X', idCategoria: 'portuguesa' };
+    expect(filtrarResturantes('portuguesa', r)).toBe(false);
+    expect(filtrarResturantes('portuguesa', r, categoryNames)).toBe(true);
+    expect(restaurantSearchIndex([r])('portuguesa')).toEqual([]);
+    expect(restaurantSearchIndex([r], categoryNames)('portuguesa')).toEqual([r]);
   });
 
   it('searches a list through its index in the list order, search after search', () => {

@@ -38,51 +38,98 @@ export function renovarAte(now: Date, currentEnd: Date | null): Date {
 
 type RestaurantFields = Pick<RestaurantsRecord, 'name' | 'idCategoria' | 'idCategoria2'>;
 
-/** Whether the restaurant's name contains the search, ignoring case; no search passes all. */
-export function filtrarResturantes(
-  search: string | null | undefined,
-  restaurant: Pick<RestaurantFields, 'name'>,
-): boolean {
-  return restaurantSearch(search)(restaurant);
+/** What a search looks at: the name, the categories, the address and the offer. */
+export type SearchableRestaurant = Pick<RestaurantsRecord, 'name'> &
+  Partial<
+    Pick<
+      RestaurantsRecord,
+      'categoria' | 'categories' | 'endereco' | 'oferta' | 'idCategoria' | 'idCategoria2'
+    >
+  >;
+
+/** Category document id → its name, so a restaurant is found by its categories' names. */
+export type CategoryNames = ReadonlyMap<string, string>;
+
+/**
+ * A text as a search compares it: lower case and without accents, so "ze" finds "Zé" and
+ * "CAFE" finds "café".
+ */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-// A list is searched many times over the same restaurants: each name is lowered once.
-const loweredNames = new WeakMap<object, { readonly name: string; readonly lower: string }>();
-
-function loweredName(restaurant: Pick<RestaurantFields, 'name'>): string {
-  const name = restaurant.name ?? '';
-  const known = loweredNames.get(restaurant);
-  if (known?.name === name) return known.lower;
-  const lower = name.toLowerCase();
-  loweredNames.set(restaurant, { name, lower });
-  return lower;
+/** The search as typed, folded; null when it asks for nothing (empty or only spaces). */
+function needleOf(search: string | null | undefined): string | null {
+  const needle = foldForSearch(search ?? '').trim();
+  return needle === '' ? null : needle;
 }
 
-/** filtrarResturantes for one search, to test a whole list with. */
-export function restaurantSearch(
-  search: string | null | undefined,
-): (restaurant: Pick<RestaurantFields, 'name'>) => boolean {
-  if (!search) return () => true;
-  const needle = search.toLowerCase();
-  return (restaurant) => loweredName(restaurant).includes(needle);
+// Fields are joined by a line break, which the one-line search field cannot hold, so a search
+// never matches across the end of one field and the start of the next.
+function haystackOf(restaurant: SearchableRestaurant, categoryNames?: CategoryNames): string {
+  const fields = [
+    restaurant.name ?? '',
+    restaurant.categoria ?? '',
+    ...(restaurant.categories ?? []),
+    categoryNames?.get(restaurant.idCategoria ?? '') ?? '',
+    categoryNames?.get(restaurant.idCategoria2 ?? '') ?? '',
+    restaurant.endereco ?? '',
+    restaurant.oferta ?? '',
+  ];
+  return foldForSearch(fields.join('\n'));
 }
 
 /**
- * The search of one list, for a list searched again and again: its names are lowered at the first
- * search, and each search after that is a scan of strings; no search gives the list itself. The
- * list is taken as it is now; a new order is a new list and so a new index.
+ * Whether the restaurant matches the search: its name, categories, address or offer contains
+ * the search, ignoring case, accents and the spaces around it; no search passes all.
  */
-export function restaurantSearchIndex<R extends Pick<RestaurantFields, 'name'>>(
+export function filtrarResturantes(
+  search: string | null | undefined,
+  restaurant: SearchableRestaurant,
+  categoryNames?: CategoryNames,
+): boolean {
+  const needle = needleOf(search);
+  return needle === null || haystackOf(restaurant, categoryNames).includes(needle);
+}
+
+// A re-order makes a new index over the same records: each record is folded once per set of
+// category names, not once per order. Records are not changed in place, so this cannot go stale.
+const noCategories: CategoryNames = new Map();
+const haystacksByNames = new WeakMap<CategoryNames, WeakMap<object, string>>();
+
+function cachedHaystack(restaurant: SearchableRestaurant, categoryNames?: CategoryNames): string {
+  const names = categoryNames ?? noCategories;
+  let cache = haystacksByNames.get(names);
+  if (!cache) {
+    cache = new WeakMap();
+    haystacksByNames.set(names, cache);
+  }
+  let haystack = cache.get(restaurant);
+  if (haystack === undefined) {
+    haystack = haystackOf(restaurant, names);
+    cache.set(restaurant, haystack);
+  }
+  return haystack;
+}
+
+/**
+ * The search of one list, for a list searched again and again (at every pause in typing): its
+ * texts are folded at the first search, and each search after that is a scan of strings; no
+ * search gives the list itself. The list and the category names are taken as they are now; a
+ * new order or new categories make a new index.
+ */
+export function restaurantSearchIndex<R extends SearchableRestaurant>(
   restaurants: readonly R[],
+  categoryNames?: CategoryNames,
 ): (search: string | null | undefined) => readonly R[] {
-  let names: readonly string[] | null = null;
+  let haystacks: readonly string[] | null = null;
   return (search) => {
-    if (!search) return restaurants;
-    names ??= restaurants.map(loweredName);
-    const needle = search.toLowerCase();
+    const needle = needleOf(search);
+    if (needle === null) return restaurants;
+    haystacks ??= restaurants.map((r) => cachedHaystack(r, categoryNames));
     const found: R[] = [];
-    for (let i = 0; i < names.length; i++) {
-      if (names[i].includes(needle)) found.push(restaurants[i]);
+    for (let i = 0; i < haystacks.length; i++) {
+      if (haystacks[i].includes(needle)) found.push(restaurants[i]);
     }
     return found;
   };

@@ -2,7 +2,14 @@
 // screens call showSnackbar(context, text) and `await showAlertDialog(title, text)` or
 // `await showConfirmDialog(title, text)` (true for "Confirmar").
 import { t } from '../i18n';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { focusables, trapTab } from '../platform/focus';
 import { takeSystemBack } from './nav/browser_stack';
 import type { PageContext } from './page_context';
@@ -58,6 +65,8 @@ interface DialogRequest {
   readonly id: number;
   readonly title: string;
   readonly message: string;
+  /** Shown below the message (a redemption's live proof), when given. */
+  readonly extra?: ReactNode;
   /** Labels of the buttons, the last one being the default (focused) answer. */
   readonly actions: readonly { label: string; value: boolean }[];
   /** What Esc and a tap outside the dialog answer. */
@@ -101,11 +110,16 @@ class DialogQueue {
 
 const dialogs = new DialogQueue();
 
-/** A modal message with one "Ok"; resolves when it is closed. */
-export async function showAlertDialog(title: string, message: string): Promise<void> {
+/** A modal message with one "Ok" (and what `extra` shows below it); resolves when it is closed. */
+export async function showAlertDialog(
+  title: string,
+  message: string,
+  extra?: ReactNode,
+): Promise<void> {
   await dialogs.open({
     title,
     message,
+    extra,
     actions: [{ label: t('common.ok'), value: true }],
     escapeValue: true,
   });
@@ -175,6 +189,7 @@ function ModalDialog({ request }: { request: DialogRequest }) {
         <p id={textId} className="vn-dialog-text">
           {request.message}
         </p>
+        {request.extra}
         <div className="vn-dialog-actions">
           {request.actions.map((a) => (
             <button

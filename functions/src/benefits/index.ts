@@ -6,3 +6,6 @@ export * from './throttle.js';
 export * from './weekday.js';
 export * from './redemption.js';
 export * from './coupon.js';
+export * from './counter.js';
+export * from './counter_desk.js';
+export * from './partners.js';

@@ -3,7 +3,15 @@
 // restaurant, and stores the visit with its own clock. The codes never leave the server.
 import { codigo as codigoOf, requireMember, requireSignedIn, restaurantId } from './request.js';
 import { checkGuesses, countWrongGuess, guessKey } from './throttle.js';
-import { BenefitError, type BenefitCaller, type Benefits, type StoredMember } from './types.js';
+import { isCounterCode } from './counter.js';
+import {
+  BenefitError,
+  type BenefitCaller,
+  type Benefits,
+  type BenefitsStore,
+  type StoredMember,
+  type StoredRestaurant,
+} from './types.js';
 import { weekdayInLisbon } from './weekday.js';
 
 /** The one id a member's redemption at a restaurant has, on both back ends. */
@@ -27,7 +35,42 @@ export async function redemptionAvailable(
   data: unknown,
 ): Promise<{ disponivel: boolean }> {
   requireSignedIn(caller);
-  return { disponivel: await benefits.store.hasCode(restaurantId(data)) };
+  const id = restaurantId(data);
+  const { store } = benefits;
+  const [stored, printed, secret] = await Promise.all([
+    store.restaurant(id),
+    store.hasCode(id),
+    store.counterSecret(id, null),
+  ]);
+  const disponivel = stored !== null && (secret !== null || (printed && !stored.codigoRotativo));
+  return { disponivel };
+}
+
+/**
+ * The restaurant and the code record a redemption with `codigo` names: the printed code's
+ * (unless the restaurant takes only the counter's), else, for the counter's current or previous
+ * code, the one that counter redemptions name; null when the code is neither. The three reads go
+ * out at once: on Firestore each is a round trip the member waits for at the table.
+ */
+async function restaurantAndCodeRecord(
+  store: BenefitsStore,
+  restaurant: string,
+  codigo: string,
+  now: Date,
+): Promise<{ stored: StoredRestaurant | null; codeRecord: (() => Promise<string>) | null }> {
+  const [stored, printed, secret] = await Promise.all([
+    store.restaurant(restaurant),
+    store.findCode(restaurant, codigo),
+    store.counterSecret(restaurant, null),
+  ]);
+  if (!stored) return { stored, codeRecord: null };
+  if (printed !== null && !stored.codigoRotativo) {
+    return { stored, codeRecord: () => Promise.resolve(printed) };
+  }
+  if (secret !== null && isCounterCode(secret, codigo, now)) {
+    return { stored, codeRecord: () => store.counterCodeRecord(restaurant) };
+  }
+  return { stored, codeRecord: null };
 }
 
 /** "resgatarBeneficio": the member's redemption at the restaurant, answering its date. */
@@ -46,11 +89,8 @@ export async function redeemBenefit(
   }
   const key = guessKey('resgate', uid);
   await checkGuesses(store, key, now);
-  const [stored, codePath] = await Promise.all([
-    store.restaurant(restaurant),
-    store.findCode(restaurant, codigo),
-  ]);
-  if (!stored || codePath === null) {
+  const { stored, codeRecord } = await restaurantAndCodeRecord(store, restaurant, codigo, now);
+  if (!stored || codeRecord === null) {
     await countWrongGuess(store, key, now);
     throw new BenefitError('not-found', 'The code does not belong to this restaurant.');
   }
@@ -63,7 +103,7 @@ export async function redeemBenefit(
   const result = await store.createRedemption(redemptionPath(uid, restaurant), {
     user: `users/${uid}`,
     restaurant: `Restaurants/${restaurant}`,
-    qrcode: codePath,
+    qrcode: await codeRecord(),
     date: now,
   });
   if (!result.created) {

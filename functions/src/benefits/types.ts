@@ -29,13 +29,25 @@ export interface BenefitCaller {
 }
 
 export interface StoredRestaurant {
+  /** "Name", as the counter shows it. */
+  readonly name: string;
   /** "DiasValidos": Lisbon weekdays, 1 = Monday … 7 = Sunday; empty when the key is absent. */
   readonly diasValidos: readonly number[];
+  /** "CodigoRotativo": only the counter's changing code redeems, not a printed one. */
+  readonly codigoRotativo: boolean;
 }
 
 export interface StoredMember {
   readonly idStripe: string;
   readonly validTo: Date | null;
+  /** "display_name", or "" without one. */
+  readonly displayName: string;
+}
+
+/** A redemption at a restaurant as the counter learns of it: whose and when. */
+export interface StoredVisit {
+  readonly uid: string;
+  readonly date: Date;
 }
 
 /** A run of wrong guesses: when its window opened, and how many it holds. */
@@ -77,6 +89,23 @@ export interface BenefitsStore {
   ): Promise<GuessWindow>;
   /** The guesses under `key`, or null. */
   guesses(key: string): Promise<GuessWindow | null>;
+  /** The ids of the restaurants whose counter the account runs ("Parceiros"), sorted. */
+  partnerRestaurants(uid: string): Promise<string[]>;
+  /**
+   * The secret of the restaurant's counter code; with `create`, one made by `generate` is
+   * stored when there is none (atomically: two counters opening at once share one).
+   */
+  counterSecret(
+    restaurantId: string,
+    create: { generate: () => string } | null,
+  ): Promise<string | null>;
+  /**
+   * The path of the code record that a redemption by the counter's code names: the
+   * restaurant's first, or, when it has none, one stored now without a printed code.
+   */
+  counterCodeRecord(restaurantId: string): Promise<string>;
+  /** The redemptions at the restaurant dated `since` or later. */
+  visitsSince(restaurantId: string, since: Date): Promise<StoredVisit[]>;
 }
 
 export interface Benefits {

@@ -35,4 +35,10 @@ export const STRIPPED_COLLECTIONS: readonly StrippedCollection[] = [
     memberField: 'usuario',
     personalKeys: ['nome', 'email'],
   },
+  // A partner record of a deleted account opens nothing any more; its address goes.
+  {
+    collection: 'Parceiros',
+    memberField: 'user',
+    personalKeys: ['email'],
+  },
 ];

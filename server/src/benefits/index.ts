@@ -1,8 +1,10 @@
 // Benefits module: the callables "resgatarBeneficio" (the server redeems a restaurant's
 // benefit), "resgateDisponivel" (whether a restaurant takes redemptions) and "consultarCupom"
-// (a coupon's discount by its code), over the benefits core that the Cloud Functions share.
+// (a coupon's discount by its code) and "codigoBalcao" (a partner's counter: its changing code
+// and today's redemptions), over the benefits core that the Cloud Functions share.
 import {
   BenefitError,
+  counterView,
   lookupCoupon,
   redeemBenefit,
   redemptionAvailable,
@@ -36,6 +38,9 @@ const benefitsModule: ServerModule = {
     );
     ctx.functions.register('consultarCupom', (data, caller) =>
       benefitsCall(() => lookupCoupon(benefits, caller, data)),
+    );
+    ctx.functions.register('codigoBalcao', (data, caller) =>
+      benefitsCall(() => counterView(benefits, caller, data)),
     );
   },
 };

@@ -1,9 +1,15 @@
 // The benefits core's store over the embedded server's documents. A redemption is written in
 // the same SQLite transaction that looks for an earlier one, so simultaneous calls leave one.
 // Wrong guesses are kept as documents of "Tentativas", a collection no client rule opens.
-import type { BenefitsStore, GuessWindow } from '@talvera/functions/benefits';
+import {
+  COUNTER_SECRETS,
+  PARTNERS,
+  counterCodeRecordPath,
+  type BenefitsStore,
+  type GuessWindow,
+} from '@talvera/functions/benefits';
 import type { AdminStore } from '../context.js';
-import { timestampMicros, timestampValue } from '../store/values.js';
+import { refPath, timestampMicros, timestampValue } from '../store/values.js';
 
 const dateOf = (v: unknown): Date | null => {
   const micros = timestampMicros(v);
@@ -22,7 +28,11 @@ export function documentBenefitsStore(store: AdminStore): BenefitsStore {
       const doc = store.get(`Restaurants/${id}`);
       if (!doc) return null;
       const dias = Array.isArray(doc.DiasValidos) ? doc.DiasValidos : [];
-      return { diasValidos: dias.filter((d): d is number => typeof d === 'number') };
+      return {
+        name: typeof doc.Name === 'string' ? doc.Name : '',
+        diasValidos: dias.filter((d): d is number => typeof d === 'number'),
+        codigoRotativo: doc.CodigoRotativo === true,
+      };
     },
     async hasCode(restaurantId) {
       const codes = store.query(
@@ -49,6 +59,7 @@ export function documentBenefitsStore(store: AdminStore): BenefitsStore {
       return {
         idStripe: typeof doc.id_stripe === 'string' ? doc.id_stripe : '',
         validTo: dateOf(doc.payment_valid_to),
+        displayName: typeof doc.display_name === 'string' ? doc.display_name : '',
       };
     },
     async activeCoupon(codigo) {
@@ -90,6 +101,52 @@ export function documentBenefitsStore(store: AdminStore): BenefitsStore {
     },
     async guesses(key) {
       return guessesOf(store.get(`Tentativas/${key}`));
+    },
+    async partnerRestaurants(uid) {
+      const ids = store
+        .query(PARTNERS, [{ field: 'user', value: ref(`users/${uid}`) }], null)
+        .map((p) => refPath(p.restaurant))
+        .filter((p): p is string => p !== null && p.startsWith('Restaurants/'))
+        .map((p) => p.slice('Restaurants/'.length));
+      return [...new Set(ids)].sort();
+    },
+    async counterSecret(restaurantId, create) {
+      const path = `${COUNTER_SECRETS}/${restaurantId}`;
+      return store.transaction(() => {
+        const stored = store.get(path)?.secret;
+        if (typeof stored === 'string') return stored;
+        if (!create) return null;
+        const secret = create.generate();
+        store.set(path, { secret });
+        return secret;
+      });
+    },
+    async counterCodeRecord(restaurantId) {
+      const restaurant = ref(`Restaurants/${restaurantId}`);
+      return store.transaction(() => {
+        const [first] = store.find(
+          'QrCode_Restaurants',
+          [{ field: 'restaurant', value: restaurant }],
+          1,
+        );
+        if (first) return `QrCode_Restaurants/${first.id}`;
+        const path = counterCodeRecordPath(restaurantId);
+        store.set(path, { restaurant });
+        return path;
+      });
+    },
+    async visitsSince(restaurantId, since) {
+      const all = store.query(
+        'Qrcode_User',
+        [{ field: 'restaurant', value: ref(`Restaurants/${restaurantId}`) }],
+        null,
+      );
+      return all.flatMap((v) => {
+        const date = dateOf(v.date);
+        const user = refPath(v.user);
+        if (!date || date < since || !user?.startsWith('users/')) return [];
+        return [{ uid: user.slice('users/'.length), date }];
+      });
     },
     async updateGuesses(key, next) {
       return store.transaction(() => {

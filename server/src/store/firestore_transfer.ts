@@ -11,6 +11,7 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase-admin/firestore';
+import { COUNTER_SECRETS } from '@talvera/functions/benefits';
 import type { ImportedDoc } from './transfer.js';
 import {
   formatTimestamp,
@@ -80,7 +81,9 @@ export async function importToFirestore(
 
 /** Every document (or one collection's) in the admin JSON form, collections and ids sorted. */
 export async function exportFromFirestore(db: Firestore, collection?: string): Promise<string> {
-  const names = collection ? [collection] : (await db.listCollections()).map((c) => c.id).sort();
+  const names = (
+    collection ? [collection] : (await db.listCollections()).map((c) => c.id).sort()
+  ).filter((name) => name !== COUNTER_SECRETS);
   const out: Record<string, Record<string, WireMap>> = {};
   for (const name of names) {
     const snap = await db.collection(name).get();

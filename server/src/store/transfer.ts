@@ -1,6 +1,7 @@
 // The admin file format, shared by the admin CLI and the demo seed:
 // {"Collection": {"docId": {field: value}}}, values in the wire form of values.ts. A file is
 // checked whole before anything is written, and written in one transaction.
+import { COUNTER_SECRETS } from '@talvera/functions/benefits';
 import { invalid } from './errors.js';
 import { parseCollectionPath, parseDocPath, type DocPath } from './paths.js';
 import type { DocumentRepository } from './repository.js';
@@ -67,6 +68,8 @@ export function importDocuments(
 export function exportDocuments(repo: DocumentRepository, collection?: string): string {
   const out: Record<string, Record<string, unknown>> = {};
   for (const row of repo.all(collection)) {
+    // A dump travels further than the database; the counters' secrets stay where they are.
+    if (row.collection === COUNTER_SECRETS) continue;
     (out[row.collection] ??= {})[row.id] = JSON.parse(row.json);
   }
   return `${JSON.stringify(out, null, 2)}\n`;

@@ -38,6 +38,7 @@ describe('processStripePayment', () => {
     const response = await processStripePayment(1990, 'ana@x.pt', 'Ana', {
       cupom: 'TALVERA5',
       fatura: { nome: 'Ana', sobrenome: 'Lopes', nif: '123456789' },
+      renovacao: true,
     });
     expect(response).toEqual(new StripePaymentResponse('pi_1'));
     expect(Object.isFrozen(response)).toBe(true);
@@ -52,6 +53,7 @@ describe('processStripePayment', () => {
       'description',
       'cupom',
       'fatura',
+      'renovacao',
     ]);
     expect(call.data).toEqual({
       amount: 1990,
@@ -61,6 +63,7 @@ describe('processStripePayment', () => {
       description: 'Cobrança Talvera',
       cupom: 'TALVERA5',
       fatura: { nome: 'Ana', sobrenome: 'Lopes', nif: '123456789' },
+      renovacao: true,
     });
     expect(fake.payments.setups).toEqual([
       {
@@ -71,6 +74,7 @@ describe('processStripePayment', () => {
         colors: { primaryButtonBackground: '#C14026', primaryButtonText: '#F2DBCE' },
         payLabel: 'Pagar €19.90',
         language: 'pt',
+        dark: false,
       },
     ]);
     expect(fake.payments.presented).toBe(1);

@@ -35,6 +35,8 @@ export interface PaymentDetails {
   /** The code of the coupon the member applied last, or "". */
   readonly cupom: string;
   readonly fatura: DadosFatura;
+  /** Whether the card is saved and charged again at each end of the subscription. */
+  readonly renovacao?: boolean;
 }
 
 const NO_DETAILS: PaymentDetails = { cupom: '', fatura: { nome: '', sobrenome: '', nif: '' } };
@@ -71,6 +73,7 @@ export async function processStripePayment(
         sobrenome: details.fatura.sobrenome,
         nif: details.fatura.nif,
       },
+      renovacao: details.renovacao ?? false,
     });
     const paymentId = text(response.paymentId);
     if (response.success !== true || paymentId === null) {
@@ -88,6 +91,8 @@ export async function processStripePayment(
       },
       payLabel: t('payment.payAmount', { amount: euroText(amount / 100) }),
       language: currentLanguage(),
+      // The app has one scheme, light: the sheet wears it too, whatever the phone prefers.
+      dark: false,
     });
     await payments.presentPaymentSheet();
     return new StripePaymentResponse(paymentId);

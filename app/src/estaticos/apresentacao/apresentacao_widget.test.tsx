@@ -27,11 +27,17 @@ function signIn(anonymous: boolean) {
 const pages = () => screen.getAllByRole('region').filter((r) => /de 4$/.test(r.ariaLabel ?? ''));
 
 describe('ApresentacaoWidget', () => {
-  test('four pictures, and controls only on the fourth page', () => {
+  test('four pictures: the first three turn the page on their arrow, the fourth offers the choice', () => {
     render(<ApresentacaoWidget />);
     const all = pages();
     expect(all).toHaveLength(4);
-    all.slice(0, 3).forEach((p) => expect(within(p).queryAllByRole('button')).toEqual([]));
+    all.slice(0, 3).forEach((p) =>
+      expect(
+        within(p)
+          .getAllByRole('button')
+          .map((b) => b.getAttribute('aria-label')),
+      ).toEqual(['Próxima página']),
+    );
     expect(
       within(all[3])
         .getAllByRole('button')
@@ -88,7 +94,13 @@ describe('ApresentacaoWidget', () => {
     expect(view).toHaveFocus();
     Object.defineProperty(view, 'clientWidth', { value: 412 });
     await userEvent.keyboard('{ArrowLeft}{ArrowRight}{ArrowRight}{End}{ArrowRight}{Home}');
-    Element.prototype.scrollTo = original;
     expect(scrolls).toEqual([0, 412, 824, 1236, 1236, 0]);
+    // The arrow drawn on a page turns to the next one, as a swipe does.
+    scrolls.length = 0;
+    const [first, second] = pages();
+    await userEvent.click(within(first).getByRole('button', { name: 'Próxima página' }));
+    await userEvent.click(within(second).getByRole('button', { name: 'Próxima página' }));
+    Element.prototype.scrollTo = original;
+    expect(scrolls).toEqual([412, 824]);
   });
 });

@@ -127,6 +127,15 @@ export function ApresentacaoWidget() {
                 alt={page.alt()}
                 draggable={false}
               />
+              {i < pages.length - 1 && (
+                // Over the picture's own "Deslize para continuar →": a tap there turns the page.
+                <button
+                  type="button"
+                  className="apresentacao-next"
+                  aria-label={tr('presentation.next')}
+                  onClick={() => controller.nextPage()}
+                />
+              )}
               {i === pages.length - 1 && (
                 <div className="apresentacao-actions">
                   <VnButtonWidget

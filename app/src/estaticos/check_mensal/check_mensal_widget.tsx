@@ -1,6 +1,5 @@
 // The monthly check-out: the cart with the one product, the coupon, the totals, the optional
 // invoice data and the "Pagar" bar that takes the card payment.
-import { useT } from '../../i18n';
 import { useEffect, useId } from 'react';
 import type { TextFieldController } from '../../components/auth_form';
 import { subtrair } from '../../vintra/custom_functions';
@@ -11,7 +10,8 @@ import { TextStyleHelper, VintraTheme } from '../../vintra/vintra_theme';
 import { VnButtonWidget, VnScaffold } from '../../vintra/vintra_widgets';
 import { VnBackButton } from '../../vintra/vn_back_button';
 import { useCurrentUserDocument } from '../../components/member_history';
-import { getCurrentTimestamp } from '../../vintra/vintra_util';
+import { getCurrentTimestamp, showAlertDialog } from '../../vintra/vintra_util';
+import { t, useT } from '../../i18n';
 import {
   PRICE_TEXT,
   offerValidityLine,
@@ -46,11 +46,14 @@ function CheckField({ model, controller, label, autoComplete, inputMode = 'text'
   );
 }
 
-/** The cart: the product, and the date a payment now makes it valid until. */
-function CartCard() {
+/**
+ * The cart: the product, and the date a payment now makes it valid until. Its arrow moves on
+ * to the next step, the coupon.
+ */
+function CartCard({ onNext }: { onNext: () => void }) {
+  const t = useT();
   const [currency, amount] = [PRICE_TEXT.slice(0, 1), PRICE_TEXT.slice(1)];
   const currentEnd = useCurrentUserDocument()?.paymentValidTo ?? null;
-  const t = useT();
   const renewal = renewalExplanation(currentEnd, getCurrentTimestamp());
   return (
     <>
@@ -63,12 +66,24 @@ function CartCard() {
           </span>
           <span className="check-mensal-card-validity">{offerValidityLine(currentEnd)}</span>
         </span>
-        <span className="check-mensal-card-arrow" aria-hidden>
+        <button
+          type="button"
+          className="check-mensal-card-arrow"
+          aria-label={t('checkout.toCoupon')}
+          onClick={onNext}
+        >
           <VnIcon path={icons.arrowForward} size={28} />
-        </span>
+        </button>
       </section>
       {renewal && <p className="check-mensal-renewal">{renewal}</p>}
     </>
+  );
+}
+
+function explainTotal(): Promise<void> {
+  return showAlertDialog(
+    t('checkout.totalInfoTitle'),
+    t('checkout.totalInfo', { price: PRICE_TEXT }),
   );
 }
 
@@ -89,9 +104,14 @@ function Totals({ valorDesconto }: { valorDesconto: number }) {
       <div className="check-mensal-line check-mensal-total">
         <dt>
           {t('checkout.total')}
-          <span className="check-mensal-info" aria-hidden>
+          <button
+            type="button"
+            className="check-mensal-info"
+            aria-label={t('checkout.totalInfoTitle')}
+            onClick={() => void explainTotal()}
+          >
             <VnIcon path={icons.infoOutline} size={18} />
-          </span>
+          </button>
         </dt>
         <dd>€{subtrair(valorDesconto)}</dd>
       </div>
@@ -128,6 +148,29 @@ function InvoiceFields({ model }: { model: CheckMensalModel }) {
   );
 }
 
+/** Automatic renewal, on by default, with what it means for the card. */
+function RenewalSwitch({ model }: { model: CheckMensalModel }) {
+  const t = useT();
+  const id = useId();
+  const lineId = useId();
+  return (
+    <div className="check-mensal-renewal-switch">
+      <label htmlFor={id}>{t('renewal.checkoutSwitch')}</label>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        aria-describedby={lineId}
+        checked={model.renovacao}
+        onChange={(e) => model.setRenovacao(e.target.checked)}
+      />
+      <p id={lineId} className="check-mensal-renewal-line">
+        {t('renewal.checkoutLine', { price: PRICE_TEXT })}
+      </p>
+    </div>
+  );
+}
+
 export function CheckMensalWidget() {
   const model = useModel(() => new CheckMensalModel());
   const context = usePageContext();
@@ -143,7 +186,7 @@ export function CheckMensalWidget() {
         <h1 className="check-mensal-title">{t('checkout.title')}</h1>
       </header>
       <main className="check-mensal-scroll">
-        <CartCard />
+        <CartCard onNext={() => model.codigoTextController.requestFocus()} />
         <div className="check-mensal-coupon">
           <CheckField
             model={model}
@@ -174,6 +217,7 @@ export function CheckMensalWidget() {
           <label htmlFor={checkboxId}>{t('checkout.invoiceWithData')}</label>
         </div>
         {model.faturaComDados && <InvoiceFields model={model} />}
+        <RenewalSwitch model={model} />
       </main>
       <div className="check-mensal-bar">
         <VnButtonWidget

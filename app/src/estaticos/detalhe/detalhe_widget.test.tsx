@@ -279,7 +279,7 @@ describe('the QRcode button', () => {
 
   test.each([
     ['no current subscription', 'failed-precondition', ['subscription'], null],
-    ['a failed call', 'unavailable', [], redemptionFailedText()],
+    ['a failed call', 'internal', [], redemptionFailedText()],
   ])(
     '%s: the member is sent on or told, never left on "Aguarde.."',
     async (_n, code, routes, text) => {

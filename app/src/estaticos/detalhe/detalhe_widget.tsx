@@ -24,7 +24,12 @@ import { detalheIcons } from './detalhe_icons';
 import { NetworkImage } from '../../components/network_image';
 import { useCurrentUserDocument } from '../../components/member_history';
 import { favouriteIcons } from '../../components/favourite_icons';
-import { Aguarde, BackButton, BarButton } from '../../components/redemption_ui';
+import {
+  Aguarde,
+  BackButton,
+  BarButton,
+  RestaurantUnavailable,
+} from '../../components/redemption_ui';
 import { useRestaurantParam } from '../../components/restaurant_param';
 import { offlineHint, useWhenOnline } from '../../vintra/connectivity';
 import { useT } from '../../i18n';
@@ -81,6 +86,13 @@ export function DetalheWidget({
           <Spinner color="var(--primary)" size={40} />
           <p>{t('detail.loading')}</p>
         </div>
+      </DetalheFrame>
+    );
+  }
+  if (param.status === 'failed') {
+    return (
+      <DetalheFrame model={model}>
+        <RestaurantUnavailable retry={param.retry} />
       </DetalheFrame>
     );
   }

@@ -81,7 +81,11 @@ describe('Confirmar', () => {
     // The phone writes nothing itself: the server stored the visit.
     expect(fake.store.writes).toEqual([]);
     expect(model.leituraCriada?.date?.toISOString()).toBe(REDEEMED_AT);
-    expect(showAlertDialog).toHaveBeenCalledWith('QrCode', 'Leitura realizada com sucesso.');
+    expect(showAlertDialog).toHaveBeenCalledWith(
+      'Benefício resgatado',
+      'Leitura realizada com sucesso.',
+      expect.objectContaining({ props: { restaurantId: 'r1' } }),
+    );
     expect(model.aguardando).toBe(false);
     expectFreshDetail();
     expect(nav.pushNamed).toHaveBeenLastCalledWith('questionario_experiencia', {
@@ -129,6 +133,23 @@ describe('Confirmar', () => {
     expect(nav.pushNamed).toHaveBeenCalledOnce();
   });
 
+  test.each([
+    ['the phone offline', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+    ['the server out of reach', () => refuseWith('unavailable')],
+    ['no answer in time', () => refuseWith('deadline-exceeded')],
+  ])('%s: "Sem conexão", and the member stays with the code typed', async (_n, arrange) => {
+    arrange();
+    const model = await confirm('ABC-1');
+    expect(showAlertDialog).toHaveBeenCalledWith(
+      'Sem conexão',
+      'É preciso estar conectado à internet para validar o código. Verifique sua conexão e tente novamente.',
+    );
+    expect(model.aguardando).toBe(false);
+    expect(model.codigoTextController?.text).toBe('ABC-1');
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(nav.pushNamed).not.toHaveBeenCalled();
+  });
+
   test('no current subscription: the detail, then the offer', async () => {
     refuseWith('failed-precondition');
     await confirm('ABC-1');
@@ -144,8 +165,8 @@ describe('Confirmar', () => {
     expectFreshDetail();
   });
 
-  test('a call that fails does not hang: the member is told and goes on to the detail', async () => {
-    refuseWith('unavailable');
+  test('a call the server fails does not hang: the member is told and goes on to the detail', async () => {
+    refuseWith('internal');
     const model = await confirm('ABC-1');
     expect(showAlertDialog).not.toHaveBeenCalled();
     expect(messenger.shown?.message).toBe(redemptionFailedText());

@@ -8,6 +8,8 @@ import { nav } from '../../vintra/nav/nav';
 import { serializeParam } from '../../vintra/nav/serialization_util';
 import type { PageContext } from '../../vintra/page_context';
 import { VintraModel } from '../../vintra/vintra_model';
+import { createElement } from 'react';
+import { LiveProof } from '../../components/live_proof';
 import { showAlertDialog } from '../../vintra/vintra_util';
 import {
   mostrarRecusa,
@@ -58,6 +60,9 @@ export class DigitarCodigoModel extends VintraModel {
       this.aguardando = false;
     });
     if (!context.mounted) return;
+    // Without a connection nothing was decided: the member stays with the code typed, to
+    // confirm again once online.
+    if (resultado?.tipo === 'sem-conexao') return;
     if (nav.canPop()) void nav.pop();
     await nav.pushNamed('detalhe', {
       queryParameters: { restaurantReceiving: serializeParam(restaurant) },
@@ -84,7 +89,12 @@ export class DigitarCodigoModel extends VintraModel {
     this.resultadoResgate = resultado;
     if (resultado.tipo === 'resgatado') {
       this.leituraCriada = resultado.leitura;
-      await showAlertDialog(t('redemption.typedTitle'), t('redemption.typedDone'));
+      // The waiter sees where, who and that it is now, as on the scanned path's screen.
+      await showAlertDialog(
+        t('codeEntry.successTitle'),
+        t('redemption.typedDone'),
+        createElement(LiveProof, { restaurantId: restaurant.reference.id }),
+      );
     } else if (resultado.tipo === 'codigo-invalido') {
       await showAlertDialog(t('common.error'), t('redemption.codeNotFound'));
     } else {

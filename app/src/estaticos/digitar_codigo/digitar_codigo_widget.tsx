@@ -9,7 +9,12 @@ import type { RestaurantsRecord } from '../../backend/backend';
 import { usePageContext } from '../../vintra/page_scope';
 import { useModel } from '../../vintra/vintra_model';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
-import { Aguarde, BackButton, BarButton } from '../../components/redemption_ui';
+import {
+  Aguarde,
+  BackButton,
+  BarButton,
+  RestaurantUnavailable,
+} from '../../components/redemption_ui';
 import { useRestaurantParam } from '../../components/restaurant_param';
 import { DigitarCodigoModel } from './digitar_codigo_model';
 import './digitar_codigo.css';
@@ -23,10 +28,11 @@ export function DigitarCodigoWidget({
   restaurantReceiving?: RestaurantsRecord | null;
 }) {
   const model = useModel(() => new DigitarCodigoModel());
-  const t = useT();
   const context = usePageContext();
   const param = useRestaurantParam(restaurantReceiving);
   const fieldId = useId();
+  const hintId = useId();
+  const t = useT();
   const controller = model.codigoTextController;
 
   useEffect(() => {
@@ -43,7 +49,13 @@ export function DigitarCodigoWidget({
           <BackButton />
         </div>
         <div className="digitar-codigo-content">
-          <h1 className="redemption-sr-only">{t('redemption.typeCodeTitle')}</h1>
+          <header className="digitar-codigo-heading">
+            <h1>{t('redemption.typeCodeTitle')}</h1>
+            {param.status === 'ready' && param.record.name && (
+              <p className="digitar-codigo-restaurant">{param.record.name}</p>
+            )}
+            <p id={hintId}>{t('codeEntry.hint')}</p>
+          </header>
           <div className="digitar-codigo-field">
             <input
               id={fieldId}
@@ -53,6 +65,7 @@ export function DigitarCodigoWidget({
               autoComplete="off"
               autoCapitalize="off"
               spellCheck={false}
+              aria-describedby={hintId}
               value={controller?.text ?? ''}
               onChange={(e) => model.setCodigo(e.target.value)}
             />
@@ -68,6 +81,8 @@ export function DigitarCodigoWidget({
               <Spinner color="var(--primary)" size={32} />
               <p>{t('detail.loading')}</p>
             </div>
+          ) : param.status === 'failed' ? (
+            <RestaurantUnavailable retry={param.retry} />
           ) : (
             <p className="digitar-codigo-state" role="alert">
               {t('redemption.restaurantNotFound')}

@@ -3,7 +3,11 @@
 // The model outlives the page's drawing while the page stays on the navigation stack, so
 // coming back to Home shows the same order, search and scroll position (retained_model.ts).
 import type { CategoriasRecord, RestaurantsRecord } from '../../backend/backend';
-import { ordernarListaResturantes, restaurantSearchIndex } from '../../vintra/custom_functions';
+import {
+  ordernarListaResturantes,
+  restaurantSearchIndex,
+  type CategoryNames,
+} from '../../vintra/custom_functions';
 import type { LatLng } from '../../vintra/lat_lng';
 import { distanceKm, distanceText, orderByDistance } from '../../vintra/membership';
 import { VintraModel, UnfocusNode } from '../../vintra/vintra_model';
@@ -154,8 +158,23 @@ export class HomeModel extends VintraModel {
     return now - this.listShownAt < animationMs;
   }
 
+  private namesCache: {
+    categorias: readonly CategoriasRecord[] | null;
+    names: CategoryNames;
+  } | null = null;
+
+  /** The category strip's names by document id, which the search also looks at. */
+  categoryNames(): CategoryNames {
+    const categorias = this.categorias;
+    if (this.namesCache?.categorias === categorias) return this.namesCache.names;
+    const names = new Map((categorias ?? []).map((c) => [c.reference.id, c.nome] as const));
+    this.namesCache = { categorias, names };
+    return names;
+  }
+
   private shownCache: {
     source: readonly RestaurantsRecord[];
+    names: CategoryNames;
     searchOf: (search: string | null) => readonly RestaurantsRecord[];
     search: string | null;
     shown: readonly RestaurantsRecord[];
@@ -164,14 +183,14 @@ export class HomeModel extends VintraModel {
   /** The shown list: `listaOrdenada` filtered by the search text, in order. */
   get listaExibida(): readonly RestaurantsRecord[] {
     const search = this.textoPesquisa;
+    const names = this.categoryNames();
     let cache = this.shownCache;
-    if (cache?.source === this.listaOrdenada && cache.search === search) return cache.shown;
+    const sameIndex = cache?.source === this.listaOrdenada && cache.names === names;
+    if (cache && sameIndex && cache.search === search) return cache.shown;
     // One search index per order: the member searches the same order many times over.
     const searchOf =
-      cache?.source === this.listaOrdenada
-        ? cache.searchOf
-        : restaurantSearchIndex(this.listaOrdenada);
-    cache = { source: this.listaOrdenada, searchOf, search, shown: searchOf(search) };
+      cache && sameIndex ? cache.searchOf : restaurantSearchIndex(this.listaOrdenada, names);
+    cache = { source: this.listaOrdenada, names, searchOf, search, shown: searchOf(search) };
     this.shownCache = cache;
     return cache.shown;
   }
@@ -180,6 +199,7 @@ export class HomeModel extends VintraModel {
     this.pesquisaFocusNode?.dispose();
     this.pesquisaTextController?.dispose();
     this.shownCache = null;
+    this.namesCache = null;
     this.distanceCache = null;
     this.categoryOrders = null;
     this.distanceTexts = null;

@@ -1,14 +1,14 @@
-// Home against the in-memory platform: the list as loaded, the search taken only on focus
-// changes, the category re-order, the live strip, the header buttons' routes and the windowing.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+// Home against the in-memory platform: the list as loaded, the search as the typing pauses,
+// the category re-order, the live strip, the header buttons' routes and the windowing.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakePlatform, settle, type FakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { RestaurantsRecord, UsersRecord, createUsersRecordData } from '../../backend/backend';
-import { DocumentReference, Timestamp } from '../../platform';
+import { DocumentReference, PlatformError, Timestamp } from '../../platform';
 import { nav, TRANSITION_INFO_KEY } from '../../vintra/nav/nav';
-import { HomeWidget } from './home_widget';
+import { HomeWidget, SEARCH_DEBOUNCE_MS } from './home_widget';
 
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock('../../vintra/nav/app_state_notifier', async (original) => ({
@@ -119,6 +119,24 @@ describe('Home list and search', () => {
     expect(cardNames()).toEqual(['Tasca', 'Pizzaria Roma', 'Café Central', '']);
   });
 
+  test('a load that fails says so and offers to try again, which loads the list', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(fake.store, 'getDocs').mockRejectedValueOnce(
+      new PlatformError('store', 'unavailable', 'The server could not be reached'),
+    );
+    await renderHome();
+    expect(cardNames()).toEqual([]);
+    expect(
+      screen.getByText(
+        'Não foi possível carregar os restaurantes. Verifique sua conexão com a internet.',
+      ),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await act(() => settle());
+    expect(cardNames()).toEqual(['Tasca', 'Pizzaria Roma', 'Café Central', '']);
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+  });
+
   test('"Favoritos" with none marked says so', async () => {
     signIn({});
     await renderHome();
@@ -129,19 +147,31 @@ describe('Home list and search', () => {
     ).toBeInTheDocument();
   });
 
-  test('typing filters nothing until the field loses the focus', async () => {
+  test('the list follows the typing once it pauses; an emptied field shows all at once', async () => {
     await renderHome();
-    await userEvent.click(searchField());
-    await userEvent.type(searchField(), 'PIZZ');
-    expect(cardNames()).toHaveLength(4);
-    await userEvent.click(document.body);
-    expect(cardNames()).toEqual(['Pizzaria Roma']);
+    vi.useFakeTimers();
+    try {
+      const typeText = (value: string) => fireEvent.input(searchField(), { target: { value } });
+      typeText('piz');
+      act(() => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1));
+      expect(cardNames()).toHaveLength(4);
+      // Each key starts the pause again: the list waits for the last one.
+      typeText('pizz');
+      act(() => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1));
+      expect(cardNames()).toHaveLength(4);
+      act(() => vi.advanceTimersByTime(1));
+      expect(cardNames()).toEqual(['Pizzaria Roma']);
+      typeText('');
+      expect(cardNames()).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test.each([
     ['PIZZ', ['Pizzaria Roma']],
     ['CAFÉ', ['Café Central']],
-    ['cafe', []],
+    ['cafe', ['Café Central']],
     ['a', ['Tasca', 'Pizzaria Roma', 'Café Central']],
     ['', ['Tasca', 'Pizzaria Roma', 'Café Central', '']],
   ])('the search %j shows %j', async (text, expected) => {
@@ -176,12 +206,36 @@ describe('Home categories', () => {
     fake.store.seed('Categorias/cat', { Nome: 'Petiscos', Icone: '' });
   });
 
-  test('a tap re-orders: first category, then second, then the rest, each in load order', async () => {
+  test('a tap re-orders and marks the category; a second tap or "Filtro" goes back', async () => {
+    fake.store.seed('Categorias/y', { Nome: 'Grelhados', Icone: '' });
     await renderHome();
-    await userEvent.click(screen.getByRole('button', { name: 'Petiscos' }));
+    const petiscos = screen.getByRole('button', { name: 'Petiscos' });
+    const grelhados = screen.getByRole('button', { name: 'Grelhados' });
+    const loadOrder = ['A', 'B', 'C', 'N1', 'N2'];
+    expect(petiscos).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(petiscos);
+    // First category, then second, then the rest, each in load order.
     expect(cardNames()).toEqual(['B', 'C', 'A', 'N1', 'N2']);
-    await userEvent.click(screen.getByRole('button', { name: 'Petiscos' }));
-    expect(cardNames()).toEqual(['B', 'C', 'A', 'N1', 'N2']);
+    expect(petiscos).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(petiscos);
+    expect(cardNames()).toEqual(loadOrder);
+    expect(petiscos).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(grelhados);
+    expect(cardNames()).toEqual(['N1', 'A', 'B', 'C', 'N2']);
+    await userEvent.click(petiscos);
+    expect([petiscos, grelhados].map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'false',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Filtro' }));
+    expect(cardNames()).toEqual(loadOrder);
+    expect(petiscos).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a category is found by its name in the search', async () => {
+    await renderHome();
+    await search('petisc');
+    expect(cardNames()).toEqual(['A', 'B', 'C']);
   });
 
   test('the search stays in force over the re-ordered list', async () => {
@@ -219,7 +273,7 @@ describe('Home categories', () => {
       within(strip)
         .queryAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Favoritos']);
+    ).toEqual(['Filtro', 'Favoritos']);
     await act(async () => {
       fake.store.seed('Categorias/nova', { Nome: 'Nova' });
       await settle();

@@ -40,11 +40,11 @@ import { usePageContext } from '../../vintra/page_scope';
 import { pageLoadAnimations } from '../../vintra/page_load_animations';
 import { useAnimateOnPageLoad, type AnimationInfo } from '../../vintra/vintra_animations';
 import { VintraIconButton, VnIcon } from '../../vintra/vintra_icon_button';
+import { useT } from '../../i18n';
 import { VintraTheme } from '../../vintra/vintra_theme';
 import { getCurrentTimestamp } from '../../vintra/vintra_util';
 import { lisbonWeekday } from '../../vintra/membership';
 import { offlineHint, useOnline, useWhenOnline } from '../../vintra/connectivity';
-import { useT } from '../../i18n';
 import { Spinner, VnScaffold } from '../../vintra/vintra_widgets';
 import backgroundImageFallback from '../../../assets/images/Background_Talvera_(1).png';
 import backgroundImageWebp from '../../../assets/images/Background_Talvera_(1).webp';
@@ -102,19 +102,28 @@ export async function loadRestaurants(model: HomeModel): Promise<void> {
   });
 }
 
-export function selectCategory(model: HomeModel, categoria: CategoriasRecord): void {
+/**
+ * Re-orders by the tapped category; tapping the chosen one again (or "Filtro", with null) puts
+ * the list back in its own order.
+ */
+export function selectCategory(model: HomeModel, categoria: CategoriasRecord | null): void {
+  const id = categoria?.reference.id ?? '';
   model.update(() => {
-    model.categoriaSelecionada = categoria.reference.id;
+    model.categoriaSelecionada = id === model.categoriaSelecionada ? '' : id;
     model.reordenar();
   });
 }
 
+/** How long typing pauses before the list follows it. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
 /**
- * Takes the field's text as the search, as the field gains or loses the focus. The same text
- * again shows the same list, so the page is not redrawn for it.
+ * Takes the field's text as the search. The same text again shows the same list, so the page
+ * is not redrawn for it.
  */
-function takeSearchText(model: HomeModel, hasFocus: boolean): void {
-  if (model.pesquisaFocusNode) model.pesquisaFocusNode.hasFocus = hasFocus;
+function takeSearchText(model: HomeModel, hasFocus?: boolean): void {
+  if (hasFocus !== undefined && model.pesquisaFocusNode)
+    model.pesquisaFocusNode.hasFocus = hasFocus;
   const text = model.pesquisaTextController?.text ?? '';
   if (text === model.textoPesquisa) return;
   model.update(() => {
@@ -173,10 +182,10 @@ export function HomeWidget() {
   const model = useRetainedModel(useEntryKey(), createHomeModel);
   const nav = useNav();
   const context = usePageContext();
-  useRestaurantLoad(model);
+  const retryLoad = useRestaurantLoad(model);
   useLiveCategories(model);
   const onOpen = useCallback((r: RestaurantsRecord) => openRestaurant(nav, r), [nav]);
-  const onSelect = useCallback((c: CategoriasRecord) => selectCategory(model, c), [model]);
+  const onSelect = useCallback((c: CategoriasRecord | null) => selectCategory(model, c), [model]);
   const [rowOnPageLoadAnimation] = useState(pageLoadAnimations.listRow);
   const visited = useVisitedRestaurants();
   const onFavoritos = useCallback(() => toggleFavourites(model), [model]);
@@ -202,11 +211,13 @@ export function HomeWidget() {
         </div>
         <CategoryStrip
           categorias={model.categorias}
+          unreachable={model.falhaRestaurantes}
+          selected={model.categoriaSelecionada}
           onSelect={onSelect}
           soFavoritos={model.soFavoritos}
           onFavoritos={onFavoritos}
         />
-        <ListNotice model={model} shown={shown} />
+        <ListNotice model={model} shown={shown} onRetry={retryLoad} />
         <RestaurantList
           model={model}
           shown={shown}
@@ -238,7 +249,8 @@ function useFavouritesChoice(model: HomeModel): readonly RestaurantsRecord[] {
   }, [all, favoritos, only]);
 }
 
-function useRestaurantLoad(model: HomeModel): void {
+/** Loads the restaurants once; returns what tries again after a failed load. */
+function useRestaurantLoad(model: HomeModel): () => void {
   const load = useCallback(() => {
     // Once per model: a retained Home that the member comes back to reloads nothing, unless
     // its load failed.
@@ -246,6 +258,7 @@ function useRestaurantLoad(model: HomeModel): void {
   }, [model]);
   useEffect(load, [load]);
   useWhenOnline(load);
+  return load;
 }
 
 function useLiveCategories(model: HomeModel): void {
@@ -302,11 +315,48 @@ const HeaderButtons = memo(function HeaderButtons({
   );
 });
 
+/**
+ * The search follows the typing once it pauses for SEARCH_DEBOUNCE_MS, so a word typed fast is
+ * filtered once, not once a letter; an emptied field brings the whole list back at once, and a
+ * focus change takes the text at once too.
+ */
+function useDebouncedSearch(model: HomeModel) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  const takeNow = useCallback(
+    (hasFocus: boolean) => {
+      cancel();
+      takeSearchText(model, hasFocus);
+    },
+    [cancel, model],
+  );
+  const typed = useCallback(
+    (text: string) => {
+      model.pesquisaTextController?.setText(text);
+      cancel();
+      if (text.trim() === '') {
+        takeSearchText(model);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        if (!model.isDisposed) takeSearchText(model);
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [cancel, model],
+  );
+  return { typed, takeNow };
+}
+
 const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
   const t = useT();
   const controller = model.pesquisaTextController;
-  const onFocusChange = (e: FocusEvent<HTMLInputElement>) =>
-    takeSearchText(model, e.type === 'focus');
+  const { typed, takeNow } = useDebouncedSearch(model);
+  const onFocusChange = (e: FocusEvent<HTMLInputElement>) => takeNow(e.type === 'focus');
   // The keyboard's search key closes the keyboard, which takes the search like any focus loss.
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();
@@ -326,9 +376,7 @@ const SearchField = memo(function SearchField({ model }: { model: HomeModel }) {
         aria-label={t('home.search')}
         placeholder={t('home.searchHint')}
         defaultValue={controller?.text ?? ''}
-        onInput={(e) => {
-          controller?.setText(e.currentTarget.value);
-        }}
+        onInput={(e) => typed(e.currentTarget.value)}
         onFocus={onFocusChange}
         onBlur={onFocusChange}
         onKeyDown={onKeyDown}
@@ -360,24 +408,34 @@ function NearMeButton({ model, context }: { model: HomeModel; context: PageConte
 
 const CategoryStrip = memo(function CategoryStrip({
   categorias,
+  unreachable,
+  selected,
   onSelect,
   soFavoritos,
   onFavoritos,
 }: {
   categorias: readonly CategoriasRecord[] | null;
-  onSelect: (categoria: CategoriasRecord) => void;
+  /** The server could not be reached (the restaurants' read failed): no use spinning. */
+  unreachable: boolean;
+  /** Document id of the chosen category; empty for the list's own order. */
+  selected: string;
+  onSelect: (categoria: CategoriasRecord | null) => void;
   soFavoritos: boolean;
   onFavoritos: () => void;
 }) {
   const t = useT();
   return (
     <section className="home-categories" aria-label={t('home.categories')}>
-      <div className="home-category home-filter-mark">
+      <button
+        type="button"
+        className="home-category home-filter-mark"
+        onClick={() => onSelect(null)}
+      >
         <span className="home-category-circle home-filter-circle" aria-hidden>
           <VnIcon path={homeIcons.filterList} size={34} />
         </span>
         <span className="home-category-name">{t('home.filter')}</span>
-      </div>
+      </button>
       <button
         type="button"
         className="home-category home-favorites"
@@ -390,12 +448,17 @@ const CategoryStrip = memo(function CategoryStrip({
         <span className="home-category-name">{t('home.favourites')}</span>
       </button>
       {categorias === null ? (
-        <CategoriesPending />
+        <CategoriesPending unreachable={unreachable} />
       ) : (
         <ul className="home-category-list">
           {categorias.map((c) => (
             <li key={c.reference.path}>
-              <button type="button" className="home-category" onClick={() => onSelect(c)}>
+              <button
+                type="button"
+                className="home-category"
+                aria-pressed={c.reference.id === selected}
+                onClick={() => onSelect(c)}
+              >
                 <span className="home-category-circle">
                   <NetworkImage src={c.icone} alt="" className="home-category-icon" />
                 </span>
@@ -409,10 +472,15 @@ const CategoryStrip = memo(function CategoryStrip({
   );
 });
 
-/** Until the first categories arrive: a spinner online, and a line saying why offline. */
-function CategoriesPending() {
+/**
+ * Until the first categories arrive: a spinner while they may come, and a line saying why
+ * offline or when the server could not be reached (the live query then waits in silence for it
+ * to come back, and fills the strip when it does).
+ */
+function CategoriesPending({ unreachable }: { unreachable: boolean }) {
   const t = useT();
-  if (!useOnline()) {
+  const online = useOnline();
+  if (!online || unreachable) {
     return (
       <p className="home-notice home-notice--strip" role="status">
         {t('home.categoriesFailed', { hint: offlineHint() })}
@@ -430,7 +498,15 @@ function CategoriesPending() {
  * Says why the list is empty: the restaurants could not be loaded, the search found none, or
  * the member has no favourites yet.
  */
-function ListNotice({ model, shown }: { model: HomeModel; shown: readonly RestaurantsRecord[] }) {
+function ListNotice({
+  model,
+  shown,
+  onRetry,
+}: {
+  model: HomeModel;
+  shown: readonly RestaurantsRecord[];
+  onRetry: () => void;
+}) {
   const t = useT();
   let text: string | null = null;
   if (model.restaurantesCarregados === null) {
@@ -440,9 +516,17 @@ function ListNotice({ model, shown }: { model: HomeModel; shown: readonly Restau
   } else if (shown.length === 0 && model.soFavoritos) {
     text = t('home.noFavourites');
   }
+  // The server may come back without the phone going off line and on again: the member can
+  // ask again rather than open Home anew.
+  const retry = model.restaurantesCarregados === null && model.falhaRestaurantes;
   return (
     <div role="status" className="home-notice-region">
       {text && <p className="home-notice">{text}</p>}
+      {retry && (
+        <button type="button" className="home-retry" onClick={onRetry}>
+          {t('common.retry')}
+        </button>
+      )}
     </div>
   );
 }

@@ -28,29 +28,34 @@ function rememberDismissed(end: string): void {
   }
 }
 
-export function renewalText(validTo: Date, now: Date): string {
+export function renewalText(validTo: Date, now: Date, declined = false): string {
   const date = dateTimeFormat('d/M/y', validTo);
+  if (declined) return t('renewal.declined', { date });
   return validTo.getTime() > now.getTime()
     ? t('renewal.endsOn', { date })
     : t('renewal.endedOn', { date });
 }
 
 export function RenewalNotice({ nav }: { nav: Nav }) {
-  const validTo = useCurrentUserDocument()?.paymentValidTo ?? null;
+  const member = useCurrentUserDocument();
+  const validTo = member?.paymentValidTo ?? null;
+  useT(); // redraws in a new language
   const [dismissed, setDismissed] = useState(dismissedEnd);
   // Redraws when the language changes; renewalText reads the catalogue itself.
   useT();
   const now = getCurrentTimestamp();
   if (!validTo || !renewalDue(validTo, now)) return null;
+  // The automatic renewal of this very end was refused: the member has to renew by hand.
+  const declined = member?.renovacaoRecusada?.getTime() === validTo.getTime();
   const end = String(validTo.getTime());
-  if (dismissed === end) return null;
+  if (dismissed === end && !declined) return null;
   const dismiss = () => {
     rememberDismissed(end);
     setDismissed(end);
   };
   return (
     <aside className="home-renewal" aria-label={t('renewal.label')}>
-      <p className="home-renewal-text">{renewalText(validTo, now)}</p>
+      <p className="home-renewal-text">{renewalText(validTo, now, declined)}</p>
       <button
         type="button"
         className="home-renewal-action"

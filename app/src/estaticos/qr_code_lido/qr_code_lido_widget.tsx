@@ -1,5 +1,5 @@
-// The "QR code read" screen, after a scanned redemption was recorded: its picture says so, and
-// "Continuar" puts the experience questionnaire in its place, for the same restaurant.
+// The "QR code read" screen, after a scanned redemption was recorded: its picture says so, a
+// live proof over it shows the waiter where, who and that it is now, and "Continuar" puts the experience questionnaire in its place, for the same restaurant.
 import { useT } from '../../i18n';
 import pictureFallback from '../../../assets/images/qr_code_lido_2.jpg';
 import pictureWebp from '../../../assets/images/qr_code_lido_2.webp';
@@ -10,6 +10,7 @@ import { QrCodeLidoModel } from './qr_code_lido_model';
 import { QrResultFrame } from '../../components/qr_result';
 import { useVisitRestaurantId, visitRestaurantParams } from '../../components/visit_restaurant';
 import { artwork } from '../../components/artwork';
+import { LiveProof } from '../../components/live_proof';
 
 const picture = artwork(pictureWebp, pictureFallback, pictureAvif);
 
@@ -30,6 +31,8 @@ export function QrCodeLidoWidget() {
           queryParameters: visitRestaurantParams(restaurantId),
         });
       }}
-    />
+    >
+      <LiveProof restaurantId={restaurantId} />
+    </QrResultFrame>
   );
 }

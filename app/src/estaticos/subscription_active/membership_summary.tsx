@@ -15,15 +15,18 @@ import { dateTimeFormat } from '../../vintra/vintra_util';
 import { Spinner } from '../../vintra/vintra_widgets';
 import './membership_summary.css';
 
-function useRestaurants(): readonly RestaurantsRecord[] | null {
-  const [restaurants, setRestaurants] = useState<readonly RestaurantsRecord[] | null>(null);
+/** The partner restaurants; null until they are read, 'failed' when they could not be. */
+function useRestaurants(): readonly RestaurantsRecord[] | null | 'failed' {
+  const [restaurants, setRestaurants] = useState<readonly RestaurantsRecord[] | null | 'failed'>(
+    null,
+  );
   useEffect(() => {
     let live = true;
     queryRestaurantsRecordOnce().then(
       (r) => live && setRestaurants(r),
       (error) => {
-        console.error('Error loading restaurants:', error);
-        if (live) setRestaurants([]);
+        console.debug('Error loading restaurants:', error);
+        if (live) setRestaurants('failed');
       },
     );
     return () => {
@@ -49,7 +52,7 @@ export function MembershipSummary({ validTo }: { validTo: Date }) {
   const restaurants = useRestaurants();
   const visited = useVisitedRestaurants();
   const redemptions = useOwnRedemptions();
-  if (questionnaires.status === 'failed') {
+  if (questionnaires.status === 'failed' || restaurants === 'failed') {
     return (
       <p className="membership-summary-message" role="alert">
         {t('membership.loadFailed')}

@@ -25,6 +25,7 @@ export const en: Catalogue = {
     wait: 'Please wait..',
     createAccount: 'Create account',
     and: '{{list}} and {{last}}',
+    retry: 'Try again',
   },
   days: {
     mon: 'Monday',
@@ -189,6 +190,9 @@ export const en: Catalogue = {
     restaurantNotFound: 'Restaurant not found.',
     readPicture: 'QR code read: benefit recorded',
     invalidPicture: 'Invalid QR code',
+    noConnectionTitle: 'No connection',
+    noConnection:
+      'The code can only be checked with an internet connection. Check your connection and try again.',
   },
   scanner: {
     title: 'QR code reader',
@@ -207,6 +211,20 @@ export const en: Catalogue = {
     endedOn: 'Your subscription ended on {{date}}.',
     renew: 'Renew',
     dismiss: 'Dismiss notice',
+    checkoutSwitch: 'Renew automatically every 180 days',
+    checkoutLine:
+      'Your card is charged {{price}} at the end of each period. You can turn renewal off at any time.',
+    state: 'Automatic renewal: {{state}}',
+    on: 'on',
+    off: 'off',
+    turnOff: 'Turn off automatic renewal',
+    turnOn: 'Turn on automatic renewal',
+    turnedOff: 'Automatic renewal turned off. Your subscription stays valid until its end.',
+    turnedOn: 'Automatic renewal turned on.',
+    noCard: 'There is no saved card to renew with. Turn renewal on with your next payment.',
+    failed: 'Automatic renewal could not be changed. Please try again.',
+    declined:
+      'Automatic renewal failed: your card was declined. Your subscription ends on {{date}}.',
   },
   subscription: {
     title: 'Subscription',
@@ -281,6 +299,10 @@ export const en: Catalogue = {
     fillInvoice: 'Fill in the invoice details.',
     paymentError: 'An error occurred while processing the payment.',
     paid: 'Payment successful. Subscription valid until {{date}}',
+    toCoupon: 'Go on to the coupon',
+    totalInfoTitle: 'About the total',
+    totalInfo:
+      "The subscription costs {{price}} for 180 days. A valid coupon's discount is taken off the price, and the total is what your card is charged.",
   },
   presentation: {
     title: 'Presenting Talvera',
@@ -296,6 +318,7 @@ export const en: Catalogue = {
       "One benefit per restaurant. Each member uses each place's offer once: 2 dishes for the price of 1, a free dessert and much more.",
     page4: 'Join the club: {{price}} for 180 days of access to all the club benefits.',
     subscribe: 'Subscribe now',
+    next: 'Next page',
   },
   questionnaire: {
     title: 'HOW WAS YOUR\nEXPERIENCE?',
@@ -322,5 +345,36 @@ export const en: Catalogue = {
     done: 'Your password has been changed. Go back to the app and sign in with the new password.',
     mismatch: 'The passwords do not match.',
     failed: 'The password could not be changed. Check the link and try again.',
+  },
+  counter: {
+    title: 'Counter',
+    currentCode: 'Current code',
+    qrAlt: 'QR code of the current code',
+    timeLeft: 'Time left on the code',
+    seconds: '{{seconds}} s',
+    todaysRedemptions: "Today's redemptions",
+    noRedemptions: 'No redemptions yet today.',
+    loading: 'Getting the code…',
+    visitor:
+      "This page is for partner restaurants only. Sign in with the restaurant's account to see the counter code.",
+    notAPartner:
+      "This account is not a partner restaurant's. Only a partner restaurant's account opens the counter.",
+    signIn: 'Sign in',
+    offline: 'No connection to the server. Trying again…',
+  },
+  liveProof: {
+    label: 'Redemption confirmed just now',
+    time: 'Current time',
+  },
+  restaurantPage: {
+    loadFailed: 'The restaurant could not be loaded. Check your internet connection and try again.',
+  },
+  codeEntry: {
+    hint: "Type the code the restaurant's staff give you, exactly as shown: capital and small letters count.",
+    successTitle: 'Benefit redeemed',
+  },
+  subscriptionPage: {
+    loadFailed:
+      'Your subscription could not be loaded. Check your internet connection and try again.',
   },
 };

@@ -24,6 +24,7 @@ export const pt = {
     wait: 'Aguarde..',
     createAccount: 'Criar conta',
     and: '{{list}} e {{last}}',
+    retry: 'Tentar novamente',
   },
   days: {
     mon: 'segunda-feira',
@@ -188,6 +189,9 @@ export const pt = {
     restaurantNotFound: 'Restaurante não encontrado.',
     readPicture: 'QR code lido: benefício registrado',
     invalidPicture: 'QR code inválido',
+    noConnectionTitle: 'Sem conexão',
+    noConnection:
+      'É preciso estar conectado à internet para validar o código. Verifique sua conexão e tente novamente.',
   },
   scanner: {
     title: 'Leitor de QR code',
@@ -206,6 +210,20 @@ export const pt = {
     endedOn: 'Sua assinatura terminou em {{date}}.',
     renew: 'Renovar',
     dismiss: 'Dispensar aviso',
+    checkoutSwitch: 'Renovar automaticamente a cada 180 dias',
+    checkoutLine:
+      'O cartão é cobrado em {{price}} no fim de cada período. Você pode desligar a renovação a qualquer momento.',
+    state: 'Renovação automática: {{state}}',
+    on: 'ligada',
+    off: 'desligada',
+    turnOff: 'Desligar renovação automática',
+    turnOn: 'Ligar renovação automática',
+    turnedOff: 'Renovação automática desligada. A assinatura continua válida até o fim.',
+    turnedOn: 'Renovação automática ligada.',
+    noCard: 'Não há cartão guardado para renovar. Ligue a renovação no próximo pagamento.',
+    failed: 'Não foi possível alterar a renovação automática. Tente de novo.',
+    declined:
+      'A renovação automática falhou: o cartão foi recusado. Sua assinatura termina em {{date}}.',
   },
   subscription: {
     title: 'Assinatura',
@@ -280,6 +298,10 @@ export const pt = {
     fillInvoice: 'Preencha os dados da fatura.',
     paymentError: 'Ocorreu um erro ao processar o pagamento.',
     paid: 'Pagamento realizado com sucesso. Assinatura válida até {{date}}',
+    toCoupon: 'Continuar para o cupom',
+    totalInfoTitle: 'Sobre o total',
+    totalInfo:
+      'A assinatura custa {{price}} por 180 dias. O desconto de um cupom válido é subtraído do preço, e o total é o valor cobrado no cartão.',
   },
   presentation: {
     title: 'Apresentação do Talvera',
@@ -295,6 +317,7 @@ export const pt = {
       'Um benefício por restaurante. Cada membro usa a oferta de cada casa uma vez: 2 pratos pelo preço de 1, sobremesa oferecida e muito mais.',
     page4: 'Assine o clube: {{price}} por 180 dias de acesso a todos os benefícios do clube.',
     subscribe: 'Assinar agora',
+    next: 'Próxima página',
   },
   questionnaire: {
     title: 'COMO FOI A SUA\nEXPERIÊNCIA?',
@@ -322,5 +345,37 @@ export const pt = {
     done: 'Sua senha foi alterada. Volte ao app e entre com a nova senha.',
     mismatch: 'As senhas não coincidem.',
     failed: 'Não foi possível alterar a senha. Verifique o link e tente de novo.',
+  },
+  counter: {
+    title: 'Balcão',
+    currentCode: 'Código atual',
+    qrAlt: 'QR code do código atual',
+    timeLeft: 'Tempo restante do código',
+    seconds: '{{seconds}} s',
+    todaysRedemptions: 'Resgates de hoje',
+    noRedemptions: 'Ainda não há resgates hoje.',
+    loading: 'Obtendo o código…',
+    visitor:
+      'Esta página é só para os restaurantes parceiros. Entre com a conta do restaurante para ver o código do balcão.',
+    notAPartner:
+      'Esta conta não é de um restaurante parceiro. Só a conta de um restaurante parceiro abre o balcão.',
+    signIn: 'Entrar',
+    offline: 'Sem ligação com o servidor. Tentando de novo…',
+  },
+  liveProof: {
+    label: 'Resgate confirmado agora',
+    time: 'Hora atual',
+  },
+  restaurantPage: {
+    loadFailed:
+      'Não foi possível carregar o restaurante. Verifique sua conexão com a internet e tente novamente.',
+  },
+  codeEntry: {
+    hint: 'Digite o código que a equipe do restaurante informar, exatamente como aparece: maiúsculas e minúsculas contam.',
+    successTitle: 'Benefício resgatado',
+  },
+  subscriptionPage: {
+    loadFailed:
+      'Não foi possível carregar sua assinatura. Verifique sua conexão com a internet e tente novamente.',
   },
 } as const;
