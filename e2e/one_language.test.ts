@@ -207,7 +207,7 @@ describe('a Portuguese phone meets no English', () => {
       await page.getByRole('button', { name: 'Digitar código' }).click();
       await page.getByLabel('Código').fill(CODE_R03);
       await page.getByRole('button', { name: 'Confirmar' }).click();
-      const done = await dialog(page, 'QrCode');
+      const done = await dialog(page, 'Benefício resgatado');
       await look('a redemption');
       await done.getByRole('button', { name: 'Ok' }).click();
       await page.waitForURL('**/questionarioExperiencia?restaurant=r03');
