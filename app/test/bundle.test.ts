@@ -12,9 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Both budgets grew by 10 KB when every text moved into the message catalogue: its library
 // (i18next, about 16 KB) is needed to draw the log-in screen's own texts; moving the payment
-// sheet out of the start-up code won back some of it.
+// sheet out of the start-up code won back some of it. The Firebase build's 2 KB more came with
+// the counter's and the rough edges' code beside every screen's texts (measured 180.5 KB).
 const LOGIN_BUDGET_BYTES = 135 * 1024;
-const FIREBASE_LOGIN_BUDGET_BYTES = 180 * 1024;
+const FIREBASE_LOGIN_BUDGET_BYTES = 182 * 1024;
 const LOGIN_WIDGET = 'account_profile_creation/auth_2_login/auth_2_login_widget.tsx';
 
 interface ManifestChunk {
@@ -227,14 +228,15 @@ describe('production build (local backend)', () => {
     });
   });
 
-  it('precaches what the log-in, Home and restaurant screens need, within 610 KB, and not the others', () => {
+  it('precaches what the log-in, Home and restaurant screens need, within 615 KB, and not the others', () => {
     const sw = fs.readFileSync(path.join(local.outDir, 'sw.js'), 'utf8');
     const urls = [...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]);
     const size = urls.reduce((sum, u) => sum + fs.statSync(path.join(local.outDir, u)).size, 0);
     console.info(`precache: ${urls.length} files, ${(size / 1024).toFixed(1)} KiB`);
-    // 610 KB since every screen's texts moved into the message catalogue, which the first
-    // screens' code carries whole, and the page holds its log-in form in English too.
-    expect(size).toBeLessThanOrEqual(610 * 1024);
+    // 615 KB since every screen's texts moved into the message catalogue, which the first
+    // screens' code carries whole, and the page holds its log-in form in English too (measured
+    // 611.7 KiB with the counter's and the rough edges' code).
+    expect(size).toBeLessThanOrEqual(615 * 1024);
     const file = (src: string) => local.manifest[keyOf(local, src)].file;
     for (const src of [
       'index.html',
@@ -399,7 +401,7 @@ describe('production build (Firebase backend)', () => {
     }
   });
 
-  it('loads at most 180 KB of gzipped JavaScript to show the log-in page', () => {
+  it('loads at most 182 KB of gzipped JavaScript to show the log-in page', () => {
     // Start-up loads the Firebase adapter, which at once loads the app and Auth SDKs; Firestore,
     // Functions, Storage and Stripe.js wait until a screen after sign-in asks for them.
     // The adapter is chosen when the app is built: part of the entry's chunk, or one of its own.
