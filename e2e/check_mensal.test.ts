@@ -468,3 +468,80 @@ describe('monthly check-out', () => {
     }
   });
 });
+
+describe('automatic renewal', () => {
+  let app: RunningApp;
+  before(async () => {
+    app = await startApp({ fixtures: ['restaurants-small'], clock: clockAt(FIFTH_OF_MARCH) });
+  });
+  after(async () => {
+    await app?.stop();
+  });
+
+  const renewalSwitch = (page: Page) =>
+    page.getByRole('switch', { name: 'Renovar automaticamente a cada 180 dias' });
+
+  /** Home → the coin button → the active page, with its renewal line. */
+  async function openActivePage(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Assinatura' }).click();
+    await page.waitForURL('**/subscription_active');
+    await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
+  }
+
+  test('on by default: the card is kept, and the active page turns renewal off and on', async () => {
+    const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    try {
+      await openCheckout(page);
+      const toggle = renewalSwitch(page);
+      assert.equal(await toggle.isChecked(), true);
+      await page
+        .getByText(
+          'O cartão é cobrado em €24.90 no fim de cada período. Você pode desligar a renovação a qualquer momento.',
+          { exact: true },
+        )
+        .waitFor();
+      await expectNoA11yViolations(page);
+      await payWithCard(await openSheet(page), CARD_OK);
+      await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso/);
+      await page.waitForURL('**/home');
+      const stored = await usersDoc(app, member.uid);
+      assert.equal(stored.renovacao_automatica, true);
+      assert.equal(storedIntent(app, stored.id_stripe as string).save_card, 1);
+
+      await openActivePage(page);
+      await page.getByText('Renovação automática: ligada', { exact: true }).waitFor();
+      await expectNoA11yViolations(page);
+      await page.getByRole('button', { name: 'Desligar renovação automática' }).click();
+      await page.getByText('Renovação automática: desligada', { exact: true }).waitFor();
+      assert.equal((await usersDoc(app, member.uid)).renovacao_automatica, false);
+      // The end stays: turning it off only stops the next charge.
+      await page.getByText(VALID_UNTIL, { exact: true }).waitFor();
+      // The card is still kept, so it can be turned on again.
+      await page.getByRole('button', { name: 'Ligar renovação automática' }).click();
+      await page.getByText('Renovação automática: ligada', { exact: true }).waitFor();
+      assert.equal((await usersDoc(app, member.uid)).renovacao_automatica, true);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('turned off at the check-out: no card kept, and nothing to turn on later', async () => {
+    const { page, phone, member } = await memberOnPhone(app, '/', { landing: '/home' });
+    try {
+      await openCheckout(page);
+      await renewalSwitch(page).click();
+      assert.equal(await renewalSwitch(page).isChecked(), false);
+      await payWithCard(await openSheet(page), CARD_OK);
+      await closeDialog(page, 'Aviso', /^Pagamento realizado com sucesso/);
+      await page.waitForURL('**/home');
+      const stored = await usersDoc(app, member.uid);
+      assert.equal(stored.renovacao_automatica, undefined);
+      assert.equal(storedIntent(app, stored.id_stripe as string).save_card, 0);
+      await openActivePage(page);
+      await page.getByText('Renovação automática: desligada', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: /renovação automática/ }).count(), 0);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -116,4 +116,29 @@ describe('subscription screens', () => {
       await phone.close();
     }
   });
+
+  test('the active page turns automatic renewal off, and keeps the end', async () => {
+    const phone = await openPhone(app.url + '/', { clock: app.clock });
+    const { page } = phone;
+    try {
+      const member = await createMember(app.url, uniqueEmail(), 'segredo-123');
+      await grantSubscription(app, member.uid, new Date(Date.UTC(2099, 10, 2, 12)));
+      // As a payment with renewal leaves it; the payment service's card is not this test's.
+      await app.importData({
+        users: { [member.uid]: { renovacao_automatica: true, renovacao_cartao: false } },
+      });
+      await signInOnPhone(page, member.email, member.password);
+      await page.waitForURL('**/home');
+      await page.goto(app.url + '/subscription_active');
+      await page.getByText('Renovação automática: ligada', { exact: true }).waitFor();
+      await expectNoA11yViolations(page);
+      await page.getByRole('button', { name: 'Desligar renovação automática' }).click();
+      await page.getByText('Renovação automática: desligada', { exact: true }).waitFor();
+      await page.getByText('Válido até dia 2/11/2099').waitFor();
+      // No card kept: nothing offers to turn it on again.
+      assert.equal(await page.getByRole('button', { name: /renovação automática/ }).count(), 0);
+    } finally {
+      await phone.close();
+    }
+  });
 });

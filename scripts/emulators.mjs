@@ -334,6 +334,7 @@ const EMULATOR_SUITES = [
   ['npm', ['exec', '-w', 'server', '--', 'vitest', 'run', 'test/firestore_rules.test.ts']],
   ['npm', ['exec', '-w', 'server', '--', 'vitest', 'run', 'test/admin_firestore.test.ts']],
   ['npm', ['exec', '-w', 'functions', '--', 'vitest', 'run', 'test/firestore_store.test.ts']],
+  ['npm', ['exec', '-w', 'functions', '--', 'vitest', 'run', 'test/renewal_firestore.test.ts']],
   [
     'npm',
     ['exec', '-w', 'app', '--', 'vitest', 'run', 'src/platform/contract/firebase.contract.test.ts'],

@@ -32,6 +32,8 @@ export const SKIPS: Readonly<Record<Backend, Readonly<Record<string, string>>>> 
     'paying before the end keeps the days left: 180 days after the current end': PAYMENT_SHEET,
     'a sheet left open past the hour charges nothing, and the check-out prepares a new payment':
       PAYMENT_SHEET,
+    'on by default: the card is kept, and the active page turns renewal off and on': PAYMENT_SHEET,
+    'turned off at the check-out: no card kept, and nothing to turn on later': PAYMENT_SHEET,
     'the page is revalidated; the hashed scripts and styles it names are compressed and immutable':
       DELIVERY,
     "a visitor's phone fetches the log-in screen's script within budget before the form shows":

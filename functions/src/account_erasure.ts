@@ -17,13 +17,15 @@ export interface ErasureDeps {
   readonly db: Firestore;
   /** Null where there is no Cloud Storage to reach (the emulators here have none). */
   readonly bucket: UploadsBucket | null;
+  /** Ends automatic renewal with the account: the payment service forgets the saved card. */
+  readonly forgetSavedCards?: (member: { uid: string; email: string }) => Promise<void>;
 }
 
 // A batch takes at most 500 writes.
 const BATCH_WRITES = 400;
 
 /** Erases what the store and the bucket hold of the member `uid`. */
-export async function eraseMember(deps: ErasureDeps, uid: string): Promise<void> {
+export async function eraseMember(deps: ErasureDeps, uid: string, email = ''): Promise<void> {
   const { db } = deps;
   const member = db.doc(memberDocumentPath(uid));
   const writes: ((batch: FirebaseFirestore.WriteBatch) => void)[] = [(b) => b.delete(member)];
@@ -39,14 +41,17 @@ export async function eraseMember(deps: ErasureDeps, uid: string): Promise<void>
   }
   if (deps.bucket) await deps.bucket.deleteFiles({ prefix: memberUploadsPrefix(uid) });
   else logger.warn(`No Cloud Storage here: the uploads of ${uid} were not erased`);
+  // Last, so a payment service out of reach holds up nothing of the erasure; failing, the whole
+  // (repeatable) run is retried. With the users document gone nothing renews, card or not.
+  if (deps.forgetSavedCards) await deps.forgetSavedCards({ uid, email });
 }
 
 /** Authentication's deletion trigger (a first-generation event: the second has none). */
-export function buildAccountErasure(deps: () => ErasureDeps) {
+export function buildAccountErasure(deps: () => ErasureDeps, secrets: string[] = []) {
   return v1
-    .runWith({ failurePolicy: true })
+    .runWith({ failurePolicy: true, secrets })
     .auth.user()
     .onDelete(async (user) => {
-      await eraseMember(deps(), user.uid);
+      await eraseMember(deps(), user.uid, user.email ?? '');
     });
 }

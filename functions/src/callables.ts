@@ -14,7 +14,10 @@ import {
   preparePayment,
   receiveWebhook,
   requireMember,
+  runRenewals,
+  setRenewal,
   type Billing,
+  type RenewalStore,
   type BillingCaller,
   type WebhookOutcome,
 } from './billing/index.js';
@@ -25,16 +28,29 @@ export interface FunctionDeps {
   readonly billing: Billing;
   /** The payment id of a verified "payment_intent.succeeded" delivery, null for another event; throws when the signature is bad. */
   verifyWebhook(rawBody: Buffer, signature: string | undefined): string | null;
+  /** Automatic renewal's store; the payment functions alone run without it. */
+  readonly renewals?: RenewalStore;
+  /** Hands the queued mail to the relay (absent where mail is not set up). */
+  readonly sendMail?: () => Promise<unknown>;
+}
+
+function renewalsOf(deps: FunctionDeps) {
+  if (!deps.renewals) throw new Error('Automatic renewal has no store here');
+  return { billing: deps.billing, store: deps.renewals };
 }
 
 export interface FunctionOptions {
   /** The secrets each function needs at run time. */
   readonly callableSecrets?: SecretParam[];
   readonly webhookSecrets?: SecretParam[];
+  readonly renewalSecrets?: SecretParam[];
 }
 
 /** How often the prepared payments past their time are cancelled on Stripe. */
 export const SWEEP_SCHEDULE = 'every 5 minutes';
+
+/** How often due renewals are charged and the queued mail sent. */
+export const RENEWAL_SCHEDULE = 'every 15 minutes';
 
 function callerOf(auth: CallableRequest['auth']): BillingCaller | null {
   if (!auth) return null;
@@ -93,6 +109,23 @@ export function buildFunctions(deps: () => FunctionDeps, options: FunctionOption
       if (!outcome.verified) res.status(400).json({ error: BAD_SIGNATURE });
       else res.status(200).json({ received: true, applied: outcome.applied });
     }),
+    definirRenovacao: onCall(callable, (request) =>
+      asCallable(async () => {
+        const caller = requireMember(callerOf(request.auth));
+        return setRenewal(renewalsOf(deps()), caller, request.data);
+      }),
+    ),
+    renewSubscriptions: onSchedule(
+      { schedule: RENEWAL_SCHEDULE, secrets: options.renewalSecrets ?? callable.secrets },
+      async () => {
+        const d = deps();
+        const run = await runRenewals(renewalsOf(d), (m) => logger.warn(m));
+        logger.info('Renewal run', run);
+        // The mails the run queued (and any an earlier one could not send) go out now.
+        if (d.sendMail) await d.sendMail();
+        else logger.warn('SMTP_URL and MAIL_FROM are not set: the queued mail stays queued');
+      },
+    ),
     cancelExpiredStripePayments: onSchedule(
       { schedule: SWEEP_SCHEDULE, secrets: callable.secrets },
       async () => {

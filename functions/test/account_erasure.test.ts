@@ -7,6 +7,13 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAccountErasure, type UploadsBucket } from '../src/account_erasure.js';
+import {
+  endRenewalOfDeleted,
+  stripeClient,
+  stripeGateway,
+  type BillingStore,
+} from '../src/billing/index.js';
+import { FAKE_SECRET_KEY, FakeStripe } from './testing.js';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 const PROJECT = 'demo-talvera-erasure';
@@ -114,6 +121,43 @@ describe.skipIf(!emulator)(
       await erase('retry');
       expect((await storedOf('retry')).profile).toBeNull();
       expect(bucket.deleted).toContain('users/retry/uploads/');
+    });
+
+    it('forgets the saved card with Stripe, after the erasure, which a Stripe out of reach holds up not', async () => {
+      const fake = new FakeStripe();
+      const gateway = stripeGateway(stripeClient(FAKE_SECRET_KEY, await fake.start()));
+      let reachable = true;
+      const billing = { gateway, store: {} as BillingStore, now: () => new Date() };
+      const withCards = t.wrap(
+        buildAccountErasure(() => ({
+          db,
+          bucket,
+          forgetSavedCards: async (m) => {
+            if (!reachable) throw new Error('Stripe is unreachable');
+            await endRenewalOfDeleted(billing, m);
+          },
+        })),
+      );
+      const eraseWithCards = (uid: string) =>
+        withCards(t.auth.makeUserRecord({ uid, email: `${uid}@exemplo.pt` }));
+      try {
+        const customer = await gateway.customerFor({
+          uid: 'card',
+          email: 'card@exemplo.pt',
+          name: '',
+        });
+        fake.paymentMethods.set('pm_1', { id: 'pm_1', customer });
+        await member('card');
+        reachable = false;
+        await expect(eraseWithCards('card')).rejects.toThrow('Stripe is unreachable');
+        expect((await storedOf('card')).profile).toBeNull();
+        expect(await gateway.hasSavedCard(customer)).toBe(true);
+        reachable = true;
+        await eraseWithCards('card');
+        expect(await gateway.hasSavedCard(customer)).toBe(false);
+      } finally {
+        await fake.close();
+      }
     });
   },
 );

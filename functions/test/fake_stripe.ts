@@ -55,6 +55,12 @@ class StateError extends Error {}
 export class FakeStripe {
   readonly customers = new Map<string, Obj>();
   readonly intents = new Map<string, FakeIntent>();
+  /** Cards kept for later charges ("setup_future_usage"), by PaymentMethod id. */
+  readonly paymentMethods = new Map<string, Obj & { id: string; customer: string | null }>();
+  /** PaymentMethods whose later charges the bank declines. */
+  readonly declining = new Set<string>();
+  /** Answers already given to an Idempotency-Key: asked again, Stripe replays them. */
+  private readonly replays = new Map<string, { status: number; value: unknown }>();
   /** Every request, "METHOD /path". */
   readonly requests: string[] = [];
   private readonly server = http.createServer((req, res) => this.handle(req, res));
@@ -84,6 +90,20 @@ export class FakeStripe {
     const intent = this.intents.get(intentId);
     if (!intent) throw new Error(`no intent ${intentId}`);
     intent.status = status;
+    if (status === 'succeeded') this.keepCard(intent);
+  }
+
+  /** A paid intent with "setup_future_usage": Stripe keeps its card with the customer. */
+  private keepCard(intent: FakeIntent): void {
+    if (intent.setup_future_usage !== 'off_session' || !intent.customer) return;
+    const pm = { id: id('pm_'), object: 'payment_method', type: 'card', customer: intent.customer };
+    this.paymentMethods.set(pm.id, pm);
+  }
+
+  /** The customer's saved cards are declined from now on, as a card gone bad. */
+  declineSavedCards(customer: string): void {
+    for (const pm of this.paymentMethods.values())
+      if (pm.customer === customer) this.declining.add(pm.id);
   }
 
   /** A signed webhook delivery of the intent's "payment_intent.succeeded" event. */
@@ -108,10 +128,15 @@ export class FakeStripe {
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://fake');
       this.requests.push(`${req.method} ${url.pathname}`);
+      const key = req.headers['idempotency-key'];
+      const replayKey = typeof key === 'string' ? `${req.method} ${url.pathname} ${key}` : null;
+      const replay = replayKey ? this.replays.get(replayKey) : undefined;
       const send = (status: number, value: unknown) => {
+        if (replayKey) this.replays.set(replayKey, { status, value });
         res.writeHead(status, { 'content-type': 'application/json', 'request-id': id('req_') });
         res.end(JSON.stringify(value));
       };
+      if (replay) return send(replay.status, replay.value);
       if (req.headers.authorization !== `Bearer ${this.secretKey}`) {
         return send(401, { error: { type: 'invalid_request_error', message: 'Invalid API Key' } });
       }
@@ -158,6 +183,18 @@ export class FakeStripe {
         associated_objects: [{ id: params.customer, type: 'customer' }],
       };
     }
+    if (method === 'GET' && path === '/v1/payment_methods') {
+      const customer = url.searchParams.get('customer');
+      const data = [...this.paymentMethods.values()].filter((m) => m.customer === customer);
+      return { object: 'list', data, has_more: false, url: path };
+    }
+    const detach = /^\/v1\/payment_methods\/([^/]+)\/detach$/.exec(path);
+    if (method === 'POST' && detach) {
+      const pm = this.paymentMethods.get(detach[1]);
+      if (!pm) return null;
+      pm.customer = null;
+      return pm;
+    }
     if (method === 'POST' && path === '/v1/payment_intents') {
       const piId = id('pi_');
       const intent: FakeIntent = {
@@ -174,8 +211,11 @@ export class FakeStripe {
         allowed_payment_method_types: Object.values(
           (params.allowed_payment_method_types as Obj) ?? {},
         ),
+        setup_future_usage: params.setup_future_usage ?? null,
+        off_session: params.off_session === 'true',
       };
       this.intents.set(piId, intent);
+      if (params.confirm === 'true') return this.confirm(piId, String(params.payment_method));
       return intent;
     }
     if (method === 'GET' && path === '/v1/payment_intents') return this.list(url.searchParams);
@@ -224,9 +264,12 @@ export class FakeStripe {
         'Your card has insufficient funds.',
       ],
     };
-    const decline = declines[paymentMethod];
+    const decline = this.declining.has(paymentMethod)
+      ? (['generic_decline', 'Your card was declined.'] as [string, string])
+      : declines[paymentMethod];
     if (decline) throw new CardError(decline[0], decline[1]);
     intent.status = 'succeeded';
+    this.keepCard(intent);
     return intent;
   }
 }

@@ -8,14 +8,23 @@
 //   lacks "id_stripe" = the payment, or its "Fatura";
 // - paid intents applied twice (goal 0): more than one "Fatura" for the payment, or a member
 //   whose stored date is not the one every confirmation of the payment answered.
+// Then the renewal run: in each of RENEWAL_ROUNDS rounds a few paid members' ends are moved a
+// day away (admin import, server stopped) and the server is started and SIGKILLed at a random
+// moment of its start, when the renewal run charges them, then started again to finish. It
+// counts renewals lost (an end not moved by exactly 180 days), doubled (a second charge, a
+// second "Fatura" for a member's renewal, or an end moved twice) and receipts not exactly one
+// (mail is kept in the queue: the relay named is never there).
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openStore } from '../src/store/open.js';
 import { parseDocPath } from '../src/store/paths.js';
-import { startServerProcess } from '../test/processes.js';
+import { runAdmin, startServerProcess } from '../test/processes.js';
 
 const CYCLES = Number(process.env.CRASH_CYCLES ?? 100);
+const RENEWAL_ROUNDS = Number(process.env.CRASH_RENEWAL_ROUNDS ?? 20);
+const RENEWALS_PER_ROUND = 3;
+const DAY_MS = 86_400_000;
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2040, cvc: '123' };
 
 interface Cycle {
@@ -80,6 +89,7 @@ async function payAndConfirm(
     description: 'Cobrança Talvera',
     cupom: '',
     fatura: { nome: 'N', sobrenome: 'S', nif: '123456789' },
+    renovacao: true,
   };
   const prepared = await post('/api/functions/initStripePayment', { data }, token);
   if (prepared.status !== 200) return;
@@ -92,10 +102,15 @@ async function payAndConfirm(
 
 // Every member of the run signs up from this one address: it is exempt from the per-address
 // limits, as a load test is.
+// Mail goes to a relay that is never there, so every message stays countable in the queue.
+const SETTINGS = {
+  RATE_LIMIT_EXEMPT: '127.0.0.1',
+  SMTP_URL: 'smtp://127.0.0.1:9',
+  MAIL_FROM: 'clube@talvera.test',
+};
+
 async function start(dataDir: string): Promise<ChildProcess> {
-  const { child, url } = await startServerProcess(dataDir, undefined, {
-    RATE_LIMIT_EXEMPT: '127.0.0.1',
-  });
+  const { child, url } = await startServerProcess(dataDir, undefined, SETTINGS);
   base = url;
   return child;
 }
@@ -165,6 +180,155 @@ function tally(dataDir: string, cycles: readonly Cycle[]) {
   }
 }
 
+/** The stored end of each member, from the file (the server stopped). */
+function endsOf(dataDir: string, uids: readonly string[]): Map<string, number> {
+  const { db, repo } = openStore(dataDir);
+  try {
+    const ends = new Map<string, number>();
+    for (const uid of uids) {
+      const user = repo.get(parseDocPath(`users/${uid}`));
+      const stored = (user?.payment_valid_to as { $timestamp?: string } | undefined)?.$timestamp;
+      if (stored && user?.renovacao_automatica === true) ends.set(uid, new Date(stored).getTime());
+    }
+    return ends;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Starts the server and SIGKILLs it: after `delayMs`, or (`atFirstCharge`) the moment the file
+ * shows a renewal charge of the batch, so the kill lands inside the run rather than around it.
+ */
+async function startAndKill(
+  dataDir: string,
+  delayMs: number,
+  atFirstCharge: readonly string[] | null,
+): Promise<void> {
+  let child: ChildProcess | null = null;
+  const started = startServerProcess(dataDir, (c) => (child = c), SETTINGS).catch(() => null);
+  if (atFirstCharge) {
+    const { db } = openStore(dataDir);
+    try {
+      const charged = db
+        .prepare(
+          `SELECT count(*) FROM payment_intents WHERE idempotency_key IS NOT NULL
+           AND json_extract(metadata, '$.uid') IN (SELECT value FROM json_each(?))`,
+        )
+        .pluck();
+      const before = charged.get(JSON.stringify(atFirstCharge));
+      const until = performance.now() + 20_000;
+      while (charged.get(JSON.stringify(atFirstCharge)) === before && performance.now() < until) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      db.close();
+    }
+  } else {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+  }
+  if (child) await killed(child);
+  await started;
+}
+
+interface RenewalTally {
+  /** Rounds whose kill left the run half done: some of the batch charged or renewed, not all. */
+  cutMidway: number;
+  renewed: number;
+  lost: number;
+  doubled: number;
+  receiptsWrong: number;
+}
+
+/** Whether the batch's renewal was under way: a charge not yet applied, or only some charged. */
+function halfDone(dataDir: string, batch: readonly string[]): boolean {
+  const { db } = openStore(dataDir);
+  try {
+    const states = batch.map((uid) => {
+      const charged = db
+        .prepare(
+          `SELECT id FROM payment_intents WHERE idempotency_key IS NOT NULL
+           AND status = 'succeeded' AND json_extract(metadata, '$.uid') = ?`,
+        )
+        .pluck()
+        .all(uid) as string[];
+      if (charged.length === 0) return 'none';
+      const applied = db
+        .prepare("SELECT 1 FROM docs WHERE collection = 'Fatura' AND id = ?")
+        .get(charged[charged.length - 1]);
+      return applied ? 'applied' : 'charged';
+    });
+    return states.includes('charged') || new Set(states).size > 1;
+  } finally {
+    db.close();
+  }
+}
+
+/** Moves ends a day away, kills the start that renews them, and checks what it left. */
+async function renewalRounds(dataDir: string, uids: readonly string[]): Promise<RenewalTally> {
+  const ends = endsOf(dataDir, uids);
+  const candidates = uids.filter((u) => ends.has(u));
+  const expected = new Map<string, number>();
+  let cutMidway = 0;
+  // How long a start takes here, to kill within it.
+  const t0 = performance.now();
+  await killed(await start(dataDir));
+  const startMs = performance.now() - t0;
+  for (let round = 0; round < RENEWAL_ROUNDS; round++) {
+    const batch = candidates.splice(0, RENEWALS_PER_ROUND);
+    if (batch.length === 0) break;
+    const soon = Date.now() + 20 * 60 * 60 * 1000;
+    const users: Record<string, unknown> = {};
+    for (const uid of batch) {
+      users[uid] = { payment_valid_to: { $timestamp: new Date(soon).toISOString() } };
+      expected.set(uid, soon + 180 * DAY_MS);
+    }
+    const file = path.join(dataDir, `ends-${round}.json`);
+    fs.writeFileSync(file, JSON.stringify({ users }));
+    const imported = await runAdmin(dataDir, 'import', file, '--merge');
+    if (imported.code !== 0) throw new Error(`import failed: ${imported.stderr}`);
+    await startAndKill(dataDir, Math.random() * startMs * 1.2, round % 2 === 0 ? batch : null);
+    if (halfDone(dataDir, batch)) cutMidway++;
+    await killed(await start(dataDir));
+  }
+  const { db } = openStore(dataDir);
+  try {
+    const renewedEnds = endsOf(dataDir, [...expected.keys()]);
+    let lost = 0;
+    let doubled = 0;
+    let receiptsWrong = 0;
+    for (const [uid, want] of expected) {
+      const got = renewedEnds.get(uid);
+      if (got === undefined || got < want) lost++;
+      if (got !== undefined && got > want) doubled++;
+      const charges = db
+        .prepare(
+          `SELECT id FROM payment_intents WHERE idempotency_key IS NOT NULL
+           AND status = 'succeeded' AND json_extract(metadata, '$.uid') = ?`,
+        )
+        .pluck()
+        .all(uid) as string[];
+      if (charges.length > 1) doubled++;
+      const invoices = charges.filter((id) =>
+        db.prepare("SELECT 1 FROM docs WHERE collection = 'Fatura' AND id = ?").get(id),
+      ).length;
+      if (invoices !== charges.length) lost++;
+      const email = db.prepare('SELECT email FROM auth_users WHERE uid = ?').pluck().get(uid);
+      const receipts = db
+        .prepare(
+          `SELECT count(*) FROM mail_queue WHERE json_extract(message, '$.to') = ?
+           AND json_extract(message, '$.text') LIKE '%renovamos%'`,
+        )
+        .pluck()
+        .get(email) as number;
+      if (receipts !== 1) receiptsWrong++;
+    }
+    return { cutMidway, renewed: expected.size, lost, doubled, receiptsWrong };
+  } finally {
+    db.close();
+  }
+}
+
 async function main() {
   const tempParent = path.resolve(import.meta.dirname, '../../.tmp/bench');
   fs.mkdirSync(tempParent, { recursive: true });
@@ -222,6 +386,20 @@ async function main() {
     // The warm-up cycle is never killed: a run without one paid intent proved nothing.
     if (paid === 0) console.log('  no payment went through: the run measured nothing');
     if (missing > 0 || twice > 0 || paid === 0) process.exitCode = 1;
+    const renewals = await renewalRounds(
+      dataDir,
+      cycles.flatMap((c) => (c.uid ? [c.uid] : [])),
+    );
+    console.log(
+      `renewal crash run: ${renewals.renewed} renewals due over starts SIGKILLed at random moments (${renewals.cutMidway} rounds cut in the middle of their renewals)`,
+    );
+    console.log(`  renewals lost: ${renewals.lost} (goal 0)`);
+    console.log(`  renewals doubled: ${renewals.doubled} (goal 0)`);
+    console.log(`  members without exactly one receipt: ${renewals.receiptsWrong} (goal 0)`);
+    if (renewals.renewed === 0) console.log('  no renewal was due: the run measured nothing');
+    if (renewals.lost + renewals.doubled + renewals.receiptsWrong > 0 || renewals.renewed === 0) {
+      process.exitCode = 1;
+    }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

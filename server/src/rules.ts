@@ -55,8 +55,16 @@ export const accessRules: Readonly<Record<string, CollectionRules>> = {
 // ---------------------------------------------------------------------------------------------
 // The rules
 
-/** Keys only the server's payment confirmation writes. */
-const PAYMENT_KEYS = ['id_stripe', 'payment_valid_to', 'valor_pago'];
+/** Keys only the server writes: the payment confirmation's, and automatic renewal's. */
+const PAYMENT_KEYS = [
+  'id_stripe',
+  'payment_valid_to',
+  'valor_pago',
+  'renovacao_automatica',
+  'renovacao_cartao',
+  'renovacao_aviso',
+  'renovacao_recusada',
+];
 
 function signedIn(): true {
   return true; // authorize() has already refused requests without a caller

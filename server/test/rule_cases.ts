@@ -263,6 +263,29 @@ const forbidden: Row[] = [
     'paid',
     (c) => ({ patch: `users/${c.uid('paid')}`, data: { valor_pago: 0 } }),
   ],
+  ...(
+    [
+      ['renovacao_automatica', true],
+      ['renovacao_cartao', true],
+      ['renovacao_aviso', null],
+      ['renovacao_recusada', null],
+    ] as const
+  ).map(([key, value]): Row => [
+    `"${key}" written by the member`,
+    'paid',
+    (c) => ({
+      patch: `users/${c.uid('paid')}`,
+      data: { [key]: value === null ? ts(c.paidUntil) : value },
+    }),
+  ]),
+  [
+    "renewal turned on in the member's first users document",
+    'other',
+    (c) => ({
+      put: `users/${c.uid('other')}`,
+      data: { uid: c.uid('other'), renovacao_automatica: true },
+    }),
+  ],
   [
     'a set that would drop the payment keys',
     'paid',

@@ -1,6 +1,7 @@
 // Preparing and confirming a subscription payment. What is charged is computed here from the
 // price and the "Cupom" store, never taken from the app; what is granted is decided from the
 // gateway's own record of the intent, never from the app's word that it paid.
+import { renewalReceiptMail } from '../mail/compose.js';
 import { isValidNif } from './nif.js';
 import {
   amountForDiscount,
@@ -25,7 +26,13 @@ export interface Billing {
   readonly gateway: Gateway;
   readonly store: BillingStore;
   readonly now: () => Date;
+  /** The app's address, for the link in the member's mails. */
+  readonly appUrl?: string;
 }
+
+/** The metadata "renovacao" of a payment that saves its card, and of a renewal's charge. */
+export const RENEWAL_SAVE_CARD = 'guardar';
+export const RENEWAL_CHARGE = 'cobranca';
 
 export interface PreparedPayment {
   readonly success: true;
@@ -96,7 +103,14 @@ export async function preparePayment(
     currency: CURRENCY.toLowerCase(),
     customer,
     description: request.description,
-    metadata: { uid: member.uid, cupom: request.cupom, preco: String(amount), ...request.fatura },
+    metadata: {
+      uid: member.uid,
+      cupom: request.cupom,
+      preco: String(amount),
+      ...request.fatura,
+      ...(request.renovacao && { renovacao: RENEWAL_SAVE_CARD }),
+    },
+    saveCard: request.renovacao,
   });
   return {
     success: true,
@@ -113,6 +127,7 @@ export function planConfirmation(
   uid: string,
   confirmedAt: Date,
   state: ConfirmationState,
+  appUrl = '',
 ): { validTo: Date; writes: ConfirmationWrites | null } {
   if (state.applied) {
     // Already applied: nothing changes, and the member's date stands.
@@ -120,11 +135,18 @@ export function planConfirmation(
   }
   const validTo = renewedUntil(confirmedAt, state.validTo);
   const meta = intent.metadata;
+  const renewal = renewalWrites(intent, validTo, state, appUrl);
   return {
     validTo,
     writes: {
       userPath: `users/${uid}`,
-      userFields: { id_stripe: intent.id, payment_valid_to: validTo, valor_pago: intent.amount },
+      userFields: {
+        id_stripe: intent.id,
+        payment_valid_to: validTo,
+        valor_pago: intent.amount,
+        ...renewal.userFields,
+      },
+      ...(renewal.mail && { mail: renewal.mail }),
       invoicePath: `Fatura/${intent.id}`,
       invoice: {
         nome: meta.nome ?? '',
@@ -134,6 +156,28 @@ export function planConfirmation(
         id_pagamento: intent.id,
       },
     },
+  };
+}
+
+/** What a payment means for automatic renewal: turned on with its card, or a renewal's receipt. */
+function renewalWrites(
+  intent: GatewayIntent,
+  validTo: Date,
+  state: ConfirmationState,
+  appUrl: string,
+): Pick<ConfirmationWrites, 'mail'> & { userFields: Partial<ConfirmationWrites['userFields']> } {
+  const kind = intent.metadata.renovacao;
+  if (kind === RENEWAL_SAVE_CARD) {
+    return { userFields: { renovacao_automatica: true, renovacao_cartao: true } };
+  }
+  if (kind !== RENEWAL_CHARGE) return { userFields: {} };
+  const to = state.member?.email ?? '';
+  const target = { to, idioma: state.member?.idioma, appUrl };
+  return {
+    userFields: { renovacao_recusada: null },
+    ...(to !== '' && {
+      mail: renewalReceiptMail(target, { paymentId: intent.id, amount: intent.amount, validTo }),
+    }),
   };
 }
 
@@ -172,7 +216,7 @@ export async function confirmPayment(
   }
   const confirmedAt = billing.now();
   return billing.store.applyConfirmation(uid, paymentId, (state) =>
-    planConfirmation(intent, uid, confirmedAt, state),
+    planConfirmation(intent, uid, confirmedAt, state, billing.appUrl),
   );
 }
 

@@ -7,3 +7,4 @@ export * from './types.js';
 export * from './request.js';
 export * from './billing.js';
 export * from './stripe_gateway.js';
+export * from './renewal.js';

@@ -13,6 +13,8 @@ export interface PaymentRequest {
   readonly description: string;
   readonly cupom: string;
   readonly fatura: { readonly nome: string; readonly sobrenome: string; readonly nif: string };
+  /** Whether the card is saved and charged again at each end; absent means no. */
+  readonly renovacao: boolean;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -41,8 +43,13 @@ export function parsePaymentRequest(data: unknown): PaymentRequest {
   }
   const fatura = data.fatura ?? {};
   if (!isRecord(fatura)) throw new BillingError('invalid-argument', '"fatura" must be a map.');
+  const renovacao = data.renovacao ?? false;
+  if (typeof renovacao !== 'boolean') {
+    throw new BillingError('invalid-argument', '"renovacao" must be true or false.');
+  }
   return {
     amount,
+    renovacao,
     currency: text(data, 'currency'),
     email: optionalText(data, 'email'),
     name: optionalText(data, 'name'),
@@ -62,4 +69,13 @@ export function parsePaymentId(data: unknown): string {
     throw new BillingError('invalid-argument', '"paymentId" must be a payment id ("pi_…").');
   }
   return id;
+}
+
+/** The data of "definirRenovacao": {ativa: true|false}. */
+export function parseRenewalSetting(data: unknown): boolean {
+  const ativa = isRecord(data) ? data.ativa : undefined;
+  if (typeof ativa !== 'boolean') {
+    throw new BillingError('invalid-argument', '"ativa" must be true or false.');
+  }
+  return ativa;
 }

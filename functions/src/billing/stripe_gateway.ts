@@ -57,15 +57,27 @@ function isMissing(e: unknown): boolean {
   return e instanceof Stripe.errors.StripeError && e.statusCode === 404;
 }
 
+/** A member's customer carries its uid; the e-mail only narrows the search. */
+async function existingCustomer(
+  stripe: Stripe,
+  { uid, email }: { uid: string; email: string },
+): Promise<string | null> {
+  if (!email) return null;
+  const found = await stripe.customers.list({ email, limit: 100 });
+  return found.data.find((c) => c.metadata?.uid === uid)?.id ?? null;
+}
+
+async function savedCards(stripe: Stripe, customer: string): Promise<Stripe.PaymentMethod[]> {
+  const list = await stripe.paymentMethods.list({ customer, type: 'card', limit: 10 });
+  return list.data;
+}
+
 export function stripeGateway(stripe: Stripe): Gateway {
   return {
+    existingCustomer: (member) => existingCustomer(stripe, member),
     async customerFor({ uid, email, name }) {
-      // A member's customer carries its uid; the e-mail only narrows the search.
-      if (email) {
-        const found = await stripe.customers.list({ email, limit: 100 });
-        const mine = found.data.find((c) => c.metadata?.uid === uid);
-        if (mine) return mine.id;
-      }
+      const mine = await existingCustomer(stripe, { uid, email });
+      if (mine) return mine;
       const created = await stripe.customers.create({ email, name, metadata: { uid } });
       return created.id;
     },
@@ -76,7 +88,7 @@ export function stripeGateway(stripe: Stripe): Gateway {
       );
       return key.secret ?? '';
     },
-    async createIntent({ amount, currency, customer, description, metadata }) {
+    async createIntent({ amount, currency, customer, description, metadata, saveCard }) {
       const pi = await stripe.paymentIntents.create({
         amount,
         currency,
@@ -84,6 +96,8 @@ export function stripeGateway(stripe: Stripe): Gateway {
         description,
         allowed_payment_method_types: ['card'],
         metadata: { ...metadata },
+        // The card stays with the customer, to be charged again at each end without the member.
+        ...(saveCard && { setup_future_usage: 'off_session' as const }),
       });
       return toIntent(pi);
     },
@@ -106,6 +120,45 @@ export function stripeGateway(stripe: Stripe): Gateway {
         // Paid, or cancelled already, in the meantime: nothing is left to cancel.
         const code = (e as { code?: string }).code;
         if (code !== 'payment_intent_unexpected_state' && !isMissing(e)) throw e;
+      }
+    },
+    async chargeSavedCard(charge) {
+      const [card] = await savedCards(stripe, charge.customer);
+      if (!card) return { kind: 'no-card' };
+      try {
+        const pi = await stripe.paymentIntents.create(
+          {
+            amount: charge.amount,
+            currency: charge.currency,
+            customer: charge.customer,
+            payment_method: card.id,
+            description: charge.description,
+            metadata: { ...charge.metadata },
+            off_session: true,
+            confirm: true,
+          },
+          { idempotencyKey: charge.idempotencyKey },
+        );
+        if (pi.status === 'succeeded') return { kind: 'succeeded', intent: toIntent(pi) };
+        // Anything else (the bank asks for the member to authenticate) is not paid.
+        return { kind: 'declined', code: 'authentication_required', message: pi.status };
+      } catch (e) {
+        if (e instanceof Stripe.errors.StripeCardError) {
+          return {
+            kind: 'declined',
+            code: e.decline_code ?? e.code ?? 'card_declined',
+            message: e.message,
+          };
+        }
+        throw e;
+      }
+    },
+    async hasSavedCard(customer) {
+      return (await savedCards(stripe, customer)).length > 0;
+    },
+    async detachSavedCards(customer) {
+      for (const card of await savedCards(stripe, customer)) {
+        await stripe.paymentMethods.detach(card.id);
       }
     },
     async retrieveIntent(id) {

@@ -1,6 +1,7 @@
 // The two small interfaces the billing core works over: a card gateway (the embedded server's
 // test gateway, or Stripe) and a store (SQLite, or Firestore). Both back ends implement them;
 // the rules that decide what is charged and what is granted stay in the core.
+import type { ComposedMail } from '../mail/compose.js';
 
 /** A refusal the caller should see, with a callable-function error code. */
 export class BillingError extends Error {
@@ -37,6 +38,11 @@ export interface IntentMetadata {
   readonly nome: string;
   readonly sobrenome: string;
   readonly nif: string;
+  /**
+   * RENEWAL_SAVE_CARD on a payment that saves its card for automatic renewal, RENEWAL_CHARGE on
+   * a renewal's own charge; absent on a payment without renewal.
+   */
+  readonly renovacao?: string;
 }
 
 export interface GatewayIntent {
@@ -58,11 +64,34 @@ export interface NewIntent {
   readonly customer: string;
   readonly description: string;
   readonly metadata: IntentMetadata;
+  /** Whether the card is kept with the gateway for later charges without the member (renewals). */
+  readonly saveCard?: boolean;
 }
+
+/** A charge of a member's saved card without the member present (a renewal). */
+export interface SavedCardChargeRequest {
+  readonly customer: string;
+  readonly amount: number;
+  readonly currency: string;
+  readonly description: string;
+  readonly metadata: Readonly<Record<string, string>>;
+  /**
+   * One charge per key however often it is asked for: asked again, the gateway answers the
+   * first attempt's outcome and charges nothing more.
+   */
+  readonly idempotencyKey: string;
+}
+
+export type SavedCardCharge =
+  | { readonly kind: 'succeeded'; readonly intent: GatewayIntent }
+  | { readonly kind: 'declined'; readonly code: string; readonly message: string }
+  | { readonly kind: 'no-card' };
 
 export interface Gateway {
   /** The customer of the member, created on first use. */
   customerFor(member: { uid: string; email: string; name: string }): Promise<string>;
+  /** The customer of the member when there is one already; never creates one. */
+  existingCustomer(member: { uid: string; email: string }): Promise<string | null>;
   /** The secret of a new ephemeral key of the customer. */
   ephemeralKey(customer: string): Promise<string>;
   /** A card-only PaymentIntent. */
@@ -76,6 +105,12 @@ export interface Gateway {
   openIntentsPreparedBefore(before: Date): Promise<GatewayIntent[]>;
   /** Cancels an unpaid intent, so that it can no longer be paid; a paid one stays as it is. */
   cancelIntent(id: string): Promise<void>;
+  /** Charges the customer's saved card off-session (see SavedCardChargeRequest). */
+  chargeSavedCard(charge: SavedCardChargeRequest): Promise<SavedCardCharge>;
+  /** Whether the customer has a card saved for later charges. */
+  hasSavedCard(customer: string): Promise<boolean>;
+  /** Forgets the customer's saved cards, so that nothing can be charged to them any more. */
+  detachSavedCards(customer: string): Promise<void>;
 }
 
 export interface Coupon {
@@ -95,7 +130,14 @@ export interface ConfirmationWrites {
     readonly id_stripe: string;
     readonly payment_valid_to: Date;
     readonly valor_pago: number;
+    /** Set by a payment that saved its card for renewals; kept otherwise. */
+    readonly renovacao_automatica?: boolean;
+    readonly renovacao_cartao?: boolean;
+    /** A renewal applied: the refusal of an earlier attempt no longer stands. */
+    readonly renovacao_recusada?: null;
   };
+  /** A mail that goes out with the confirmation, queued in its transaction (a renewal's receipt). */
+  readonly mail?: ComposedMail;
   readonly invoicePath: string;
   /** The whole "Fatura" document. */
   readonly invoice: {
@@ -113,6 +155,8 @@ export interface ConfirmationState {
   readonly applied: boolean;
   /** The member's current "payment_valid_to", or null. */
   readonly validTo: Date | null;
+  /** The member's "email" and "idioma", for a mail the confirmation sends (stores that send none may leave it out). */
+  readonly member?: { readonly email: string; readonly idioma: unknown };
 }
 
 export interface BillingStore {

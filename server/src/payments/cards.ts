@@ -10,7 +10,13 @@ export interface CardInput {
 }
 
 export type CardOutcome =
-  | { readonly ok: true; readonly brand: string; readonly last4: string }
+  | {
+      readonly ok: true;
+      readonly brand: string;
+      readonly last4: string;
+      /** A card that pays now but whose later charges without the member are declined. */
+      readonly declinesLater?: boolean;
+    }
   | { readonly ok: false; readonly code: DeclineCode; readonly message: string };
 
 /** The card step's answer for an intent. */
@@ -49,6 +55,9 @@ const SUCCEEDING = new Set([
   '371449635398431',
   '6011111111111117',
 ]);
+
+/** Charged on the check-out; declined when charged again off-session, as a card gone bad. */
+const DECLINES_LATER = new Set(['4000000000000341']);
 
 const DECLINING: Readonly<Record<string, DeclineCode>> = {
   '4000000000000002': 'card_declined',
@@ -108,6 +117,7 @@ export function checkCard(card: CardInput, now: Date): CardOutcome {
   if (!form.ok) return form;
   const declined = DECLINING[card.number];
   if (declined) return decline(declined);
+  if (DECLINES_LATER.has(card.number)) return { ...form, declinesLater: true };
   if (!SUCCEEDING.has(card.number)) return decline('card_declined');
   return form;
 }

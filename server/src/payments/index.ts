@@ -10,19 +10,23 @@ import {
   BillingError,
   cancelExpiredPayments,
   confirmMemberPayment,
+  endRenewalOfDeleted,
   preparePayment,
   receiveWebhook,
+  runRenewals,
+  setRenewal,
   stripeClient,
   stripeGateway,
   succeededIntentOfWebhook,
   type Billing,
   type BillingStore,
+  type Renewals,
 } from '@talvera/functions/billing';
 import type { ServerContext, ServerModule } from '../context.js';
 import { ApiError, isObject, stringField, useApiErrors } from '../errors.js';
 import { EXPIRED_INTENT, type CardInput, type ChargeResult } from './cards.js';
 import { chargeWithStripe, isTestKey } from './stripe_cards.js';
-import { documentBillingStore } from './store.js';
+import { documentBillingStore, documentRenewalStore } from './store.js';
 import { gatewayMigrations, TestGateway } from './test_gateway.js';
 
 /** Runs a billing operation, answering its refusals as API errors. */
@@ -146,10 +150,20 @@ function registerWebhookRoute(
   });
 }
 
+/** Charges the renewals that are due and mails what is owed; the log says what it did. */
+async function renewDue(renewals: Renewals): Promise<void> {
+  const run = await runRenewals(renewals, (m) => console.error(m));
+  const done = Object.entries(run).filter(([, uids]) => uids.length > 0);
+  if (done.length > 0) {
+    console.log(`Renewals: ${done.map(([what, uids]) => `${what} ${uids.join(', ')}`).join('; ')}`);
+  }
+}
+
 /** The test gateway: its card step, and its event log applied at every start. */
 async function useTestGateway(app: FastifyInstance, ctx: ServerContext, store: BillingStore) {
   const gateway = new TestGateway(ctx.db, ctx.now);
-  const billing: Billing = { gateway, store, now: ctx.now };
+  const billing: Billing = { gateway, store, now: ctx.now, appUrl: ctx.config.publicUrl };
+  const renewals: Renewals = { billing, store: documentRenewalStore(ctx.store, ctx.mail) };
   await registerCardRoute(
     app,
     (secret, card) => gateway.charge(secret, card),
@@ -162,10 +176,12 @@ async function useTestGateway(app: FastifyInstance, ctx: ServerContext, store: B
     async () => {
       await applyEvents(gateway, billing);
       await cancelExpiredPayments(billing);
+      // After the events: a renewal charged before a crash is applied first, not charged again.
+      await renewDue(renewals);
     },
     true,
   );
-  return billing;
+  return renewals;
 }
 
 /** Stripe: with a test key the card step too, with a webhook secret the webhook. */
@@ -177,7 +193,13 @@ async function useStripe(
 ) {
   const { stripeWebhookSecret, stripeEndpoint } = ctx.config;
   const stripe = stripeClient(secretKey, stripeEndpoint);
-  const billing: Billing = { gateway: stripeGateway(stripe), store, now: ctx.now };
+  const billing: Billing = {
+    gateway: stripeGateway(stripe),
+    store,
+    now: ctx.now,
+    appUrl: ctx.config.publicUrl,
+  };
+  const renewals: Renewals = { billing, store: documentRenewalStore(ctx.store, ctx.mail) };
   if (isTestKey(secretKey)) {
     await registerCardRoute(
       app,
@@ -193,17 +215,38 @@ async function useStripe(
   }
   // A card processor far away must not hold the start up.
   everyFewMinutes(app, 'Cancelling expired payments', () => cancelExpiredPayments(billing), false);
-  return billing;
+  everyFewMinutes(app, 'Renewing subscriptions', () => renewDue(renewals), false);
+  return renewals;
+}
+
+/**
+ * A deleted account: its users document (and with it "renovacao_automatica") goes with the
+ * account; the gateway forgets the card once the deletion has committed.
+ */
+function endRenewalWithAccount(ctx: ServerContext, billing: Billing) {
+  ctx.auth.onAccountDeleted((uid) => {
+    const email = ctx.db.prepare('SELECT email FROM auth_users WHERE uid = ?').pluck().get(uid) as
+      string | null | undefined;
+    return () =>
+      void endRenewalOfDeleted(billing, { uid, email: email ?? '' }).catch((e: unknown) =>
+        console.error(`The saved card of deleted account ${uid} is still kept:`, e),
+      );
+  });
 }
 
 const paymentsModule: ServerModule = {
   migrations: gatewayMigrations,
   async register(app, ctx) {
-    const store = documentBillingStore(ctx.store);
+    const store = documentBillingStore(ctx.store, ctx.mail);
     const key = ctx.config.stripeSecretKey;
-    const billing = key
+    const renewals = key
       ? await useStripe(app, ctx, store, key)
       : await useTestGateway(app, ctx, store);
+    const { billing } = renewals;
+    endRenewalWithAccount(ctx, billing);
+    ctx.functions.register('definirRenovacao', (data, caller) =>
+      billingCall(() => setRenewal(renewals, caller, data)),
+    );
     ctx.functions.register('initStripePayment', (data, caller) =>
       billingCall(() => preparePayment(billing, caller, data)),
     );

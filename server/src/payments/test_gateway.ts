@@ -8,10 +8,19 @@ import {
   SUCCEEDED_EVENT,
   type Gateway,
   type GatewayIntent,
+  type SavedCardCharge,
+  type SavedCardChargeRequest,
 } from '@talvera/functions/billing';
 import type { Db, Migration } from '../db.js';
 import { randomAlphanumeric } from '../random.js';
-import { checkCard, type CardInput, type CardOutcome, type ChargeResult } from './cards.js';
+import {
+  checkCard,
+  DECLINES,
+  type CardInput,
+  type CardOutcome,
+  type ChargeResult,
+  type DeclineCode,
+} from './cards.js';
 
 export const gatewayMigrations: readonly Migration[] = [
   {
@@ -31,6 +40,20 @@ export const gatewayMigrations: readonly Migration[] = [
         intent_id TEXT NOT NULL, created_at TEXT NOT NULL,
         processed_at TEXT, outcome TEXT);`,
   },
+  {
+    // A card kept for renewals is the gateway's own token with what a receipt shows of the
+    // card, never its number; a renewal charge is an intent of its own, one per key.
+    name: 'payments:2-saved-cards',
+    sql: `
+      ALTER TABLE payment_intents ADD COLUMN save_card INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE payment_intents ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX payment_intents_idempotency ON payment_intents (idempotency_key);
+      CREATE TABLE payment_saved_cards (
+        token TEXT PRIMARY KEY, customer TEXT NOT NULL, brand TEXT NOT NULL, last4 TEXT NOT NULL,
+        exp_month INTEGER NOT NULL, exp_year INTEGER NOT NULL,
+        declines_later INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL);
+      CREATE INDEX payment_saved_cards_customer ON payment_saved_cards (customer);`,
+  },
 ];
 
 function randomId(prefix: string, length = 24): string {
@@ -39,6 +62,9 @@ function randomId(prefix: string, length = 24): string {
 
 interface IntentRow {
   id: string;
+  customer: string;
+  save_card: number;
+  last_error: string | null;
   client_secret: string;
   amount: number;
   currency: string;
@@ -62,6 +88,22 @@ function toIntent(row: IntentRow): GatewayIntent {
   };
 }
 
+interface SavedCardRow {
+  token: string;
+  customer: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  declines_later: number;
+}
+
+function chargeOutcome(row: IntentRow): SavedCardCharge {
+  if (row.status === 'succeeded') return { kind: 'succeeded', intent: toIntent(row) };
+  const code = (row.last_error ?? 'card_declined') as DeclineCode;
+  return { kind: 'declined', code, message: DECLINES[code] ?? DECLINES.card_declined };
+}
+
 export interface PendingEvent {
   readonly id: string;
   readonly intentId: string;
@@ -75,6 +117,14 @@ export class TestGateway implements Gateway {
 
   private stamp(): string {
     return this.now().toISOString();
+  }
+
+  async existingCustomer(member: { uid: string }): Promise<string | null> {
+    const id = this.db
+      .prepare('SELECT id FROM payment_customers WHERE uid = ?')
+      .pluck()
+      .get(member.uid) as string | undefined;
+    return id ?? null;
   }
 
   async customerFor(member: { uid: string; email: string; name: string }): Promise<string> {
@@ -104,6 +154,9 @@ export class TestGateway implements Gateway {
     const at = this.stamp();
     const row: IntentRow = {
       id,
+      customer: intent.customer,
+      save_card: intent.saveCard ? 1 : 0,
+      last_error: null,
       client_secret: `${id}_secret_${randomId('', 24)}`,
       amount: intent.amount,
       currency: intent.currency,
@@ -114,7 +167,8 @@ export class TestGateway implements Gateway {
     this.db
       .prepare(
         `INSERT INTO payment_intents (id, client_secret, customer, amount, currency, description,
-           status, metadata, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           status, metadata, save_card, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         row.id,
@@ -125,6 +179,7 @@ export class TestGateway implements Gateway {
         intent.description,
         row.status,
         row.metadata,
+        row.save_card,
         at,
         at,
       );
@@ -189,12 +244,101 @@ export class TestGateway implements Gateway {
              last_error = NULL, updated_at = ? WHERE id = ?`,
           )
           .run(outcome.brand, outcome.last4, at, row.id);
+        if (row.save_card) this.saveCard(row.customer, card, outcome);
+        this.recordSucceeded(row.id, at);
+        return { kind: 'succeeded', id: row.id };
+      })
+      .immediate();
+  }
+
+  private recordSucceeded(intentId: string, at: string): void {
+    this.db
+      .prepare('INSERT INTO payment_events (id, type, intent_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(randomId('evt_'), SUCCEEDED_EVENT, intentId, at);
+  }
+
+  /** The customer's card for later charges: the newest replaces any earlier one. */
+  private saveCard(customer: string, card: CardInput, outcome: CardOutcome & { ok: true }): void {
+    this.db.prepare('DELETE FROM payment_saved_cards WHERE customer = ?').run(customer);
+    this.db
+      .prepare(
+        `INSERT INTO payment_saved_cards (token, customer, brand, last4, exp_month, exp_year,
+           declines_later, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        randomId('card_'),
+        customer,
+        outcome.brand,
+        outcome.last4,
+        card.expMonth,
+        card.expYear,
+        outcome.declinesLater ? 1 : 0,
+        this.stamp(),
+      );
+  }
+
+  async hasSavedCard(customer: string): Promise<boolean> {
+    return this.savedCard(customer) !== undefined;
+  }
+
+  async detachSavedCards(customer: string): Promise<void> {
+    this.db.prepare('DELETE FROM payment_saved_cards WHERE customer = ?').run(customer);
+  }
+
+  private savedCard(customer: string): SavedCardRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM payment_saved_cards WHERE customer = ? ORDER BY created_at DESC')
+      .get(customer) as SavedCardRow | undefined;
+  }
+
+  /**
+   * Charges the saved card without the member. The intent, its outcome and (paid) its event
+   * commit together under the charge's key: asked again, the key answers the same outcome.
+   */
+  async chargeSavedCard(charge: SavedCardChargeRequest): Promise<SavedCardCharge> {
+    return this.db
+      .transaction((): SavedCardCharge => {
+        const earlier = this.db
+          .prepare('SELECT * FROM payment_intents WHERE idempotency_key = ?')
+          .get(charge.idempotencyKey) as IntentRow | undefined;
+        if (earlier) return chargeOutcome(earlier);
+        const card = this.savedCard(charge.customer);
+        if (!card) return { kind: 'no-card' };
+        const now = this.now();
+        const declined: DeclineCode | null = card.declines_later
+          ? 'card_declined'
+          : Date.UTC(card.exp_year, card.exp_month, 1) <= now.getTime()
+            ? 'expired_card'
+            : null;
+        const id = randomId('pi_');
+        const at = this.stamp();
         this.db
           .prepare(
-            'INSERT INTO payment_events (id, type, intent_id, created_at) VALUES (?, ?, ?, ?)',
+            `INSERT INTO payment_intents (id, client_secret, customer, amount, currency,
+               description, status, metadata, card_brand, card_last4, last_error,
+               idempotency_key, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(randomId('evt_'), SUCCEEDED_EVENT, row.id, at);
-        return { kind: 'succeeded', id: row.id };
+          .run(
+            id,
+            `${id}_secret_${randomId('', 24)}`,
+            charge.customer,
+            charge.amount,
+            charge.currency,
+            charge.description,
+            declined ? 'requires_payment_method' : 'succeeded',
+            JSON.stringify(charge.metadata),
+            card.brand,
+            card.last4,
+            declined,
+            charge.idempotencyKey,
+            at,
+            at,
+          );
+        if (!declined) this.recordSucceeded(id, at);
+        return chargeOutcome(
+          this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow,
+        );
       })
       .immediate();
   }

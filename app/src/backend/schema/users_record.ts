@@ -32,6 +32,12 @@ export class UsersRecord extends FirestoreRecord {
   readonly paymentValidTo: Date | null;
   /** What the last payment charged, in cents; written by the server's confirmation only. */
   readonly valorPago: number | null;
+  /** Automatic renewal, turned on by a payment that saved its card; written by the server only. */
+  readonly renovacaoAutomatica: boolean;
+  /** Whether the payment service keeps a card to renew with (server-written). */
+  readonly renovacaoCartao: boolean;
+  /** The end whose renewal the card refused, or none (server-written). */
+  readonly renovacaoRecusada: Date | null;
   /** The member's own favourite restaurants ("favoritos"), in the order they were marked. */
   readonly favoritos: readonly DocumentReference[];
 
@@ -50,6 +56,9 @@ export class UsersRecord extends FirestoreRecord {
     this.idStripe = readString(data, 'id_stripe');
     this.paymentValidTo = readDate(data, 'payment_valid_to');
     this.valorPago = readField(data, 'valor_pago', 'double');
+    this.renovacaoAutomatica = data.renovacao_automatica === true;
+    this.renovacaoCartao = data.renovacao_cartao === true;
+    this.renovacaoRecusada = readDate(data, 'renovacao_recusada');
     // Read leniently: a list the app cannot read must not make the member's whole record fail.
     const favoritos = data.favoritos;
     this.favoritos = Array.isArray(favoritos)

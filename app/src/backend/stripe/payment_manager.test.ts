@@ -36,6 +36,7 @@ describe('processStripePayment', () => {
     const response = await processStripePayment(1990, 'ana@x.pt', 'Ana', {
       cupom: 'TALVERA5',
       fatura: { nome: 'Ana', sobrenome: 'Lopes', nif: '123456789' },
+      renovacao: true,
     });
     expect(response).toEqual(new StripePaymentResponse('pi_1'));
     expect(Object.isFrozen(response)).toBe(true);
@@ -50,6 +51,7 @@ describe('processStripePayment', () => {
       'description',
       'cupom',
       'fatura',
+      'renovacao',
     ]);
     expect(call.data).toEqual({
       amount: 1990,
@@ -59,6 +61,7 @@ describe('processStripePayment', () => {
       description: 'Cobrança Talvera',
       cupom: 'TALVERA5',
       fatura: { nome: 'Ana', sobrenome: 'Lopes', nif: '123456789' },
+      renovacao: true,
     });
     expect(fake.payments.setups).toEqual([
       {

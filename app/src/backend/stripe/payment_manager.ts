@@ -32,6 +32,8 @@ export interface PaymentDetails {
   /** The code of the coupon the member applied last, or "". */
   readonly cupom: string;
   readonly fatura: DadosFatura;
+  /** Whether the card is saved and charged again at each end of the subscription. */
+  readonly renovacao?: boolean;
 }
 
 const NO_DETAILS: PaymentDetails = { cupom: '', fatura: { nome: '', sobrenome: '', nif: '' } };
@@ -66,6 +68,7 @@ export async function processStripePayment(
         sobrenome: details.fatura.sobrenome,
         nif: details.fatura.nif,
       },
+      renovacao: details.renovacao ?? false,
     });
     const paymentId = text(response.paymentId);
     if (response.success !== true || paymentId === null) {

@@ -52,6 +52,8 @@ export class CheckMensalModel extends VintraModel {
   /** The code of the coupon whose discount is in force, so the server prices the same. */
   cupomAplicado = '';
   faturaComDados = false;
+  /** "Renovar automaticamente": on unless the member turns it off. */
+  renovacao = true;
   pagamentoId = '';
   /** A payment is under way: "Pagar" shows it and ignores taps. */
   pagando = false;
@@ -63,6 +65,12 @@ export class CheckMensalModel extends VintraModel {
   setTexto(controller: TextFieldController, text: string): void {
     this.update(() => {
       controller.text = text;
+    });
+  }
+
+  setRenovacao(value: boolean): void {
+    this.update(() => {
+      this.renovacao = value;
     });
   }
 
@@ -150,6 +158,7 @@ export class CheckMensalModel extends VintraModel {
         {
           cupom: this.cupomAplicado,
           fatura,
+          renovacao: this.renovacao,
         },
       );
     let response = await pay();

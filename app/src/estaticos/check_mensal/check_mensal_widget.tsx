@@ -147,6 +147,29 @@ function InvoiceFields({ model }: { model: CheckMensalModel }) {
   );
 }
 
+/** Automatic renewal, on by default, with what it means for the card. */
+function RenewalSwitch({ model }: { model: CheckMensalModel }) {
+  const t = useT();
+  const id = useId();
+  const lineId = useId();
+  return (
+    <div className="check-mensal-renewal-switch">
+      <label htmlFor={id}>{t('renewal.checkoutSwitch')}</label>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        aria-describedby={lineId}
+        checked={model.renovacao}
+        onChange={(e) => model.setRenovacao(e.target.checked)}
+      />
+      <p id={lineId} className="check-mensal-renewal-line">
+        {t('renewal.checkoutLine', { price: PRICE_TEXT })}
+      </p>
+    </div>
+  );
+}
+
 export function CheckMensalWidget() {
   const model = useModel(() => new CheckMensalModel());
   const context = usePageContext();
@@ -192,6 +215,7 @@ export function CheckMensalWidget() {
           <label htmlFor={checkboxId}>Fatura com dados Pessoais</label>
         </div>
         {model.faturaComDados && <InvoiceFields model={model} />}
+        <RenewalSwitch model={model} />
       </main>
       <div className="check-mensal-bar">
         <VnButtonWidget

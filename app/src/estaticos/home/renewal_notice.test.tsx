@@ -7,6 +7,7 @@ import { installFakePlatform } from '../../../test/fake_platform';
 import { setCurrentUserDocument } from '../../auth/firebase_auth/auth_util';
 import { UsersRecord, createUsersRecordData } from '../../backend/backend';
 import type { Nav } from '../../vintra/nav/nav';
+import { setLanguage } from '../../i18n';
 import { RenewalNotice } from './renewal_notice';
 
 const nav = { pushNamed: vi.fn() } as unknown as Nav;
@@ -48,4 +49,26 @@ test('a dismissal holds for its end date, on a later visit too, and not for the 
   vi.setSystemTime(new Date('2027-07-04T12:00:00Z'));
   render(<RenewalNotice nav={nav} />);
   expect(notice()).toHaveTextContent('A sua assinatura termina a 9/7/2027.');
+});
+
+test('a renewal the card refused says so, with "Renovar", even where the reminder was dismissed', async () => {
+  await setLanguage('pt');
+  vi.setSystemTime(new Date('2027-01-04T12:00:00Z'));
+  const data = createUsersRecordData({
+    email: 'm@x.pt',
+    paymentValidTo: new Date('2027-01-05T12:00:00Z'),
+  });
+  window.localStorage.setItem(
+    'talvera.renovacao.dispensada',
+    String(Date.parse('2027-01-05T12:00:00Z')),
+  );
+  // The server marks the end whose renewal was refused with that same end.
+  const refused = { ...data, renovacao_recusada: data.payment_valid_to };
+  setCurrentUserDocument(UsersRecord.getDocumentFromData(refused, UsersRecord.collection.doc('u')));
+  render(<RenewalNotice nav={nav} />);
+  expect(notice()).toHaveTextContent(
+    'A renovação automática falhou: o cartão foi recusado. Sua assinatura termina em 5/1/2027.',
+  );
+  await userEvent.click(screen.getByRole('button', { name: 'Renovar' }));
+  expect(nav.pushNamed).toHaveBeenCalledWith('checkMensal');
 });

@@ -2,6 +2,7 @@
 // than a month ago, with the way to the check-out. Dismissed, it stays away on this phone for
 // that end date; a new payment brings a new date and so, in time, a new reminder.
 import { useState } from 'react';
+import { t, useT } from '../../i18n';
 import { useCurrentUserDocument } from '../../components/member_history';
 import { renewalDue } from '../../vintra/membership';
 import type { Nav } from '../../vintra/nav/nav';
@@ -27,27 +28,32 @@ function rememberDismissed(end: string): void {
   }
 }
 
-export function renewalText(validTo: Date, now: Date): string {
+export function renewalText(validTo: Date, now: Date, declined = false): string {
   const date = dateTimeFormat('d/M/y', validTo);
+  if (declined) return t('renewal.declined', { date });
   return validTo.getTime() > now.getTime()
     ? `A sua assinatura termina a ${date}.`
     : `A sua assinatura terminou a ${date}.`;
 }
 
 export function RenewalNotice({ nav }: { nav: Nav }) {
-  const validTo = useCurrentUserDocument()?.paymentValidTo ?? null;
+  const member = useCurrentUserDocument();
+  const validTo = member?.paymentValidTo ?? null;
+  useT(); // redraws in a new language
   const [dismissed, setDismissed] = useState(dismissedEnd);
   const now = getCurrentTimestamp();
   if (!validTo || !renewalDue(validTo, now)) return null;
+  // The automatic renewal of this very end was refused: the member has to renew by hand.
+  const declined = member?.renovacaoRecusada?.getTime() === validTo.getTime();
   const end = String(validTo.getTime());
-  if (dismissed === end) return null;
+  if (dismissed === end && !declined) return null;
   const dismiss = () => {
     rememberDismissed(end);
     setDismissed(end);
   };
   return (
     <aside className="home-renewal" aria-label="Renovação da assinatura">
-      <p className="home-renewal-text">{renewalText(validTo, now)}</p>
+      <p className="home-renewal-text">{renewalText(validTo, now, declined)}</p>
       <button
         type="button"
         className="home-renewal-action"

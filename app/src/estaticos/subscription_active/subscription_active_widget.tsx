@@ -9,6 +9,7 @@ import {
   validityLine,
 } from '../../components/subscription_page';
 import { MembershipSummary } from './membership_summary';
+import { RenewalControl } from './renewal_control';
 import { SubscriptionActiveModel } from './subscription_active_model';
 
 export function SubscriptionActiveWidget() {
@@ -20,6 +21,7 @@ export function SubscriptionActiveWidget() {
       <div className="subscription-card">
         <SubscriptionCardContent validity={validity} />
       </div>
+      <RenewalControl />
       {validTo && <MembershipSummary validTo={validTo} />}
     </SubscriptionPage>
   );

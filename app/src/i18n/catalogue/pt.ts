@@ -8,6 +8,22 @@ export const pt = {
     pt: 'Português',
     en: 'English',
   },
+  renewal: {
+    checkoutSwitch: 'Renovar automaticamente a cada 180 dias',
+    checkoutLine:
+      'O cartão é cobrado em {{price}} no fim de cada período. Você pode desligar a renovação a qualquer momento.',
+    state: 'Renovação automática: {{state}}',
+    on: 'ligada',
+    off: 'desligada',
+    turnOff: 'Desligar renovação automática',
+    turnOn: 'Ligar renovação automática',
+    turnedOff: 'Renovação automática desligada. A assinatura continua válida até o fim.',
+    turnedOn: 'Renovação automática ligada.',
+    noCard: 'Não há cartão guardado para renovar. Ligue a renovação no próximo pagamento.',
+    failed: 'Não foi possível alterar a renovação automática. Tente de novo.',
+    declined:
+      'A renovação automática falhou: o cartão foi recusado. Sua assinatura termina em {{date}}.',
+  },
   fieldRules: {
     required: 'Campo obrigatório',
     invalidEmail: 'Informe um email válido.',
