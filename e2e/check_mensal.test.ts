@@ -53,7 +53,7 @@ async function closeDialog(page: Page, title: string, text: string | RegExp): Pr
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
   assert.equal(await dialog.getByRole('heading').innerText(), title);
-  const line = await dialog.locator('p').innerText();
+  const line = await dialog.locator('.vn-dialog-text').innerText();
   if (typeof text === 'string') assert.equal(line, text);
   else assert.match(line, text);
   await dialog.getByRole('button', { name: 'Ok' }).click();
