@@ -68,6 +68,9 @@ async function memberWithProfile(
       [member.uid]: {
         ...(withUid ? { uid: member.uid } : {}),
         email: member.email,
+        // The phones here are Portuguese; a member whose document says otherwise has it
+        // corrected at sign-in, which the checks of "nothing changed" would count.
+        idioma: 'pt',
         ...(withPhoto ? { photo_url: photoUrl } : {}),
         ...profile,
       },

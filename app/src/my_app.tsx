@@ -10,6 +10,7 @@ import { VnRouterView } from './vintra/nav/page_host';
 import { buildRouteTable } from './route_table';
 import { DialogHost, SnackbarHost } from './vintra/vintra_messages';
 import { SPLASH_MS } from './components/boot_splash';
+import { keepMemberLanguage } from './components/member_language';
 
 export { SPLASH_MS };
 
@@ -42,6 +43,7 @@ export function MyApp() {
     // Never cancelled: they live as long as the page does.
     talveraFirebaseUserStream().subscribe((user) => root.notifier.update(user));
     jwtTokenStream().subscribe(() => undefined);
+    keepMemberLanguage();
     const splash = setTimeout(() => root.notifier.stopShowingSplashImage(), SPLASH_MS);
     return () => clearTimeout(splash);
   }, [root]);

@@ -38,6 +38,8 @@ export class UsersRecord extends FirestoreRecord {
   readonly renovacaoCartao: boolean;
   /** The end whose renewal the card refused, or none (server-written). */
   readonly renovacaoRecusada: Date | null;
+  /** The language the member last used the app in ("pt" or "en"), for the back end's mails. */
+  readonly idioma: string;
   /** The member's own favourite restaurants ("favoritos"), in the order they were marked. */
   readonly favoritos: readonly DocumentReference[];
 
@@ -59,6 +61,7 @@ export class UsersRecord extends FirestoreRecord {
     this.renovacaoAutomatica = data.renovacao_automatica === true;
     this.renovacaoCartao = data.renovacao_cartao === true;
     this.renovacaoRecusada = readDate(data, 'renovacao_recusada');
+    this.idioma = readString(data, 'idioma');
     // Read leniently: a list the app cannot read must not make the member's whole record fail.
     const favoritos = data.favoritos;
     this.favoritos = Array.isArray(favoritos)

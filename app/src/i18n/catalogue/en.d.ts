@@ -1,2 +1,0 @@
-import type { Catalogue } from './shape';
-export declare const en: Catalogue;
