@@ -11,10 +11,10 @@ let fake: FakePlatform;
 let stop: () => void;
 
 const arrives = (uid: string, fields: Record<string, string>) => {
-  fake.store.seed(`users/${uid}`, { email: `${uid}@x.pt`, ...fields });
+  fake.store.seed(`users/${uid}`, { uid, email: `${uid}@x.pt`, ...fields });
   setCurrentUserDocument(
     UsersRecord.getDocumentFromData(
-      { email: `${uid}@x.pt`, ...fields },
+      { uid, email: `${uid}@x.pt`, ...fields },
       UsersRecord.collection.doc(uid),
     ),
   );
@@ -32,11 +32,12 @@ afterEach(async () => {
   await setLanguage('pt');
 });
 
-test('an English device writes "en" to a document without it or with "pt", once per member', async () => {
+test('an English device writes "en" to a document without it or with "pt", once per member, and only to one that names the member', async () => {
   arrives('u1', {});
   arrives('u1', { display_name: 'Ana' });
   arrives('u2', { idioma: 'pt' });
   arrives('u3', { idioma: 'en' });
+  arrives('u4', { uid: '' });
   await settle();
   expect(fake.store.writes.map((w) => [w.path, w.data])).toEqual([
     ['users/u1', { idioma: 'en' }],

@@ -32,6 +32,9 @@ export function keepMemberLanguage(): () => void {
   const subscription = currentUserDocumentChanges.subscribe((record: UsersRecord | null) => {
     const language = currentLanguage();
     if (!record || record.idioma === language) return;
+    // The access rules let a member write only a document that names them in "uid"; one kept
+    // without it (made by hand) would refuse the write, so it is left as it is.
+    if (record.uid !== record.reference.id) return;
     const key = `${record.reference.path} ${language}`;
     if (written.has(key)) return;
     written.add(key);
