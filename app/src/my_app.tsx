@@ -10,7 +10,6 @@ import { VnRouterView } from './vintra/nav/page_host';
 import { buildRouteTable } from './route_table';
 import { DialogHost, SnackbarHost } from './vintra/vintra_messages';
 import { SPLASH_MS } from './components/boot_splash';
-import { keepMemberLanguage } from './components/member_language';
 
 export { SPLASH_MS };
 
@@ -43,7 +42,8 @@ export function MyApp() {
     // Never cancelled: they live as long as the page does.
     talveraFirebaseUserStream().subscribe((user) => root.notifier.update(user));
     jwtTokenStream().subscribe(() => undefined);
-    keepMemberLanguage();
+    // Nothing on the first screen waits for it, so it stays out of the start-up code.
+    void import('./components/member_language').then((m) => m.keepMemberLanguage());
     const splash = setTimeout(() => root.notifier.stopShowingSplashImage(), SPLASH_MS);
     return () => clearTimeout(splash);
   }, [root]);
