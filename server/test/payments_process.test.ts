@@ -3,36 +3,33 @@
 // one, so what depends on time is measured against the server's own answers, and an intent is
 // made older by dating it back in the file. A store that fails once is a trigger, added from
 // outside to the live database, that refuses one kind of write until it is dropped.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { paymentRequest as request } from '@talvera/functions/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, signUp, tempDataDir, type Session } from './helpers.js';
-import { runAdmin, startServerOnPort, type ServerOnPort } from './processes.js';
+import { restartableServer, runAdmin, type ServerOnPort } from './processes.js';
 
 const DAY_MS = 86_400_000;
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2040, cvc: '123' };
 
-const children: ChildProcess[] = [];
 let dataDir = '';
+const processes = restartableServer(() => ({
+  ...process.env,
+  DATA_DIR: dataDir,
+  DEMO_DATA: 'off',
+}));
 let server: ServerOnPort;
 let db: Database.Database;
 
 async function start(): Promise<void> {
-  server = await startServerOnPort({
-    env: () => ({ ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off' }),
-    spawned: (child) => children.push(child),
-  });
+  server = await processes.start();
 }
 
 /** Stops the server as an operator does (SIGTERM) and starts it again on the same file. */
 async function restart(): Promise<void> {
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
-  await start();
+  server = await processes.restart();
 }
 
 async function coupons(docs: Record<string, unknown>): Promise<void> {
@@ -121,7 +118,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   db?.close();
-  for (const c of children) c.kill('SIGKILL');
+  processes.killAll();
 });
 
 describe('paying again', () => {

@@ -133,3 +133,32 @@ function spawnOnPort(port: number, options: ServerOnPortOptions): Promise<Server
     });
   });
 }
+
+/**
+ * One server over one data folder, stopped and started again as an operator does (SIGTERM, then
+ * a new process on the same file). `killAll` ends every process it started, also one that never
+ * came up.
+ */
+export function restartableServer(env: () => NodeJS.ProcessEnv) {
+  const children: ChildProcess[] = [];
+  let current: ServerOnPort | null = null;
+  const start = async (): Promise<ServerOnPort> => {
+    current = await startServerOnPort({ env, spawned: (child) => children.push(child) });
+    return current;
+  };
+  return {
+    start,
+    async restart(): Promise<ServerOnPort> {
+      if (current) {
+        const { child } = current;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      return start();
+    },
+    killAll(): void {
+      for (const child of children) child.kill('SIGKILL');
+    },
+  };
+}

@@ -2,7 +2,6 @@
 // file with its test gateway, driven over HTTP as the app drives it. The end of a subscription is
 // moved close with the admin CLI's import, and the renewal run is the one every start does. Mail
 // goes to DATA_DIR/outbox/ (no relay is set), where each message is one file.
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,7 +9,7 @@ import { mailDate } from '@talvera/functions/mail';
 import { paymentRequest as request } from '@talvera/functions/testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, signUp, tempDataDir, type Session } from './helpers.js';
-import { runAdmin, startServerOnPort, type ServerOnPort } from './processes.js';
+import { restartableServer, runAdmin, type ServerOnPort } from './processes.js';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -18,23 +17,22 @@ const GOOD = { number: '4242424242424242', expMonth: 12, expYear: 2040, cvc: '12
 /** Charged at the check-out, declined when charged again without the member. */
 const GOES_BAD = { ...GOOD, number: '4000000000000341' };
 
-const children: ChildProcess[] = [];
 let dataDir = '';
+const processes = restartableServer(() => ({
+  ...process.env,
+  DATA_DIR: dataDir,
+  DEMO_DATA: 'off',
+}));
 let server: ServerOnPort;
 let db: Database.Database;
 
 async function start(): Promise<void> {
-  server = await startServerOnPort({
-    env: () => ({ ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off' }),
-    spawned: (child) => children.push(child),
-  });
+  server = await processes.start();
 }
 
+/** Stops the server as an operator does (SIGTERM) and starts it again on the same file. */
 async function restart(): Promise<void> {
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
-  await start();
+  server = await processes.restart();
 }
 
 const call = (name: string, data: unknown, who: Session) =>
@@ -120,7 +118,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   db?.close();
-  for (const c of children) c.kill('SIGKILL');
+  processes.killAll();
 });
 
 describe('the renewal run at start', () => {
